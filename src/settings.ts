@@ -1,0 +1,69 @@
+/**
+ * The app's settings, fixed at build time through `import.meta.env`.
+ * The defaults point at the page's own origin, which is where the reference
+ * service serves both the app and its API.
+ */
+export interface Settings {
+  /** Scheme and host of the service, no trailing slash. */
+  serviceBase: string;
+  /** Scheme and host for `/user/feedback` alone. */
+  feedbackBase: string;
+  /** The product's home site, opened outside the app. */
+  homeSite: string;
+  /** Where the full-screen start-up advert leads when the service gives no link. */
+  defaultAdvertLink: string;
+  /** A request without a reply after this long counts as failed. */
+  requestTimeoutMs: number;
+}
+
+export type SettingsSource = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+
+function trimSlashes(value: string): string {
+  return value.trim().replace(/\/+$/, '');
+}
+
+export function readSettings(env: SettingsSource, origin: string): Settings {
+  const serviceBase = trimSlashes(env.VITE_SERVICE_BASE || origin);
+  const homeSite = env.VITE_HOME_SITE?.trim() || `${trimSlashes(origin)}/download.html`;
+  const timeout = Number(env.VITE_REQUEST_TIMEOUT_MS);
+  return {
+    serviceBase,
+    feedbackBase: trimSlashes(env.VITE_FEEDBACK_BASE || serviceBase),
+    homeSite,
+    defaultAdvertLink: env.VITE_ADVERT_LINK?.trim() || homeSite,
+    requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
+  };
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** HTTPS, or plain HTTP on this machine's loopback only. */
+export function isAcceptableBase(base: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password || url.search || url.hash) return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+}
+
+/** Why the settings cannot be used; empty when they can. */
+export function settingsProblems(s: Settings): string[] {
+  const problems: string[] = [];
+  if (!isAcceptableBase(s.serviceBase)) {
+    problems.push(`The service base address must be HTTPS (plain HTTP only on loopback): VITE_SERVICE_BASE="${s.serviceBase}"`);
+  }
+  if (!isAcceptableBase(s.feedbackBase)) {
+    problems.push(`The feedback base address must be HTTPS (plain HTTP only on loopback): VITE_FEEDBACK_BASE="${s.feedbackBase}"`);
+  }
+  return problems;
+}
+
+export const settings: Settings = readSettings(import.meta.env, window.location.origin);

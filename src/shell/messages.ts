@@ -1,0 +1,45 @@
+/**
+ * Toasts and dialogs. The control kit's message code loads on first use, so
+ * screens that never show a message don't download it.
+ */
+type Kit = typeof import('./messageKit');
+
+let kit: Promise<Kit> | null = null;
+
+export function loadMessageKit(): Promise<Kit> {
+  kit ??= import('./messageKit');
+  return kit;
+}
+
+export function successToast(text: string): void {
+  void loadMessageKit().then((k) => k.successToast(text));
+}
+
+export function failToast(text: string): void {
+  void loadMessageKit().then((k) => k.failToast(text));
+}
+
+/** A centred error dialog with one closing button. */
+export function errorDialog(title: string, message: string, button: string): Promise<void> {
+  return loadMessageKit().then((k) => k.alertDialog({ title, message, confirmButtonText: button, kind: 'error' }));
+}
+
+/** A centred dialog with one button; resolves when it is closed. */
+export function alertDialog(options: {
+  title?: string;
+  message: string;
+  confirmButtonText: string;
+  kind?: 'info' | 'error' | 'success';
+}): Promise<void> {
+  return loadMessageKit().then((k) => k.alertDialog(options));
+}
+
+/** A confirmation dialog; resolves true for confirm, false for cancel. */
+export function confirmDialog(options: {
+  title?: string;
+  message: string;
+  confirmButtonText: string;
+  cancelButtonText: string;
+}): Promise<boolean> {
+  return loadMessageKit().then((k) => k.confirmDialog(options));
+}

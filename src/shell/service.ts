@@ -1,0 +1,79 @@
+import { settings as appSettings, type Settings } from '../settings';
+import { isRecord } from './store';
+
+/** The JSON object every reply of the service is wrapped in. */
+export interface ServiceEnvelope {
+  success: boolean;
+  msg: string;
+  data: unknown;
+}
+
+export type Outcome = { ok: true; envelope: ServiceEnvelope } | { ok: false };
+
+export type QueryValue = string | number | boolean | null | undefined;
+/** Query parameters in the order the endpoint expects them. */
+export type Query = ReadonlyArray<readonly [string, QueryValue]>;
+
+/** Endpoints whose query starts with an empty pair, so it reads "?&key=...". */
+const LEADING_EMPTY_PAIR = new Set(['/user/card_using', '/user/pwd_update']);
+/** Endpoints that live on the feedback base address. */
+const ON_FEEDBACK_BASE = new Set(['/user/feedback']);
+
+function encodeValue(value: QueryValue): string {
+  if (value === null || value === undefined) return '';
+  // encodeURIComponent leaves !'()* alone; RFC 3986 reserves them.
+  return encodeURIComponent(String(value)).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+/** The full address of an endpoint with its query, without sending anything. */
+export function address(path: string, query: Query = [], config: Pick<Settings, 'serviceBase' | 'feedbackBase'> = appSettings): string {
+  const base = ON_FEEDBACK_BASE.has(path) ? config.feedbackBase : config.serviceBase;
+  if (query.length === 0) return base + path;
+  const pairs = query.map(([key, value]) => `${key}=${encodeValue(value)}`).join('&');
+  return `${base}${path}?${LEADING_EMPTY_PAIR.has(path) ? '&' : ''}${pairs}`;
+}
+
+/** Reads a parsed body as an envelope; anything that is not a JSON object is no envelope. */
+export function toEnvelope(body: unknown): ServiceEnvelope | null {
+  if (!isRecord(body)) return null;
+  return {
+    success: body.success === true,
+    msg: typeof body.msg === 'string' ? body.msg : typeof body.msg === 'number' ? String(body.msg) : '',
+    data: body.data,
+  };
+}
+
+export interface RequestOptions {
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  config?: Pick<Settings, 'serviceBase' | 'feedbackBase'>;
+}
+
+/**
+ * Sends a GET to an endpoint and reads its envelope, whatever the HTTP status.
+ * Never throws: no reply, a time-out, a body that is not JSON or not an object
+ * all come back as `{ ok: false }`.
+ */
+export async function request(path: string, query: Query = [], options: RequestOptions = {}): Promise<Outcome> {
+  const send = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const timeoutMs = options.timeoutMs ?? appSettings.requestTimeoutMs;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await send(address(path, query, options.config ?? appSettings), {
+      method: 'GET',
+      signal: controller.signal,
+      credentials: 'omit',
+    });
+    const body: unknown = JSON.parse(await response.text());
+    const envelope = toEnvelope(body);
+    return envelope ? { ok: true, envelope } : { ok: false };
+  } catch {
+    return { ok: false };
+  } finally {
+    clearTimeout(timer);
+  }
+}
