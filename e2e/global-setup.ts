@@ -1,0 +1,47 @@
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * Builds the app and starts the reference service on a free loopback port with
+ * a fresh database. The address reaches the tests through E2E_BASE_URL, and the
+ * service's log is kept in E2E_SERVER_LOG so tests can check what it wrote.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'zembra-e2e-'));
+  const logFile = join(dataDir, 'service.log');
+  let log = '';
+  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    env: { ...process.env, ZEMBRA_HOST: '127.0.0.1', ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: 'dist' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const baseURL = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${log}`)), 30_000);
+    const collect = (chunk: Buffer) => {
+      log += chunk.toString();
+      writeFileSync(logFile, log);
+      const found = /Zembra is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    server.stdout.on('data', collect);
+    server.stderr.on('data', collect);
+    server.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${log}`));
+    });
+  });
+  process.env.E2E_BASE_URL = baseURL;
+  process.env.E2E_SERVER_LOG = logFile;
+  return async () => {
+    server.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,74 @@
+import * as v from 'valibot';
+
+/**
+ * Lenient building blocks for reading replies: a field of the wrong type reads
+ * as missing (or its stated default), and a list keeps its good entries.
+ */
+
+/** A text; a number is taken as its decimal text; anything else is the empty text. */
+export const text = v.fallback(
+  v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform((n) => String(n)))]),
+  '',
+);
+
+/** Like `text`, but missing stays missing (undefined). */
+export const maybeText = v.fallback(
+  v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform((n) => String(n)))])),
+  undefined,
+);
+
+/** A number; a numeric text is taken as its number; anything else is missing. */
+export const maybeNumber = v.fallback(
+  v.optional(
+    v.union([
+      v.pipe(v.number(), v.finite()),
+      v.pipe(v.string(), v.trim(), v.regex(/^-?\d+(\.\d+)?$/), v.transform(Number)),
+    ]),
+  ),
+  undefined,
+);
+
+/** A positive whole number identifier (a numeric text counts); required where it is used. */
+export const identifier = v.union([
+  v.pipe(v.number(), v.integer(), v.minValue(1)),
+  v.pipe(v.string(), v.trim(), v.regex(/^[1-9]\d*$/), v.transform(Number)),
+]);
+
+/** Only the boolean true is true. */
+export const flag = v.pipe(v.unknown(), v.transform((x) => x === true));
+
+/** Missing stays missing; only booleans are taken. */
+export const maybeBoolean = v.fallback(v.optional(v.boolean()), undefined);
+
+/** A list of entries that each must match `item`; other entries are left out, a non-list reads as empty. */
+export function listOf<TItem extends v.GenericSchema>(item: TItem) {
+  return v.pipe(
+    v.unknown(),
+    v.transform((value): v.InferOutput<TItem>[] => {
+      if (!Array.isArray(value)) return [];
+      const kept: v.InferOutput<TItem>[] = [];
+      for (const entry of value) {
+        const result = v.safeParse(item, entry);
+        if (result.success) kept.push(result.output);
+      }
+      return kept;
+    }),
+  );
+}
+
+/** Like `listOf`, but a value that is not a list reads as missing. */
+export function maybeListOf<TItem extends v.GenericSchema>(item: TItem) {
+  return v.pipe(
+    v.unknown(),
+    v.transform((value): v.InferOutput<TItem>[] | undefined =>
+      Array.isArray(value) ? v.parse(listOf(item), value) : undefined,
+    ),
+  );
+}
+
+/** A record read field by field with fallbacks; anything but a record reads as null. */
+export function decodeRecord<TSchema extends v.GenericSchema>(schema: TSchema, value: unknown): v.InferOutput<TSchema> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const result = v.safeParse(schema, value);
+  return result.success ? result.output : null;
+}
