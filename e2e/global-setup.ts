@@ -9,14 +9,17 @@ import { join } from 'node:path';
  * service's log is kept in E2E_SERVER_LOG so tests can check what it wrote.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  }
   const dataDir = mkdtempSync(join(tmpdir(), 'zembra-e2e-'));
+  // Each run builds into its own folder, so runs side by side never share a half-written build.
+  let staticDir = 'dist';
+  if (!process.env.E2E_SKIP_BUILD) {
+    staticDir = join(dataDir, 'app');
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'], { stdio: 'inherit' });
+  }
   const logFile = join(dataDir, 'service.log');
   let log = '';
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ZEMBRA_HOST: '127.0.0.1', ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: 'dist' },
+    env: { ...process.env, ZEMBRA_HOST: '127.0.0.1', ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: staticDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const baseURL = await new Promise<string>((resolve, reject) => {
