@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, useSession } from './session';
+
+vi.mock('./messages', () => ({ failToast: vi.fn(), errorDialog: vi.fn(async () => {}) }));
+const messages = await import('./messages');
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.mocked(messages.failToast).mockClear();
+  vi.mocked(messages.errorDialog).mockClear();
+});
+
+describe('useSession', () => {
+  it('should treat a missing record as a guest with an empty token', () => {
+    expect(useSession()).toMatchObject({ record: null, token: '', isGuest: true, isVip: false });
+  });
+
+  it.each([['not JSON', 'nope'], ['a list', '[]'], ['null', 'null'], ['a number', '5']])(
+    'should remove a stored value that is %s and treat the user as a guest',
+    (_name, stored) => {
+      localStorage.setItem('userData', stored);
+      expect(useSession().isGuest).toBe(true);
+      expect(localStorage.getItem('userData')).toBeNull();
+    },
+  );
+
+  it('should read the token and count only myvip true as VIP', () => {
+    localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip: 1 }));
+    expect(useSession()).toMatchObject({ token: 'abc', isGuest: false, isVip: false });
+    localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip: true }));
+    expect(useSession().isVip).toBe(true);
+  });
+});
+
+describe('dropLoginIfInvalid', () => {
+  it.each([
+    ['login_status false', { login_status: false }, true],
+    ['login_status true', { login_status: true }, false],
+    ['no login_status', {}, false],
+    ['login_status 0', { login_status: 0 }, false],
+    ['data that is not a record', 'false', false],
+  ])('with %s', (_name, data, dropped) => {
+    localStorage.setItem('userData', '{"token":"t"}');
+    expect(dropLoginIfInvalid(data)).toBe(dropped);
+    expect(localStorage.getItem('userData') === null).toBe(dropped);
+  });
+});
+
+describe('dropUnusableToken', () => {
+  it.each([
+    ['missing', {}, true],
+    ['empty', { token: '' }, true],
+    ['the text undefined', { token: 'undefined' }, true],
+    ['null', { token: null }, true],
+    ['usable', { token: 'abc' }, false],
+  ])('should handle a token that is %s', (_name, record, dropped) => {
+    localStorage.setItem('userData', JSON.stringify(record));
+    dropUnusableToken();
+    expect(localStorage.getItem('userData') === null).toBe(dropped);
+  });
+});
+
+describe('storeUserRecord', () => {
+  it('should store a record whole and leave the login alone for anything else', () => {
+    localStorage.setItem('userData', '{"token":"old"}');
+    for (const bad of [null, undefined, 'x', [1], 3]) expect(storeUserRecord(bad)).toBe(false);
+    expect(localStorage.getItem('userData')).toBe('{"token":"old"}');
+    expect(storeUserRecord({ token: 'new', extra: { a: 1 } })).toBe(true);
+    expect(localStorage.getItem('userData')).toBe('{"token":"new","extra":{"a":1}}');
+  });
+});
+
+describe('requireLogin', () => {
+  const router = { push: vi.fn(async () => undefined) };
+
+  it('should let a logged-in user through without a message', () => {
+    localStorage.setItem('userData', '{"token":"t"}');
+    expect(requireLogin(router as never)?.token).toBe('t');
+    expect(router.push).not.toHaveBeenCalled();
+  });
+
+  it('should refuse a guest with a toast and move to the user home', () => {
+    router.push.mockClear();
+    expect(requireLogin(router as never)).toBeNull();
+    expect(messages.failToast).toHaveBeenCalledWith('尚未登录账号~');
+    expect(router.push).toHaveBeenCalledWith('/user');
+  });
+
+  it('should refuse a guest with the dialog variant', () => {
+    router.push.mockClear();
+    expect(requireLogin(router as never, 'dialog')).toBeNull();
+    expect(messages.errorDialog).toHaveBeenCalledWith('提示', '尚未登录账号~', '关闭');
+    expect(router.push).toHaveBeenCalledWith('/user');
+  });
+});
