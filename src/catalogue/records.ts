@@ -1,0 +1,36 @@
+import * as v from 'valibot';
+import { identifier, maybeNumber, maybeText, text } from '../shell/decode';
+
+/** One entry of a `categories` list: the category bar's items. */
+export const CategorySchema = v.object({
+  id: identifier,
+  title: text,
+});
+export type Category = v.InferOutput<typeof CategorySchema>;
+
+/**
+ * One entry of a `videos` list. Every list carries id, title and cover; the
+ * rest belong to particular lists and stay missing elsewhere.
+ */
+export const VideoItemSchema = v.object({
+  id: identifier,
+  title: text,
+  cover: text,
+  /** 1: free, 0: VIP only (category, search and favorite lists). */
+  free: maybeNumber,
+  /** "free", "hd", "4k" or "vip" (home lists). */
+  tag: maybeText,
+  /** 1: the card takes a whole row (home lists). */
+  fullwidth: maybeNumber,
+  play_count: maybeNumber,
+  /** In viewing tickets (paid-zone lists). */
+  price: maybeNumber,
+});
+export type VideoItem = v.InferOutput<typeof VideoItemSchema>;
+
+/** An advert picture shown at full width; its link opens outside the app. */
+export const BannerSchema = v.object({
+  img_url: text,
+  link_url: text,
+});
+export type Banner = v.InferOutput<typeof BannerSchema>;

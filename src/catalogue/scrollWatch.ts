@@ -1,0 +1,65 @@
+import { onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue';
+
+/** What a scroll watcher may read; the full height is measured only when asked for. */
+export interface ScrollMetrics {
+  /** `window.scrollY` */
+  readonly offset: number;
+  /** `window.innerHeight` */
+  readonly visible: number;
+  /** `document.documentElement.scrollHeight` */
+  readonly full: number;
+}
+
+export type ScrollWatcher = (metrics: ScrollMetrics) => void;
+
+// One passive listener for the whole app, attached while any shown screen
+// watches; the work of all watchers runs once per animation frame.
+const watchers = new Set<ScrollWatcher>();
+let frame = 0;
+
+function runWatchers(): void {
+  frame = 0;
+  let full = -1;
+  const metrics: ScrollMetrics = {
+    offset: window.scrollY,
+    visible: window.innerHeight,
+    get full() {
+      if (full < 0) full = document.documentElement.scrollHeight;
+      return full;
+    },
+  };
+  for (const watcher of watchers) watcher(metrics);
+}
+
+function onScroll(): void {
+  if (frame === 0) frame = requestAnimationFrame(runWatchers);
+}
+
+export function startWatching(watcher: ScrollWatcher): void {
+  if (watchers.has(watcher)) return;
+  watchers.add(watcher);
+  if (watchers.size === 1) window.addEventListener('scroll', onScroll, { passive: true });
+}
+
+export function stopWatching(watcher: ScrollWatcher): void {
+  if (!watchers.delete(watcher)) return;
+  if (watchers.size === 0) {
+    window.removeEventListener('scroll', onScroll);
+    if (frame !== 0) cancelAnimationFrame(frame);
+    frame = 0;
+  }
+}
+
+/**
+ * Calls `watcher` at most once per frame after the page scrolled, while the
+ * calling component is shown: from mount (or activation in the screen cache)
+ * to unmount (or deactivation).
+ */
+export function useScrollWatch(watcher: ScrollWatcher): void {
+  const start = () => startWatching(watcher);
+  const stop = () => stopWatching(watcher);
+  onMounted(start);
+  onActivated(start);
+  onDeactivated(stop);
+  onBeforeUnmount(stop);
+}
