@@ -1,0 +1,50 @@
+import { isWebAddress } from '../shell/platform';
+
+/** Where a prompt's button leads once it has closed the prompt. */
+export type PromptTarget = { kind: 'route'; path: '/user' | '/vipcard' } | { kind: 'external'; address: string };
+
+export interface RoomPrompt {
+  title: string;
+  message: string;
+  button: string;
+  target: PromptTarget;
+}
+
+export type RoomOpening =
+  | { kind: 'prompt'; prompt: RoomPrompt }
+  | { kind: 'open'; address: string }
+  /** The room's address is not a web address, so nothing may be opened. */
+  | { kind: 'nothing' };
+
+export interface RoomOpeningInput {
+  android: boolean;
+  /** The token the screen read on entry; empty for a guest. */
+  token: string;
+  /** The record's `myvip`, possibly turned off by a reply; only true or 1 count as VIP. */
+  vip: unknown;
+  /** The room's own address. */
+  address: string;
+  /** Where the app can be downloaded. */
+  homeSite: string;
+}
+
+/**
+ * What a tap on a room does. Rooms are only watchable in the Android app, and
+ * only by a logged-in VIP; the checks run in that order.
+ */
+export function roomOpening(input: RoomOpeningInput): RoomOpening {
+  if (!input.android) {
+    return prompt('看直播请使用安卓端APP', '去下载', { kind: 'external', address: input.homeSite });
+  }
+  if (input.token === '') return prompt('请先登录', '前往登录', { kind: 'route', path: '/user' });
+  if (!isVip(input.vip)) return prompt('请先开通VIP', '去开通', { kind: 'route', path: '/vipcard' });
+  return isWebAddress(input.address) ? { kind: 'open', address: input.address } : { kind: 'nothing' };
+}
+
+export function isVip(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
+function prompt(message: string, button: string, target: PromptTarget): RoomOpening {
+  return { kind: 'prompt', prompt: { title: '提示', message, button, target } };
+}
