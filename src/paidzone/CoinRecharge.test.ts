@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent } from 'vue';
+import CoinRecharge from './CoinRecharge.vue';
+import { confirmDialog, failToast } from '../shell/messages';
+
+vi.mock('../shell/messages', () => ({
+  confirmDialog: vi.fn(),
+  failToast: vi.fn(),
+  errorDialog: vi.fn(),
+  successToast: vi.fn(),
+  alertDialog: vi.fn(),
+}));
+
+const Blank = defineComponent({ template: '<div />' });
+
+const products = [
+  { id: 1, key: 'p1', price: 30, original_price: 30, discount: 0, quantity_text: '10张' },
+  { id: 2, key: 'p2', price: 88, original_price: 100, discount: 88, quantity_text: '30张' },
+  { id: 3, key: 'p3', price: 'free', original_price: null, discount: '八折', quantity_text: '50张' },
+];
+
+function coinReply(data: Record<string, unknown>) {
+  return { success: true, msg: '', data: { balance: 7, products, default_item: 2, default_price: 88, wechatpay_open: true, alipay_open: true, ...data } };
+}
+
+/** A fake service that answers every request with the next queued body, or hangs when none is left. */
+function serve(...bodies: unknown[]) {
+  const fetch = vi.fn((address: string) => {
+    void address;
+    const body = bodies.shift();
+    if (body === undefined) return new Promise<Response>(() => {});
+    if (body instanceof Error) return Promise.reject(body);
+    return Promise.resolve(new Response(JSON.stringify(body)));
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+async function open() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/coinrechage', component: CoinRecharge },
+      { path: '/user', component: Blank },
+    ],
+  });
+  await router.push('/coinrechage');
+  const wrapper = mount(CoinRecharge, { global: { plugins: [router] } });
+  await flushPromises();
+  const footer = () => wrapper.get('[data-testid="pay-amount"]');
+  const methods = () => wrapper.findAll('.method').map((card) => ({ text: card.text(), chosen: card.classes('is-chosen') }));
+  return { wrapper, router, footer, methods };
+}
+
+const opened: string[] = [];
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.setItem('userData', JSON.stringify({ token: 'tok en', myvip: true }));
+  opened.length = 0;
+  vi.spyOn(window, 'open').mockImplementation((url) => {
+    opened.push(String(url));
+    return null;
+  });
+});
+
+afterEach(() => {
+  localStorage.clear();
+  vi.unstubAllGlobals();
+});
+
+describe('CoinRecharge', () => {
+  it('should show ￥88.00 with ￥100 struck and only an outlined Alipay card before the first reply', async () => {
+    serve();
+    const { footer, methods } = await open();
+    expect(footer().get('.price').text()).toBe('￥88.00');
+    expect(footer().get('s').text()).toBe('￥100');
+    expect(methods()).toEqual([{ text: '支付宝', chosen: true }]);
+  });
+
+  it('should show the balance, the packages and drop the struck price when the default price is 100', async () => {
+    serve(coinReply({ default_price: 100 }));
+    const { wrapper, footer } = await open();
+    expect(wrapper.get('[data-testid="coin-balance"]').text()).toBe('7张');
+    const cards = wrapper.findAll('.package');
+    expect(cards.map((c) => c.text())).toEqual(['10张', '8.8折30张', '50张']);
+    expect(cards.map((c) => c.classes('is-chosen'))).toEqual([false, true, false]);
+    expect(footer().text()).toBe('￥100.00');
+  });
+
+  it('should keep the struck ￥100 after another default price until a package is tapped', async () => {
+    serve(coinReply({ default_price: 30 }));
+    const { wrapper, footer } = await open();
+    expect(footer().text()).toBe('￥30.00  ￥100');
+    await wrapper.findAll('.package')[0].trigger('click');
+    expect(footer().text()).toBe('￥30.00');
+    await wrapper.findAll('.package')[1].trigger('click');
+    expect(footer().text()).toBe('￥88.00  ￥100');
+  });
+
+  it('should show no price text for a package whose price is not a number', async () => {
+    serve(coinReply({}));
+    const { wrapper, footer } = await open();
+    await wrapper.findAll('.package')[2].trigger('click');
+    expect(footer().text()).toBe('');
+    expect(footer().text()).not.toMatch(/NaN|undefined|null/);
+  });
+
+  it('should send alipay until the lone WeChat card is tapped', async () => {
+    serve(coinReply({ alipay_open: false, default_item: 3 }));
+    vi.mocked(confirmDialog).mockResolvedValue(false);
+    const { wrapper, methods } = await open();
+    expect(methods()).toEqual([{ text: '微信支付', chosen: false }]);
+    await wrapper.get('.pay').trigger('click');
+    await wrapper.get('.method').trigger('click');
+    await wrapper.get('.pay').trigger('click');
+    const queries = opened.map((url) => new URL(url).search);
+    expect(queries).toEqual([
+      '?order_type=coin&product_id=3&token=tok%20en&pay_method=alipay',
+      '?order_type=coin&product_id=3&token=tok%20en&pay_method=wechat',
+    ]);
+    expect(opened[0]).toMatch(/\/order\/goto_pay\?/);
+  });
+
+  it('should still open the payment page with alipay when both methods are off', async () => {
+    serve(coinReply({ alipay_open: false, wechatpay_open: false }));
+    vi.mocked(confirmDialog).mockResolvedValue(false);
+    const { wrapper, methods } = await open();
+    expect(methods()).toEqual([]);
+    await wrapper.get('.pay').trigger('click');
+    expect(opened).toHaveLength(1);
+    expect(new URL(opened[0]).searchParams.get('pay_method')).toBe('alipay');
+  });
+
+  it.each([
+    { answer: true, requests: 2, balance: '9张' },
+    { answer: false, requests: 1, balance: '7张' },
+  ])('should ask whether the payment went through and reload only on 已支付 ($answer)', async ({ answer, requests, balance }) => {
+    const fetch = serve(coinReply({}), coinReply({ balance: 9 }));
+    vi.mocked(confirmDialog).mockResolvedValue(answer);
+    const { wrapper } = await open();
+    await wrapper.get('.pay').trigger('click');
+    await flushPromises();
+    expect(confirmDialog).toHaveBeenCalledWith({ title: '提示', message: '是否已成功支付', confirmButtonText: '已支付', cancelButtonText: '未支付' });
+    // The payment page is never requested by the app itself.
+    expect(fetch.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(Array(requests).fill('/user/mycoin'));
+    expect(wrapper.get('[data-testid="coin-balance"]').text()).toBe(balance);
+  });
+
+  it.each([
+    { when: 'the service refuses', body: { success: false, msg: '账号异常', data: null }, toast: '账号异常' },
+    { when: 'no reply comes', body: new Error('offline'), toast: '网络超时，请重新进入页面' },
+    { when: 'the reply is not an envelope', body: [1, 2], toast: '网络超时，请重新进入页面' },
+  ])('should toast and go to /user when $when', async ({ body, toast }) => {
+    serve(body);
+    const { router } = await open();
+    expect(failToast).toHaveBeenCalledWith(toast);
+    expect(router.currentRoute.value.path).toBe('/user');
+  });
+
+  it('should refuse a guest and still load with an empty token', async () => {
+    localStorage.clear();
+    const fetch = serve({ success: false, msg: '请先登录', data: null });
+    const { router } = await open();
+    expect(vi.mocked(failToast).mock.calls[0]).toEqual(['尚未登录账号~']);
+    expect(router.currentRoute.value.path).toBe('/user');
+    expect(new URL(fetch.mock.calls[0][0]).search).toBe('?token=');
+  });
+});
