@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import videojs from 'video.js';
+import PlayerView from './PlayerView.vue';
+import { loadPlayerLibrary, sourceFor, webAddress, type Player } from './player';
+
+const STREAM = 'https://media.example/hls/a.m3u8';
+const OTHER_STREAM = 'https://media.example/hls/b.m3u8';
+
+let wrapper: VueWrapper | null = null;
+
+beforeEach(() => {
+  // This document has no media engine; let the media element claim it plays every stream natively.
+  vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+});
+
+/** Mounts a view and waits until its player has reported ready. */
+async function mountPlayer(props: { src: string; poster?: string }): Promise<Player> {
+  wrapper = mount(PlayerView, { props, attachTo: document.body });
+  await loadPlayerLibrary();
+  await flushPromises();
+  const players = Object.values(videojs.getPlayers()).filter((p): p is Player => Boolean(p));
+  expect(players).toHaveLength(1);
+  const player = players[0]!;
+  await new Promise<void>((resolve) => player.ready(() => resolve()));
+  return player;
+}
+
+/**
+ * A click as the player's event layer reads it. That layer copies a plain DOM
+ * event by enumerating its fields, which this document's events don't expose;
+ * an event that already carries the layer's methods is used as it is.
+ */
+function tap(element: HTMLElement): void {
+  const click = new MouseEvent('click', { bubbles: true });
+  Object.assign(click, { isPropagationStopped: () => false, isImmediatePropagationStopped: () => false });
+  element.dispatchEvent(click);
+}
+
+function fastForwardButtons(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.vjs-control-bar .zb-fast-forward'));
+}
+
+describe('PlayerView', () => {
+  it('should create the player with the screen options and one fast-forward control at the end of the bar', async () => {
+    const player = await mountPlayer({ src: STREAM, poster: 'https://img.example/c.jpg' });
+    expect(player.loop()).toBe(true);
+    expect(player.fluid()).toBe(true);
+    expect(player.controls()).toBe(true);
+    expect(player.autoplay()).toBe('any');
+    expect(player.volume()).toBeCloseTo(0.6);
+    expect(player.poster()).toBe('https://img.example/c.jpg');
+    expect(player.currentSource()).toMatchObject({ src: STREAM, type: 'application/x-mpegURL' });
+
+    const buttons = fastForwardButtons();
+    expect(buttons).toHaveLength(1);
+    const [button] = buttons;
+    expect(button!.textContent).toContain('快进');
+    expect(button!.getAttribute('title')).toBe('快进10秒');
+    expect(button!.parentElement!.lastElementChild).toBe(button);
+  });
+
+  it('should move the position ahead by 10 seconds on each tap', async () => {
+    const player = await mountPlayer({ src: STREAM });
+    // This document's media element cannot seek; the browser test checks the real stream.
+    let position = 3;
+    vi.spyOn(player, 'currentTime').mockImplementation((seconds?: number | string) => {
+      if (seconds !== undefined) position = Number(seconds);
+      return position;
+    });
+    const [button] = fastForwardButtons();
+    tap(button!);
+    tap(button!);
+    expect(position).toBe(23);
+  });
+
+  it('should switch source and poster on the living player without a second control', async () => {
+    const player = await mountPlayer({ src: STREAM, poster: 'https://img.example/a.jpg' });
+    const element = player.el();
+    await wrapper!.setProps({ src: OTHER_STREAM, poster: 'https://img.example/b.jpg' });
+    expect(Object.values(videojs.getPlayers()).filter(Boolean)).toEqual([player]);
+    expect(player.el()).toBe(element);
+    expect(player.currentSource()).toMatchObject({ src: OTHER_STREAM });
+    expect(player.poster()).toBe('https://img.example/b.jpg');
+    expect(fastForwardButtons()).toHaveLength(1);
+  });
+
+  it('should hand no source to the player for an address that is not http(s)', async () => {
+    const player = await mountPlayer({ src: 'javascript:alert(1)', poster: 'javascript:alert(2)' });
+    expect(player.currentSources()).toEqual([]);
+    expect(player.poster()).toBe('');
+    // And a living player switched to such an address drops its stream.
+    await wrapper!.setProps({ src: STREAM });
+    expect(player.currentSource()).toMatchObject({ src: STREAM });
+    await wrapper!.setProps({ src: 'data:application/x-mpegURL,#EXTM3U' });
+    expect(player.currentSrc()).toBe('');
+    expect(fastForwardButtons()).toHaveLength(1);
+  });
+
+  it('should release the player when the view goes', async () => {
+    const player = await mountPlayer({ src: STREAM });
+    wrapper!.unmount();
+    wrapper = null;
+    expect(player.isDisposed()).toBe(true);
+    expect(document.querySelector('.video-js')).toBeNull();
+  });
+
+  it('should create no player when the view goes before the library has loaded', async () => {
+    wrapper = mount(PlayerView, { props: { src: STREAM }, attachTo: document.body });
+    wrapper.unmount();
+    wrapper = null;
+    await loadPlayerLibrary();
+    await flushPromises();
+    expect(Object.values(videojs.getPlayers()).filter(Boolean)).toEqual([]);
+  });
+});
+
+describe('play and picture addresses', () => {
+  it.each([
+    ['https://a.example/x.m3u8', 'https://a.example/x.m3u8'],
+    ['http://a.example/x.m3u8', 'http://a.example/x.m3u8'],
+    ['/media/hls/x.m3u8', 'https://service.example/media/hls/x.m3u8'],
+    ['  https://a.example/x  ', 'https://a.example/x'],
+    ['javascript:alert(1)', null],
+    ['data:video/mp4;base64,AAAA', null],
+    ['file:///etc/passwd', null],
+    ['', null],
+    [undefined, null],
+  ])('should read %j as %j', (input, expected) => {
+    expect(webAddress(input, 'https://service.example')).toBe(expected);
+  });
+
+  it.each([
+    ['https://a.example/x.m3u8', 'application/x-mpegURL'],
+    ['https://a.example/play?id=4', 'application/x-mpegURL'],
+    ['https://a.example/x.MP4', 'video/mp4'],
+  ])('should give %s the type %s', (url, type) => {
+    expect(sourceFor(url).type).toBe(type);
+  });
+});

@@ -1,0 +1,129 @@
+import type videojsType from 'video.js';
+import type Player from 'video.js/dist/types/player';
+import type Button from 'video.js/dist/types/button';
+import { settings } from '../settings';
+
+/** The loaded player library; screens without a player never download it. */
+export type VideoJs = typeof videojsType;
+export type { Player };
+
+export const FAST_FORWARD = 'FastForwardButton';
+export const FAST_FORWARD_SECONDS = 10;
+export const INITIAL_VOLUME = 0.6;
+
+/**
+ * A play or picture address as an absolute http(s) address, or null. A
+ * relative one is read against the service, which is where it came from;
+ * other schemes (javascript:, data:, file:) never reach the player.
+ */
+export function webAddress(value: string | undefined, base: string = settings.serviceBase): string | null {
+  if (!value || value.trim() === '') return null;
+  try {
+    const url = new URL(value.trim(), base + '/');
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+const FILE_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  ogv: 'video/ogg',
+};
+
+/**
+ * The source record for an address. Play addresses are HLS playlists; naming
+ * the type lets the player's own HLS engine take it even when the address
+ * carries no ".m3u8" to guess from. Plain video files keep their own type.
+ */
+export function sourceFor(url: string): { src: string; type: string } {
+  const extension = /\.([a-z0-9]+)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase() ?? '';
+  return { src: url, type: FILE_TYPES[extension] ?? 'application/x-mpegURL' };
+}
+
+let loading: Promise<VideoJs> | null = null;
+
+/** Loads the player library and its styles once, and registers the app's control. */
+export function loadPlayerLibrary(): Promise<VideoJs> {
+  loading ??= Promise.all([import('video.js'), import('video.js/dist/video-js.css')]).then(([module]) => {
+    registerFastForward(module.default);
+    return module.default;
+  });
+  return loading;
+}
+
+export function registerFastForward(videojs: VideoJs): void {
+  if (videojs.getComponent(FAST_FORWARD)) return;
+  const ButtonBase = videojs.getComponent('Button') as unknown as typeof Button;
+  class FastForwardButton extends ButtonBase {
+    constructor(player: Player, options?: object) {
+      super(player, { ...options, controlText: '快进' });
+      // The caption names the control; the hover title says what a tap does.
+      this.el().setAttribute('title', '快进10秒');
+    }
+
+    buildCSSClass(): string {
+      return `zb-fast-forward ${super.buildCSSClass()}`;
+    }
+
+    handleClick(): void {
+      const player = this.player() as Player;
+      player.currentTime((player.currentTime() ?? 0) + FAST_FORWARD_SECONDS);
+    }
+  }
+  videojs.registerComponent(FAST_FORWARD, FastForwardButton as unknown as Parameters<VideoJs['registerComponent']>[1]);
+}
+
+export interface PlayerInput {
+  src: string;
+  poster?: string;
+}
+
+/** Creates a player inside `host`; the control is appended when the player is ready. */
+export function createPlayer(videojs: VideoJs, host: HTMLElement, input: PlayerInput): Player {
+  const video = document.createElement('video');
+  video.className = 'video-js vjs-big-play-centered';
+  video.setAttribute('playsinline', '');
+  host.appendChild(video);
+  const source = webAddress(input.src);
+  return videojs(
+    video,
+    {
+      controls: true,
+      autoplay: 'any',
+      loop: true,
+      fluid: true,
+      preload: 'auto',
+      poster: webAddress(input.poster) ?? '',
+      playbackRates: [0.5, 1, 1.25, 1.5, 2],
+      html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+      sources: source ? [sourceFor(source)] : [],
+    },
+    function onReady(this: Player) {
+      const bar = this.getChild('ControlBar');
+      if (bar && !bar.getChild(FAST_FORWARD)) bar.addChild(FAST_FORWARD, {});
+      // Without a playback engine for the source there is no volume to set.
+      if (this.tech(true)) this.volume(INITIAL_VOLUME);
+    },
+  );
+}
+
+/** Switches a living player to another address; an unusable one leaves it without a source. */
+export function switchSource(player: Player, src: string): void {
+  const source = webAddress(src);
+  if (source) {
+    player.src(sourceFor(source));
+    return;
+  }
+  const poster = player.poster() ?? '';
+  const volume = player.volume() ?? INITIAL_VOLUME;
+  player.reset();
+  player.poster(poster);
+  player.volume(volume);
+}
+
+export function switchPoster(player: Player, poster: string | undefined): void {
+  player.poster(webAddress(poster) ?? '');
+}
