@@ -1,6 +1,9 @@
 import * as v from 'valibot';
 import { address, request } from '../shell/service';
-import { decodeRecord, flag, identifier, listOf, maybeNumber, maybeText, text } from '../shell/decode';
+import { isRecord } from '../shell/store';
+import { decodeRecord, flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
+import { BannerSchema, CategorySchema, VideoItemSchema, type Category } from '../catalogue/records';
+import type { LoadedPage, PageOutcome } from '../catalogue/pagedList';
 
 // A missing flag or list reads as false or empty instead of failing the whole record.
 const optionalFlag = v.optional(flag, false);
@@ -49,4 +52,66 @@ export function payAddress(productId: number, token: string, method: PayMethod):
     ['token', token],
     ['pay_method', method],
   ]);
+}
+
+const DeepwebPageSchema = v.object({
+  categories: maybeListOf(CategorySchema),
+  videos: optionalList(VideoItemSchema),
+  page: maybeNumber,
+});
+
+export interface DeepwebPage extends LoadedPage {
+  /** Missing when the reply carries no list: the category block then hides. */
+  categories: Category[] | undefined;
+}
+
+/** One page of the paid-zone list; cid 0 is every category. No token goes with it. */
+export async function fetchDeepwebPage(cid: number, page: number): Promise<PageOutcome<DeepwebPage>> {
+  const outcome = await request('/deepweb/get_list', [
+    ['cid', cid],
+    ['page', page],
+  ]);
+  if (!outcome.ok || !outcome.envelope.success) return { ok: false };
+  const data = decodeRecord(DeepwebPageSchema, outcome.envelope.data);
+  if (!data) return { ok: false };
+  return { ok: true, videos: data.videos, page: data.page ?? page, categories: data.categories };
+}
+
+const DeepwebDetailSchema = v.object({
+  title: text,
+  cover: text,
+  fav_count: maybeNumber,
+  play_count: maybeNumber,
+  play_url: text,
+  /** Missing means the service said nothing: neither the unlock panel nor the player shows. */
+  purchased: maybeBoolean,
+  favorited: optionalFlag,
+  more_videos: optionalList(VideoItemSchema),
+  banners: optionalList(BannerSchema),
+  login_status: maybeBoolean,
+});
+export type DeepwebDetail = v.InferOutput<typeof DeepwebDetailSchema>;
+
+/** The detail is read whatever `success` says; null when no record came back. */
+export async function fetchDeepwebDetail(id: number, token: string): Promise<DeepwebDetail | null> {
+  const outcome = await request('/deepweb/detail', [
+    ['id', id],
+    ['token', token],
+  ]);
+  return outcome.ok ? decodeRecord(DeepwebDetailSchema, outcome.envelope.data) : null;
+}
+
+export type UnlockOutcome = { kind: 'unlocked' } | { kind: 'expired' } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+
+/** Spends the user's tickets on a video; the service decides the price and the term. */
+export async function unlockVideo(vid: number, token: string): Promise<UnlockOutcome> {
+  const outcome = await request('/deepweb/video_buy', [
+    ['vid', vid],
+    ['token', token],
+  ]);
+  if (!outcome.ok) return { kind: 'failed' };
+  const { success, msg, data } = outcome.envelope;
+  if (success) return { kind: 'unlocked' };
+  if (isRecord(data) && data.login_status === false) return { kind: 'expired' };
+  return { kind: 'refused', msg };
 }

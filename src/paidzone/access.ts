@@ -1,0 +1,19 @@
+import type { Router } from 'vue-router';
+import { requireLogin } from '../shell/session';
+import { errorDialog } from '../shell/messages';
+
+export const VIP_REQUIRED = '请先开通VIP会员~';
+
+/**
+ * The paid zone is for VIP members: a guest is sent to the user home, a member
+ * whose record does not say `myvip` true to the VIP card screen. The dialog
+ * stays over the next screen until closed. Returns whether the user may stay.
+ */
+export function checkZoneAccess(router: Router): boolean {
+  const session = requireLogin(router, 'dialog');
+  if (!session) return false;
+  if (session.isVip) return true;
+  void errorDialog('提示', VIP_REQUIRED, '关闭');
+  void router.push('/vipcard');
+  return false;
+}
