@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { roomOpening, type RoomOpening } from './roomOpening';
+
+const HOME = 'https://zembra.example/download.html';
+const ROOM = 'https://live.example/room/7';
+
+type Expected = 'download' | 'login' | 'vip' | 'open';
+
+const download: RoomOpening = {
+  kind: 'prompt',
+  prompt: { title: '提示', message: '看直播请使用安卓端APP', button: '去下载', target: { kind: 'external', address: HOME } },
+};
+const login: RoomOpening = {
+  kind: 'prompt',
+  prompt: { title: '提示', message: '请先登录', button: '前往登录', target: { kind: 'route', path: '/user' } },
+};
+const vipCard: RoomOpening = {
+  kind: 'prompt',
+  prompt: { title: '提示', message: '请先开通VIP', button: '去开通', target: { kind: 'route', path: '/vipcard' } },
+};
+const outcomes: Record<Expected, RoomOpening> = {
+  download,
+  login,
+  vip: vipCard,
+  open: { kind: 'open', address: ROOM },
+};
+
+describe('roomOpening', () => {
+  // platform × token × VIP, in the order the checks must run.
+  const cases: Array<[android: boolean, token: string, vip: unknown, expected: Expected]> = [
+    [false, '', false, 'download'],
+    [false, '', true, 'download'],
+    [false, 'tok', false, 'download'],
+    [false, 'tok', true, 'download'],
+    [false, 'tok', 1, 'download'],
+    [true, '', false, 'login'],
+    [true, '', true, 'login'],
+    [true, '', 1, 'login'],
+    [true, 'tok', false, 'vip'],
+    [true, 'tok', 0, 'vip'],
+    [true, 'tok', undefined, 'vip'],
+    [true, 'tok', null, 'vip'],
+    [true, 'tok', 'true', 'vip'],
+    [true, 'tok', true, 'open'],
+    [true, 'tok', 1, 'open'],
+  ];
+
+  it.each(cases)('when android=%s, token=%j, vip=%j should give %s', (android, token, vip, expected) => {
+    expect(roomOpening({ android, token, vip, address: ROOM, homeSite: HOME })).toEqual(outcomes[expected]);
+  });
+
+  it.each([
+    ['javascript:alert(1)', 'nothing'],
+    ['', 'nothing'],
+    ['ftp://live.example/room', 'nothing'],
+    ['/room/7', 'nothing'],
+    ['http://live.example/room', 'open'],
+    ['HTTPS://live.example/room', 'open'],
+  ])('should open the address %j only when it is a web address (%s)', (address, kind) => {
+    expect(roomOpening({ android: true, token: 'tok', vip: true, address, homeSite: HOME }).kind).toBe(kind);
+  });
+
+  it('should ask for the download before looking at the address when off Android', () => {
+    expect(roomOpening({ android: false, token: 'tok', vip: true, address: 'javascript:x', homeSite: HOME })).toEqual(download);
+  });
+});
