@@ -34,15 +34,16 @@ export const identifier = v.union([
   v.pipe(v.string(), v.trim(), v.regex(/^[1-9]\d*$/), v.transform(Number)),
 ]);
 
-/** Only the boolean true is true. */
-export const flag = v.pipe(v.unknown(), v.transform((x) => x === true));
+/** Only the boolean true is true; a missing field is false. */
+export const flag = v.optional(v.pipe(v.unknown(), v.transform((x) => x === true)), false);
 
 /** Missing stays missing; only booleans are taken. */
 export const maybeBoolean = v.fallback(v.optional(v.boolean()), undefined);
 
-/** A list of entries that each must match `item`; other entries are left out, a non-list reads as empty. */
+/** A list of entries that each must match `item`; other entries are left out, a non-list (or none) reads as empty. */
 export function listOf<TItem extends v.GenericSchema>(item: TItem) {
-  return v.pipe(
+  // Optional so that a record without the field still reads; the default runs through the pipe.
+  const list = v.pipe(
     v.unknown(),
     v.transform((value): v.InferOutput<TItem>[] => {
       if (!Array.isArray(value)) return [];
@@ -54,14 +55,17 @@ export function listOf<TItem extends v.GenericSchema>(item: TItem) {
       return kept;
     }),
   );
+  return v.optional(list, () => []);
 }
 
 /** Like `listOf`, but a value that is not a list reads as missing. */
 export function maybeListOf<TItem extends v.GenericSchema>(item: TItem) {
-  return v.pipe(
-    v.unknown(),
-    v.transform((value): v.InferOutput<TItem>[] | undefined =>
-      Array.isArray(value) ? v.parse(listOf(item), value) : undefined,
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value): v.InferOutput<TItem>[] | undefined =>
+        Array.isArray(value) ? v.parse(listOf(item), value) : undefined,
+      ),
     ),
   );
 }
