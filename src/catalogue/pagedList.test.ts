@@ -148,8 +148,8 @@ describe('paged list', () => {
         const answer = answers[page]?.shift();
         if (answer === 'fail') return { ok: false };
         if (answer === 'empty') return { ok: true, videos: [], page };
-        if (answer) return { ...(pageOf(page) as object), page: answer.reports } as PageOutcome;
-        return pageOf(page);
+        const full = pageOf(page);
+        return answer && full.ok ? { ...full, page: answer.reports } : full;
       },
     });
     expect(list.status.value).toBe('idle');
@@ -167,7 +167,7 @@ describe('paged list', () => {
     const list = createPagedList({
       startPage: 2,
       folded: true,
-      fetchPage: (page) => new Promise((resolve) => pending.set(page, resolve)),
+      fetchPage: (page) => new Promise<PageOutcome>((resolve) => pending.set(page, resolve)),
     });
     const late = list.load();
     expect(list.loading.value).toBe(true);
@@ -187,7 +187,7 @@ describe('paged list', () => {
     const list = createPagedList({
       fetchPage: (page) => {
         requested.push(page);
-        return new Promise((resolve) => (resolveFirst = resolve));
+        return new Promise<PageOutcome>((resolve) => (resolveFirst = resolve));
       },
     });
     const first = list.load();

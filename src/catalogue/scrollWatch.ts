@@ -17,10 +17,9 @@ export type ScrollWatcher = (metrics: ScrollMetrics) => void;
 const watchers = new Set<ScrollWatcher>();
 let frame = 0;
 
-function runWatchers(): void {
-  frame = 0;
+function measure(): ScrollMetrics {
   let full = -1;
-  const metrics: ScrollMetrics = {
+  return {
     offset: window.scrollY,
     visible: window.innerHeight,
     get full() {
@@ -28,6 +27,11 @@ function runWatchers(): void {
       return full;
     },
   };
+}
+
+function runWatchers(): void {
+  frame = 0;
+  const metrics = measure();
   for (const watcher of watchers) watcher(metrics);
 }
 
@@ -53,10 +57,18 @@ export function stopWatching(watcher: ScrollWatcher): void {
 /**
  * Calls `watcher` at most once per frame after the page scrolled, while the
  * calling component is shown: from mount (or activation in the screen cache)
- * to unmount (or deactivation).
+ * to unmount (or deactivation). With `immediate` it also runs once in the
+ * first frame after each start, for state that depends on where the page is.
  */
-export function useScrollWatch(watcher: ScrollWatcher): void {
-  const start = () => startWatching(watcher);
+export function useScrollWatch(watcher: ScrollWatcher, options: { immediate?: boolean } = {}): void {
+  const start = () => {
+    startWatching(watcher);
+    if (options.immediate) {
+      requestAnimationFrame(() => {
+        if (watchers.has(watcher)) watcher(measure());
+      });
+    }
+  };
   const stop = () => stopWatching(watcher);
   onMounted(start);
   onActivated(start);

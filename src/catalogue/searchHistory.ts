@@ -1,0 +1,31 @@
+import { getRecord, setRecord } from '../shell/store';
+
+/** The record under `history`: recent search keywords, newest first. */
+export interface SearchHistory {
+  /** Carried along as stored; nothing adds to it. */
+  play: unknown[];
+  search: string[];
+}
+
+export const HISTORY_LIMIT = 5;
+
+/** The stored history; a missing or unreadable one reads as a fresh, empty record. */
+export function readSearchHistory(): SearchHistory {
+  const stored = getRecord('history');
+  return {
+    play: Array.isArray(stored?.play) ? stored.play : [],
+    search: Array.isArray(stored?.search) ? stored.search.filter((k): k is string => typeof k === 'string') : [],
+  };
+}
+
+/** The history after a search for `keyword`: a new keyword goes in front, a known one keeps its place. */
+export function withKeyword(history: SearchHistory, keyword: string): SearchHistory {
+  const search = history.search.includes(keyword) ? history.search : [keyword, ...history.search];
+  return { play: history.play, search: search.slice(0, HISTORY_LIMIT) };
+}
+
+/** Records a keyword after a page of its results loaded; the record is written back even when unchanged. */
+export function recordSearch(keyword: string): void {
+  const next = withKeyword(readSearchHistory(), keyword);
+  setRecord('history', { play: next.play, search: next.search });
+}
