@@ -5,10 +5,6 @@ import { decodeRecord, flag, identifier, listOf, maybeBoolean, maybeListOf, mayb
 import { BannerSchema, CategorySchema, VideoItemSchema, type Category } from '../catalogue/records';
 import type { LoadedPage, PageOutcome } from '../catalogue/pagedList';
 
-// A missing flag or list reads as false or empty instead of failing the whole record.
-const optionalFlag = v.optional(flag, false);
-const optionalList = <T extends v.GenericSchema>(item: T) => v.optional(listOf(item), []);
-
 /** A ticket package offered by the purchase screen. */
 export const CoinPackageSchema = v.object({
   id: identifier,
@@ -22,11 +18,11 @@ export type CoinPackage = v.InferOutput<typeof CoinPackageSchema>;
 
 const MyCoinSchema = v.object({
   balance: maybeNumber,
-  products: optionalList(CoinPackageSchema),
+  products: listOf(CoinPackageSchema),
   default_item: v.fallback(v.optional(identifier), undefined),
   default_price: maybeNumber,
-  wechatpay_open: optionalFlag,
-  alipay_open: optionalFlag,
+  wechatpay_open: flag,
+  alipay_open: flag,
 });
 export type MyCoin = v.InferOutput<typeof MyCoinSchema>;
 
@@ -56,7 +52,7 @@ export function payAddress(productId: number, token: string, method: PayMethod):
 
 const DeepwebPageSchema = v.object({
   categories: maybeListOf(CategorySchema),
-  videos: optionalList(VideoItemSchema),
+  videos: listOf(VideoItemSchema),
   page: maybeNumber,
 });
 
@@ -85,9 +81,9 @@ const DeepwebDetailSchema = v.object({
   play_url: text,
   /** Missing means the service said nothing: neither the unlock panel nor the player shows. */
   purchased: maybeBoolean,
-  favorited: optionalFlag,
-  more_videos: optionalList(VideoItemSchema),
-  banners: optionalList(BannerSchema),
+  favorited: flag,
+  more_videos: listOf(VideoItemSchema),
+  banners: listOf(BannerSchema),
   login_status: maybeBoolean,
 });
 export type DeepwebDetail = v.InferOutput<typeof DeepwebDetailSchema>;
