@@ -1,0 +1,24 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from './envelope';
+import type { Query } from './params';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A handler gets the parsed query; a string result is an already serialized envelope. */
+export type ApiHandler = (
+  query: Query,
+  request: FastifyRequest,
+) => Envelope<unknown> | string | Promise<Envelope<unknown> | string>;
+
+function send(reply: FastifyReply, result: Envelope<unknown> | string): Envelope<unknown> | string {
+  if (typeof result === 'string') reply.type(JSON_TYPE);
+  return result;
+}
+
+/** Registers a GET endpoint of the API (HEAD comes with it). */
+export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
+  app.get(path, (request, reply) => {
+    const result = handler(request.query as Query, request);
+    return result instanceof Promise ? result.then((r) => send(reply, r)) : send(reply, result);
+  });
+}

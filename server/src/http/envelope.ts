@@ -1,0 +1,31 @@
+/** The JSON object of every API reply. */
+export interface Envelope<T> {
+  success: boolean;
+  msg: string;
+  data: T | null;
+}
+
+export function ok<T>(data: T, msg = '成功'): Envelope<T> {
+  return { success: true, msg, data };
+}
+
+export function fail<T = null>(msg: string, data: T | null = null): Envelope<T> {
+  return { success: false, msg, data };
+}
+
+/** Thrown by parameter readers; the API's error handler turns it into a refusal. */
+export class BadRequest extends Error {
+  readonly userMessage: string;
+  constructor(userMessage: string) {
+    super('bad request parameter');
+    this.userMessage = userMessage;
+  }
+}
+
+export const MSG = {
+  loginExpired: '登录身份已失效，请重新登录~',
+  notFound: '接口不存在',
+  serverError: '服务器繁忙，请稍后再试',
+  videoMissing: '视频不存在',
+  categoryMissing: '分类不存在',
+} as const;

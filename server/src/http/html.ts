@@ -1,0 +1,36 @@
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+/** A small self-contained page: inline styles only, no scripts. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;font:15px/1.6 system-ui,sans-serif;background:#f6f6f6;color:#222}
+main{max-width:480px;margin:0 auto;padding:16px}
+h1{font-size:20px;color:#f2002f;margin:8px 0 16px}
+.card{background:#fff;border-radius:10px;padding:14px 16px;margin-bottom:14px}
+.note{font-size:13px;color:#777}
+.error{color:#f2002f}
+button{width:100%;padding:12px;border:0;border-radius:22px;background:#f2002f;color:#fff;font-size:16px}
+code{font-size:14px;background:#f1f1f1;padding:1px 6px;border-radius:4px}
+table{border-collapse:collapse;width:100%}td{padding:4px 0}
+</style></head><body><main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main></body></html>`;
+}
+
+/** Headers for the service's own HTML pages: no scripts, no framing, no referrer (tokens ride in their addresses). */
+export const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'",
+} as const;

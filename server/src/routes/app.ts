@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const YEAR_SECONDS = 31_536_000;
+
+/**
+ * The built app: files as they are, hashed assets cached for good, and
+ * index.html (never cached) for the app's own single-segment routes.
+ * Returns whether a build was found.
+ */
+export async function appFiles(app: FastifyInstance, staticDir: string | undefined): Promise<boolean> {
+  if (!staticDir) return false;
+  const root = resolve(staticDir);
+  if (!existsSync(resolve(root, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, path) {
+      if (path.startsWith(resolve(root, 'assets') + '/')) {
+        reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      } else if (path.endsWith('.html')) {
+        reply.header('cache-control', 'no-cache');
+      } else {
+        reply.header('cache-control', 'public, max-age=3600');
+      }
+    },
+  });
+  return true;
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../http/api';
+import { fail, MSG, ok } from '../http/envelope';
+import { readPage, wholeNumber, type Query } from '../http/params';
+import { originOf } from '../http/origin';
+import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from '../present';
+import type { Services } from '../services';
+import { isVip } from '../userRecord';
+
+const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
+
+export function deepwebRoutes(app: FastifyInstance, s: Services): void {
+  api(app, '/deepweb/get_list', (query, request) => {
+    const cid = wholeNumber(query, 'cid', { label: '分类' });
+    const page = readPage(query);
+    const title = cid === 0 ? '全部' : s.catalogue.categoryTitle(cid, 'deep');
+    if (title === undefined) return fail(MSG.categoryMissing);
+    const origin = originOf(request);
+    const build = () => {
+      const { rows, count } = s.catalogue.page('deep', cid, page);
+      return JSON.stringify(
+        ok({
+          categories: s.catalogue.categories('deep'),
+          list_title: title,
+          videos: rows.map((r) => paidItem(origin, r)),
+          page,
+          data_count: count,
+        }),
+      );
+    };
+    return page <= s.catalogue.pageCount('deep', cid) ? s.replies.get(origin, `deep:${cid}:${page}`, build) : build();
+  });
+
+  api(app, '/deepweb/detail', (query, request) => {
+    const id = readVideoId(query, 'id');
+    const session = s.session(query);
+    const video = s.catalogue.video(id);
+    if (!video || video.zone !== 'deep') return fail(MSG.videoMissing, { login_status: session !== undefined });
+    const origin = originOf(request);
+    const purchased = session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id);
+    return ok({
+      id: video.id,
+      title: video.title,
+      cover: coverUrl(origin, video.id),
+      fav_count: video.fav_count,
+      play_count: video.play_count,
+      price: video.price,
+      play_url: purchased ? origin + PLAY_PATH : '',
+      purchased,
+      favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
+      more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
+      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      login_status: session !== undefined,
+    });
+  });
+
+  api(app, '/deepweb/video_buy', (query) => {
+    const vid = readVideoId(query, 'vid');
+    const session = s.session(query);
+    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const video = s.catalogue.video(vid);
+    if (!video || video.zone !== 'deep') return fail(MSG.videoMissing, { login_status: true });
+    if (!isVip(session.user, s.now())) return fail('观影券仅限VIP会员使用，请先开通VIP', { login_status: true });
+    const outcome = s.unlocks.buy(session.user.id, video.id, video.price);
+    if (outcome.kind === 'short') {
+      return fail(`观影券不足：解锁需要${outcome.price}张，当前剩余${outcome.balance}张`, {
+        login_status: true,
+        balance: outcome.balance,
+      });
+    }
+    if (outcome.kind === 'already') {
+      return ok({ purchased: true, spent: 0, balance: session.user.tickets, login_status: true }, '30天内已解锁，无需重复扣券');
+    }
+    return ok(
+      { purchased: true, spent: outcome.spent, balance: outcome.balance, login_status: true },
+      `已使用${outcome.spent}张观影券解锁`,
+    );
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../http/api';
+import { fail, ok } from '../http/envelope';
+import { optionalText, requiredText } from '../http/params';
+import { originOf } from '../http/origin';
+import { advertLink } from '../present';
+import type { Services } from '../services';
+
+export function indexRoutes(app: FastifyInstance, s: Services): void {
+  api(app, '/index/app_launch', (query, request) => {
+    requiredText(query, 'version', { label: '版本号', max: 20 });
+    const origin = originOf(request);
+    return ok({
+      popup_image: `${origin}/media/advert/1.svg`,
+      popup_link: advertLink(origin, 'popup'),
+      allscreen_image: `${origin}/media/advert/2.svg`,
+      allscreen_link: advertLink(origin, 'launch'),
+      notify_text: s.site.setting('announcement'),
+      app_config: {
+        latest_version: s.site.setting('latest_version'),
+        uuid: s.site.setting('uuid'),
+      },
+    });
+  });
+
+  api(app, '/index/notify_confirm', (query, request) => {
+    const device = optionalText(query, 'app_device', { label: '设备类型', max: 20 });
+    const version = optionalText(query, 'app_version', { label: '版本号', max: 20 });
+    const session = s.session(query, 'user_token');
+    s.site.addNotifyConfirm(device, version, session?.user.id ?? null);
+    if (!session) return ok({ login_status: false });
+    return ok({ login_status: true, user_data: s.record(session, originOf(request)) });
+  });
+
+  api(app, '/index/adcontact_content', () => ok({ content: s.site.setting('adcontact_html') }));
+
+  api(app, '/index/adcontact_add', (query) => {
+    const contact = requiredText(query, 'contact', { label: '联系方式' });
+    if (contact.trim() === '') return fail('请填写联系方式');
+    s.site.addAdContact(contact);
+    return ok(null, '提交成功，我们会尽快与您联系');
+  });
+}

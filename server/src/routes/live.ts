@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../http/api';
+import { fail, ok } from '../http/envelope';
+import { wholeNumber } from '../http/params';
+import { originOf } from '../http/origin';
+import { banner, channelItem, roomItem } from '../present';
+import type { Services } from '../services';
+import { isVip } from '../userRecord';
+
+export function liveRoutes(app: FastifyInstance, s: Services): void {
+  const viewer = (session: ReturnType<Services['session']>) => {
+    const vip = session !== undefined && isVip(session.user, s.now());
+    return { login_status: session !== undefined, my_vip: vip, myvip: vip };
+  };
+
+  api(app, '/live/index_list', (query, request) => {
+    const session = s.session(query);
+    const origin = originOf(request);
+    const state = viewer(session);
+    return ok({
+      hot_channel: s.live.channels().filter((c) => c.hot === 1).map((c) => channelItem(origin, c)),
+      latest_room: s.live.latestRooms().map((r) => roomItem(origin, r, state.my_vip)),
+      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      ...state,
+    });
+  });
+
+  api(app, '/live/channel_list', (_query, request) => {
+    const origin = originOf(request);
+    return s.replies.get(origin, 'channel_list', () => {
+      const channels = s.live.channels().map((c) => channelItem(origin, c));
+      return JSON.stringify(
+        ok({
+          hot_channel: channels.filter((c) => c.hot),
+          channels,
+          banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+        }),
+      );
+    });
+  });
+
+  api(app, '/live/room_list', (query, request) => {
+    const channelId = wholeNumber(query, 'ch_id', { label: '频道' });
+    const session = s.session(query);
+    const channel = s.live.channels().find((c) => c.id === channelId);
+    if (!channel) return fail('频道不存在', { login_status: session !== undefined });
+    const origin = originOf(request);
+    const state = viewer(session);
+    return ok({
+      channel_detail: channelItem(origin, channel),
+      rooms: s.live.rooms(channel.id).map((r) => roomItem(origin, r, state.my_vip)),
+      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      ...state,
+    });
+  });
+}

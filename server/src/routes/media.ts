@@ -1,0 +1,42 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { picture, PICTURE_KINDS, type PictureKind } from '../media/pictures';
+
+const HLS_DIR = fileURLToPath(new URL('../../media/hls/', import.meta.url));
+const HLS_TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl', '.mpegts': 'video/mp2t' };
+const PICTURE_NAME = /^(\d{1,5})\.svg$/;
+const DAY_SECONDS = 86_400;
+
+function notFound(reply: FastifyReply): string {
+  reply.code(404).type('text/plain; charset=utf-8');
+  return 'not found';
+}
+
+/** The demo stream and generated pictures, all held in memory. */
+export function mediaRoutes(app: FastifyInstance): void {
+  const hls = new Map<string, { type: string; bytes: Buffer }>();
+  for (const name of readdirSync(HLS_DIR)) {
+    const type = HLS_TYPES[extname(name)];
+    if (type) hls.set(name, { type, bytes: readFileSync(HLS_DIR + name) });
+  }
+
+  app.get<{ Params: { name: string } }>('/media/hls/:name', (request, reply) => {
+    const file = hls.get(request.params.name);
+    if (!file) return notFound(reply);
+    reply.type(file.type).header('cache-control', `public, max-age=${DAY_SECONDS}`);
+    return file.bytes;
+  });
+
+  app.get<{ Params: { kind: string; name: string } }>('/media/:kind/:name', (request, reply) => {
+    const kind = request.params.kind as PictureKind;
+    const match = PICTURE_NAME.exec(request.params.name);
+    if (!PICTURE_KINDS.includes(kind) || !match) return notFound(reply);
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', `public, max-age=${DAY_SECONDS}`)
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return picture(kind, Number(match[1]));
+  });
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
+import { INVITATION_CODES, VIP_PLANS, type VipPlan } from '../seedData';
+import type { Query } from '../http/params';
+import type { Services } from '../services';
+
+const AD_NAME = /^[a-z]+(?:-\d{1,4})?$/;
+const ROOM_ID = /^\d{1,6}$/;
+const SHOWN_CARDS = 5;
+
+function html(reply: FastifyReply, status: number, title: string, body: string): string {
+  reply.code(status).headers(PAGE_HEADERS);
+  return page(title, body);
+}
+
+/** The service's own small pages that the app opens in an external viewer. */
+export function pageRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/shop/cards', (_request, reply) => {
+    const plans = (Object.keys(VIP_PLANS) as VipPlan[]).map((plan) => {
+      const { title, days, tickets } = VIP_PLANS[plan];
+      const codes = s.users.unusedCards(plan, SHOWN_CARDS).map((c) => `<code>${escapeHtml(c)}</code>`);
+      return `<div class="card"><strong>${title}</strong>：${days}天VIP，赠送${tickets}张观影券<br>${
+        codes.length > 0 ? `可用演示卡密：${codes.join(' ')}` : '演示卡密已用完'
+      }</div>`;
+    });
+    return html(
+      reply,
+      200,
+      '卡密商城（演示）',
+      `<p>这是演示服务：卡密不出售。复制下面任一未使用的卡密，在App的“卡密激活”中输入即可。每个卡密只能激活一次。</p>
+${plans.join('\n')}
+<p class="note">注册账号可用的邀请码：${INVITATION_CODES.map((c) => `<code>${c}</code>`).join(' ')}</p>`,
+    );
+  });
+
+  app.get('/promo/show', (request, reply) => {
+    const ad = (request.query as Query).ad;
+    if (typeof ad !== 'string' || !AD_NAME.test(ad)) return html(reply, 404, '广告不存在', '<p>该广告已下线。</p>');
+    return html(
+      reply,
+      200,
+      '演示广告',
+      `<div class="card"><p>这是演示服务的广告位 <code>${escapeHtml(ad)}</code>。</p><p>正式运营时，这里会打开广告主的页面。</p></div>`,
+    );
+  });
+
+  app.get('/watch/room', (request, reply) => {
+    const id = (request.query as Query).id;
+    const room = typeof id === 'string' && ROOM_ID.test(id) ? s.live.room(Number(id)) : undefined;
+    if (!room) return html(reply, 404, '直播间不存在', '<p>该直播间已关闭。</p>');
+    return html(
+      reply,
+      200,
+      room.title,
+      `<div class="card"><img src="/media/room/${room.id}.svg" alt="" width="100%"><p>${escapeHtml(room.channel_title)} · 演示直播间</p>
+<p class="note">这是演示服务：直播间只有封面，没有真实的直播流。</p></div>`,
+    );
+  });
+}

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../http/api';
+import { BadRequest, fail, MSG, ok } from '../http/envelope';
+import { LIMITS, optionalText, requiredText, type Query } from '../http/params';
+import { originOf } from '../http/origin';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
+import type { Services } from '../services';
+import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../seedData';
+
+const PHONE = /^\d+$/;
+const MIN_PASSWORD = 6;
+
+function readPhone(query: Query): string {
+  const phone = requiredText(query, 'phone', { label: '手机号', max: 20 });
+  if (!PHONE.test(phone)) throw new BadRequest('手机号只能包含数字');
+  return phone;
+}
+
+const readPassword = (query: Query, key: string, label: string) =>
+  requiredText(query, key, { label, max: LIMITS.password });
+
+function readNewPassword(query: Query, key: string, label: string): string {
+  const password = readPassword(query, key, label);
+  if (password.length < MIN_PASSWORD) throw new BadRequest(`${label}至少需要${MIN_PASSWORD}位`);
+  return password;
+}
+
+export function userRoutes(app: FastifyInstance, s: Services): void {
+  api(app, '/user/register', async (query) => {
+    const phone = readPhone(query);
+    const password = readNewPassword(query, 'password', '密码');
+    const invcode = requiredText(query, 'invcode', { label: '邀请码' });
+    if (!s.users.isInvitationCode(invcode)) return fail('邀请码无效');
+    if (s.users.byPhone(phone)) return fail('该手机号已注册，请直接登录');
+    const hash = await hashPassword(password);
+    // The phone may have been taken while the hash was computed; the unique index decides.
+    if (s.users.register(phone, hash, invcode) === undefined) return fail('该手机号已注册，请直接登录');
+    return ok(null, '注册成功，请登录');
+  });
+
+  api(app, '/user/login', async (query, request) => {
+    const phone = readPhone(query);
+    const password = readPassword(query, 'password', '密码');
+    const user = s.users.byPhone(phone);
+    if (!user) {
+      await burnPasswordCheck(password);
+      return fail('手机号或密码错误');
+    }
+    if (!(await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash }))) {
+      return fail('手机号或密码错误');
+    }
+    const token = s.users.issueToken(user.id);
+    return ok(s.record({ user, token }, originOf(request)), '登录成功');
+  });
+
+  api(app, '/user/pwd_update', async (query) => {
+    const oldPassword = readPassword(query, 'password', '旧密码');
+    const newPassword = readNewPassword(query, 'newpwd', '新密码');
+    const username = requiredText(query, 'username', { label: '用户名' });
+    const user = s.users.byUid(username);
+    if (!user) {
+      await burnPasswordCheck(oldPassword);
+      return fail('旧密码错误');
+    }
+    if (!(await verifyPassword(oldPassword, { salt: user.password_salt, hash: user.password_hash }))) {
+      return fail('旧密码错误');
+    }
+    s.users.changePassword(user.id, await hashPassword(newPassword));
+    return ok(null, '密码修改成功');
+  });
+
+  api(app, '/user/card_using', (query, request) => {
+    const code = requiredText(query, 'card_pin', { label: '卡密', max: 64 }).trim().toUpperCase();
+    const session = s.session(query);
+    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const outcome = s.users.activateCard(session.user.id, code);
+    if (outcome.kind === 'unknown') return fail('卡密不存在，请检查后重试');
+    if (outcome.kind === 'used') return fail('该卡密已被使用');
+    const plan = VIP_PLANS[outcome.plan as VipPlan]?.title ?? 'VIP';
+    return ok(
+      { user_data: s.record({ user: outcome.user, token: session.token }, originOf(request)) },
+      `激活成功：${plan}已生效，赠送${outcome.tickets}张观影券`,
+    );
+  });
+
+  api(app, '/user/mycoin', (query) => {
+    const session = s.session(query);
+    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const packages = s.orders.packages();
+    const byDefault = packages.find((p) => p.id === DEFAULT_PACKAGE_ID) ?? packages[0]!;
+    return ok({
+      balance: session.user.tickets,
+      products: packages.map((p) => ({
+        id: p.id,
+        key: `coin-${p.id}`,
+        price: p.price,
+        original_price: p.original_price,
+        discount: p.discount,
+        quantity: p.quantity,
+        quantity_text: `${p.quantity}张`,
+      })),
+      default_item: byDefault.id,
+      default_price: byDefault.price,
+      wechatpay_open: true,
+      alipay_open: true,
+      login_status: true,
+    });
+  });
+
+  api(app, '/user/feedback', (query) => {
+    const feedback = {
+      uuid: optionalText(query, 'uuid', { label: '设备标识' }),
+      appVersion: optionalText(query, 'app_version', { label: '版本号', max: 20 }),
+      username: optionalText(query, 'username', { label: '用户名' }),
+      myvip: optionalText(query, 'myvip', { label: 'VIP标记', max: 10 }),
+      content: requiredText(query, 'content', { label: '反馈内容', max: LIMITS.feedback }),
+    };
+    if (feedback.content.trim() === '') return fail('请填写反馈内容');
+    s.site.addFeedback(feedback);
+    return ok(null, '感谢您的反馈，我们会尽快处理');
+  });
+}

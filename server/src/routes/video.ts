@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../http/api';
+import { fail, MSG, ok } from '../http/envelope';
+import { readPage, requiredText, wholeNumber, type Query } from '../http/params';
+import { originOf } from '../http/origin';
+import { banner, coverUrl, icon, listItem, moreItem, PLAY_PATH } from '../present';
+import type { VideoRow } from '../repos/catalogue';
+import type { Session } from '../repos/users';
+import type { Services } from '../services';
+import { isVip } from '../userRecord';
+
+const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
+
+export function videoRoutes(app: FastifyInstance, s: Services): void {
+  api(app, '/video/index_lists', (_query, request) => {
+    const origin = originOf(request);
+    return s.replies.get(origin, 'index_lists', () => {
+      const sections = new Map<number, { id: number; title: string; videos: unknown[] }>();
+      for (const row of s.catalogue.sections()) {
+        let section = sections.get(row.section_id);
+        if (!section) sections.set(row.section_id, (section = { id: row.section_id, title: row.section_title, videos: [] }));
+        section.videos.push({ id: row.id, title: row.title, cover: coverUrl(origin, row.id), tag: row.tag, fullwidth: row.fullwidth });
+      }
+      return JSON.stringify(
+        ok({
+          categories: s.catalogue.categories('main'),
+          icons: s.catalogue.adverts('icon').map((r) => icon(origin, r)),
+          notify: s.site.setting('notify'),
+          video_lists: [...sections.values()],
+          banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+        }),
+      );
+    });
+  });
+
+  api(app, '/video/hot_keywords', () => ok(s.catalogue.hotKeywords()));
+
+  api(app, '/video/get_list', (query, request) => {
+    const origin = originOf(request);
+    const page = readPage(query);
+    if (query.keyword !== undefined) {
+      const keyword = requiredText(query, 'keyword', { label: '搜索关键词' });
+      const { rows, count } = s.catalogue.search('main', keyword, page);
+      return ok({
+        categories: s.catalogue.categories('main'),
+        list_title: keyword,
+        videos: rows.map((r) => listItem(origin, r)),
+        page,
+        data_count: count,
+      });
+    }
+    const cid = wholeNumber(query, 'cid', { label: '分类' });
+    const title = cid === 0 ? '全部视频' : s.catalogue.categoryTitle(cid, 'main');
+    if (title === undefined) return fail(MSG.categoryMissing);
+    const build = () => {
+      const { rows, count } = s.catalogue.page('main', cid, page);
+      return JSON.stringify(
+        ok({
+          categories: s.catalogue.categories('main'),
+          list_title: title,
+          videos: rows.map((r) => listItem(origin, r)),
+          page,
+          data_count: count,
+        }),
+      );
+    };
+    // Pages past the end are unbounded in number: only real pages are kept.
+    return page <= s.catalogue.pageCount('main', cid) ? s.replies.get(origin, `list:${cid}:${page}`, build) : build();
+  });
+
+  api(app, '/video/detail', (query, request) => {
+    const id = readVideoId(query, 'id');
+    const session = s.session(query);
+    const video = s.catalogue.video(id);
+    if (!video) return fail(MSG.videoMissing, { login_status: session !== undefined });
+    const origin = originOf(request);
+    return ok({
+      id: video.id,
+      title: video.title,
+      cover: coverUrl(origin, video.id),
+      fav_count: video.fav_count,
+      play_count: video.play_count,
+      free: video.free,
+      play_url: mayPlay(s, video, session) ? origin + PLAY_PATH : '',
+      favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
+      more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
+      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      login_status: session !== undefined,
+    });
+  });
+
+  const favoriteChange = (change: 'add' | 'remove') => (query: Query) => {
+    const vid = readVideoId(query, 'vid');
+    const session = s.session(query);
+    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    if (!s.catalogue.video(vid)) return fail(MSG.videoMissing, { login_status: true });
+    s.favorites[change](session.user.id, vid);
+    return ok({ login_status: true, favorited: change === 'add' }, change === 'add' ? '收藏成功' : '已取消收藏');
+  };
+  api(app, '/video/favorite_add', favoriteChange('add'));
+  api(app, '/video/favorite_del', favoriteChange('remove'));
+
+  api(app, '/video/my_favorite', (query, request) => {
+    const page = readPage(query);
+    const session = s.session(query);
+    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const origin = originOf(request);
+    const { rows, count } = s.favorites.page(session.user.id, page);
+    return ok({
+      videos: rows.map((r) => ({ ...listItem(origin, r), price: r.price })),
+      page,
+      data_count: count,
+      login_status: true,
+    });
+  });
+}
+
+/** Free videos play for anyone, VIP videos for members, paid-zone videos once unlocked. */
+function mayPlay(s: Services, video: VideoRow, session: Session | undefined): boolean {
+  if (video.free === 1) return true;
+  if (!session) return false;
+  if (video.zone === 'deep') return s.unlocks.isUnlocked(session.user.id, video.id);
+  return isVip(session.user, s.now());
+}

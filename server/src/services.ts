@@ -1,0 +1,41 @@
+import type { Db } from './db/database';
+import { catalogueRepository } from './repos/catalogue';
+import { favoriteRepository } from './repos/favorites';
+import { liveRepository } from './repos/live';
+import { orderRepository } from './repos/orders';
+import { siteRepository } from './repos/site';
+import { unlockRepository } from './repos/unlocks';
+import { userRepository, type Session } from './repos/users';
+import type { Query } from './http/params';
+import { readToken } from './http/params';
+import { userRecord, type UserRecord } from './userRecord';
+import { ReplyCache } from './http/replyCache';
+
+/** Everything a route needs, built once per app instance. */
+export function createServices(db: Db, now: () => number, tokenTtlSeconds: number) {
+  const users = userRepository(db, now, tokenTtlSeconds * 1000);
+  const site = siteRepository(db, now);
+  const agentContact = site.setting('agent_contact');
+  return {
+    now,
+    users,
+    site,
+    catalogue: catalogueRepository(db),
+    favorites: favoriteRepository(db, now),
+    unlocks: unlockRepository(db, now),
+    orders: orderRepository(db, now),
+    live: liveRepository(db),
+    /** Replies whose content never changes while the service runs, per origin. */
+    replies: new ReplyCache(),
+    /** The session of the query's token (under `key`), if it is valid now. */
+    session(query: Query, key = 'token'): Session | undefined {
+      const token = readToken(query, key);
+      return token === '' ? undefined : users.session(token);
+    },
+    record(session: Session, origin: string): UserRecord {
+      return userRecord(session.user, session.token, { now: now(), origin, agentContact });
+    },
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;
