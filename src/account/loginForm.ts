@@ -1,0 +1,21 @@
+import { reactive } from 'vue';
+
+export type LoginTab = 'login' | 'reg';
+
+/**
+ * What the login page shows, kept for the whole run: the tab chosen last and
+ * the fields, with the phone and password shared by both tabs.
+ */
+export const loginForm = reactive({
+  tab: 'reg' as LoginTab,
+  phone: '',
+  password: '',
+  repeatPassword: '',
+  invcode: '',
+});
+
+/** After a logout the next person on the device must not find the passwords filled in. */
+export function clearLoginPasswords(): void {
+  loginForm.password = '';
+  loginForm.repeatPassword = '';
+}

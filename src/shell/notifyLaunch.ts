@@ -1,0 +1,96 @@
+import { request } from './service';
+import { APP_VERSION, getItem, isRecord, setRecord, type JsonRecord } from './store';
+import { dropUnusableToken, storeUserRecord, useSession } from './session';
+
+/**
+ * Whether `latest` names a newer version than `current`. Versions are
+ * dot-separated whole numbers compared part by part, a missing part counting
+ * as 0, so 2.0.10 is newer than 2.0.5 and 2.0.5.0 is the same version.
+ * Anything that is not such a text (a number, a missing value, "2.1-beta")
+ * is never newer: a prompt to update must not come from a value we cannot read.
+ */
+export function isNewerVersion(latest: unknown, current: string = APP_VERSION): boolean {
+  const mine = versionParts(current);
+  const theirs = typeof latest === 'string' ? versionParts(latest) : null;
+  if (!mine || !theirs) return false;
+  for (let i = 0; i < Math.max(mine.length, theirs.length); i++) {
+    const a = theirs[i] ?? 0;
+    const b = mine[i] ?? 0;
+    if (a !== b) return a > b;
+  }
+  return false;
+}
+
+function versionParts(version: string): number[] | null {
+  const parts = version.trim().split('.');
+  if (!parts.every((part) => /^\d{1,9}$/.test(part))) return null;
+  return parts.map(Number);
+}
+
+/**
+ * The start-up adverts and announcement. A field the reply left out stays
+ * undefined, which is not the same as the empty text: only an empty
+ * full-screen picture or link is replaced by the app's own default.
+ */
+export interface LaunchAdverts {
+  popupImage?: string;
+  popupLink?: string;
+  allscreenImage?: string;
+  allscreenLink?: string;
+  notifyText: string;
+}
+
+export type LaunchPlan = { show: 'nothing' } | { show: 'update' } | { show: 'chain'; adverts: LaunchAdverts };
+
+const NOTHING: LaunchPlan = { show: 'nothing' };
+
+function maybeText(record: JsonRecord, field: string): string | undefined {
+  const value = record[field];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * Asks the service what to show at start. Stores its configuration record
+ * under `appConfig`; a failed check, or a reply without that record, stores
+ * and shows nothing.
+ */
+export async function runLaunchCheck(): Promise<LaunchPlan> {
+  const outcome = await request('/index/app_launch', [['version', APP_VERSION]]);
+  if (!outcome.ok || !outcome.envelope.success) return NOTHING;
+  const data = outcome.envelope.data;
+  if (!isRecord(data) || !isRecord(data.app_config)) return NOTHING;
+  setRecord('appConfig', data.app_config);
+  if (isNewerVersion(data.app_config.latest_version)) return { show: 'update' };
+  return {
+    show: 'chain',
+    adverts: {
+      popupImage: maybeText(data, 'popup_image'),
+      popupLink: maybeText(data, 'popup_link'),
+      allscreenImage: maybeText(data, 'allscreen_image'),
+      allscreenLink: maybeText(data, 'allscreen_link'),
+      notifyText: maybeText(data, 'notify_text') ?? '',
+    },
+  };
+}
+
+/**
+ * Tells the service that the announcement was read. A stored login whose token
+ * is unusable is dropped first, so the report goes out as a guest's; a fresh
+ * user record in the reply replaces the stored one.
+ */
+export async function confirmAnnouncement(): Promise<void> {
+  const device = getItem('appDevice') ?? '';
+  const version = getItem('appVersion') ?? '';
+  dropUnusableToken();
+  const { token } = useSession();
+  const outcome = await request('/index/notify_confirm', [
+    ['app_device', device],
+    ['app_version', version],
+    ['user_token', token],
+  ]);
+  if (!outcome.ok || !outcome.envelope.success) return;
+  const data = outcome.envelope.data;
+  if (isRecord(data)) storeUserRecord(data.user_data);
+}
