@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import DeepwebPlay from './DeepwebPlay.vue';
+import { alertDialog, failToast } from '../shell/messages';
+
+vi.mock('../shell/messages', () => ({
+  confirmDialog: vi.fn(),
+  failToast: vi.fn(),
+  errorDialog: vi.fn(),
+  successToast: vi.fn(),
+  alertDialog: vi.fn(() => Promise.resolve()),
+}));
+
+const Blank = { template: '<div />' };
+// The real player needs a browser; the stub shows what it was given.
+const PlayerStub = { props: { src: { type: String, default: '' } }, template: '<div class="player-stub" :data-src="src" />' };
+
+function detail(fields: Record<string, unknown> = {}, envelope: Record<string, unknown> = {}) {
+  return {
+    success: true,
+    msg: '',
+    data: {
+      title: '暗巷',
+      cover: 'https://media.test/cover.svg',
+      fav_count: 4,
+      play_count: 120,
+      play_url: 'https://media.test/v/index.m3u8',
+      purchased: false,
+      favorited: false,
+      more_videos: [{ id: 8, title: '下一部', cover: '', play_count: 9 }],
+      banners: [],
+      login_status: true,
+      ...fields,
+    },
+    ...envelope,
+  };
+}
+
+type Handler = (path: string, query: URLSearchParams) => unknown | Promise<unknown>;
+
+/** A fake service: `handle` answers each request (an Error for no reply); every path and query is recorded. */
+function serve(handle: Handler) {
+  const sent: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (address: string) => {
+      const url = new URL(address);
+      sent.push(url.pathname + url.search);
+      const body = await handle(url.pathname, url.searchParams);
+      if (body instanceof Error) throw body;
+      return new Response(JSON.stringify(body));
+    }),
+  );
+  return sent;
+}
+
+async function open(location = '/deepwebplay?id=5') {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/deepwebplay', name: 'deepwebplay', component: DeepwebPlay },
+      { path: '/user', component: Blank },
+    ],
+  });
+  await router.push(location);
+  const wrapper = mount(DeepwebPlay, { global: { plugins: [router], stubs: { PlayerView: PlayerStub } } });
+  mounted.push(wrapper);
+  await flushPromises();
+  const area = () => ({
+    panel: wrapper.find('.unlock-panel').exists(),
+    player: wrapper.find('.player-stub').exists() ? wrapper.get('.player-stub').attributes('data-src') : null,
+  });
+  const notice = () => wrapper.find('.viewing-notice').exists();
+  return { wrapper, router, area, notice };
+}
+
+const mounted: Array<{ unmount(): void }> = [];
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  localStorage.setItem('userData', JSON.stringify({ token: 'tk', myvip: false }));
+});
+
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount());
+  vi.useRealTimers();
+  localStorage.clear();
+  vi.unstubAllGlobals();
+});
+
+describe('DeepwebPlay detail', () => {
+  it('should show the unlock panel for a locked video, whatever the envelope says', async () => {
+    const sent = serve(() => detail({}, { success: false, msg: '未购买' }));
+    const { wrapper, area, notice } = await open();
+    expect(sent).toEqual(['/deepweb/detail?id=5&token=tk']);
+    expect(area()).toEqual({ panel: true, player: null });
+    expect(wrapper.get('.price-note').text()).toBe('观看此视频需消耗3张观影券');
+    expect(wrapper.get('.unlock').text()).toBe('立即播放');
+    expect(wrapper.get('.title').text()).toBe('暗巷');
+    expect(wrapper.get('.counts').text().replace(/\u00a0/g, '_')).toBe('收藏(4)____ 播放量(120)');
+    expect(notice()).toBe(false);
+  });
+
+  it('should play at once and show the viewing notice, which closes itself after 4.5 s', async () => {
+    serve(() => detail({ purchased: true }));
+    const { wrapper, area, notice } = await open();
+    expect(area()).toEqual({ panel: false, player: 'https://media.test/v/index.m3u8' });
+    expect(wrapper.get('.viewing-notice').text()).toBe('观影提示如果播放失败，换个时间段再观看即可');
+    vi.advanceTimersByTime(4400);
+    await flushPromises();
+    expect(notice()).toBe(true);
+    vi.advanceTimersByTime(200);
+    await flushPromises();
+    expect(notice()).toBe(false);
+  });
+
+  it.each([
+    { when: 'purchased is missing', fields: { purchased: undefined } },
+    { when: 'purchased is not a boolean', fields: { purchased: 1 } },
+  ])('should show neither panel nor player when $when, and fill the rest', async ({ fields }) => {
+    serve(() => detail(fields));
+    const { wrapper, area } = await open();
+    expect(area()).toEqual({ panel: false, player: null });
+    expect(wrapper.get('.title').text()).toBe('暗巷');
+    expect(wrapper.text()).toContain('下一部');
+  });
+
+  it.each([
+    { when: 'no reply comes', body: new Error('offline') },
+    { when: 'the reply has no data', body: { success: false, msg: '不存在' } },
+  ])('should stay empty and silent when $when', async ({ body }) => {
+    serve(() => body);
+    const { wrapper, area } = await open();
+    expect(area()).toEqual({ panel: false, player: null });
+    expect(wrapper.get('.title').text()).toBe('');
+    expect(failToast).not.toHaveBeenCalled();
+  });
+
+  it('should end the login, toast and go to /user when the detail reports the login invalid', async () => {
+    serve(() => detail({ login_status: false }));
+    const { router } = await open();
+    expect(localStorage.getItem('userData')).toBeNull();
+    expect(vi.mocked(failToast).mock.calls).toEqual([['登录身份已失效，请重新登录~']]);
+    expect(router.currentRoute.value.path).toBe('/user');
+  });
+
+  it('should ask for the detail with an empty token for a guest', async () => {
+    localStorage.clear();
+    const sent = serve(() => detail());
+    const { area } = await open();
+    expect(sent).toEqual(['/deepweb/detail?id=5&token=']);
+    expect(area().panel).toBe(true);
+  });
+
+  it('should keep the old video on screen until the new detail arrives after a "更多影片" tap', async () => {
+    let answer: (body: unknown) => void = () => {};
+    const sent = serve((_path, query) => (query.get('id') === '8' ? new Promise((r) => (answer = r)) : detail()));
+    const { wrapper, router } = await open();
+    await wrapper.get('.more-videos .row').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/deepwebplay?id=8');
+    expect(sent.at(-1)).toBe('/deepweb/detail?id=8&token=tk');
+    expect(wrapper.get('.title').text()).toBe('暗巷');
+    answer(detail({ title: '下一部', purchased: true }));
+    await flushPromises();
+    expect(wrapper.get('.title').text()).toBe('下一部');
+  });
+});
+
+describe('DeepwebPlay unlock', () => {
+  function unlocking(buy: () => unknown) {
+    return serve((path) => (path === '/deepweb/video_buy' ? buy() : detail()));
+  }
+
+  it('should confirm, play the held address without asking again, and show the notice', async () => {
+    const sent = unlocking(() => ({ success: true, msg: '解锁成功', data: null }));
+    const { wrapper, area, notice } = await open();
+    await wrapper.get('.unlock').trigger('click');
+    await flushPromises();
+    expect(sent).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk']);
+    expect(alertDialog).toHaveBeenCalledWith({
+      title: '操作成功',
+      message: '已使用观影券解锁此视频，30天内不会再重复扣券',
+      confirmButtonText: 'OK',
+      kind: 'success',
+    });
+    expect(area()).toEqual({ panel: false, player: 'https://media.test/v/index.m3u8' });
+    expect(notice()).toBe(true);
+    expect(wrapper.get('.counts').text()).toContain('收藏(4)');
+  });
+
+  it('should send one unlock per tap and confirm each success', async () => {
+    const sent = unlocking(() => ({ success: true, msg: '', data: null }));
+    const { wrapper } = await open();
+    const button = wrapper.get('.unlock');
+    await button.trigger('click');
+    await button.trigger('click');
+    await flushPromises();
+    expect(sent.filter((s) => s.startsWith('/deepweb/video_buy'))).toHaveLength(2);
+    expect(alertDialog).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { when: 'the service refuses', body: { success: false, msg: '观影券不足，请先购买', data: { login_status: true } }, toast: '观影券不足，请先购买' },
+    { when: 'no reply comes', body: new Error('offline'), toast: null },
+    { when: 'the reply is no envelope', body: 'not an object', toast: null },
+  ])('should keep the panel when $when', async ({ body, toast }) => {
+    unlocking(() => body);
+    const { wrapper, area, router } = await open();
+    await wrapper.get('.unlock').trigger('click');
+    await flushPromises();
+    expect(area()).toEqual({ panel: true, player: null });
+    expect(vi.mocked(failToast).mock.calls).toEqual(toast ? [[toast]] : []);
+    expect(router.currentRoute.value.path).toBe('/deepwebplay');
+  });
+
+  it('should end the login and go to /user when the unlock reports it invalid', async () => {
+    unlocking(() => ({ success: false, msg: '请重新登录', data: { login_status: false } }));
+    const { wrapper, router } = await open();
+    await wrapper.get('.unlock').trigger('click');
+    await flushPromises();
+    expect(localStorage.getItem('userData')).toBeNull();
+    expect(vi.mocked(failToast).mock.calls).toEqual([['登录身份已失效，请重新登录~']]);
+    expect(router.currentRoute.value.path).toBe('/user');
+  });
+});
