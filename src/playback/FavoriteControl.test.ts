@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import FavoriteControl from './FavoriteControl.vue';
 import { deferred, fakeService, type Reply } from './testing';
@@ -18,6 +18,7 @@ function mountControl(favorited: boolean, props: { vid?: number; token?: string 
 const ok = (success: boolean): Reply => ({ body: { success, msg: success ? '' : '操作失败', data: null } });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 

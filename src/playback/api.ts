@@ -4,9 +4,12 @@ import { decodeRecord, flag, listOf, maybeBoolean, maybeNumber, text } from '../
 import { BannerSchema, VideoItemSchema } from '../catalogue/records';
 
 /** A number, or 0 when it is missing or mistyped. */
-const count = v.pipe(
-  v.unknown(),
-  v.transform((value) => v.parse(maybeNumber, value) ?? 0),
+const count = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((value) => v.parse(maybeNumber, value) ?? 0),
+  ),
+  0,
 );
 
 /** The `data` of a `/video/detail` reply, every field with its empty default. */

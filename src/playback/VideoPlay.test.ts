@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, onMounted } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import VideoPlay from './VideoPlay.vue';
+import { deferred, fakeService, type Reply, type SeenRequest } from './testing';
+
+// Node cannot load the control kit's stylesheets; the tests need none of them.
+vi.mock('vant/es/button/style/index', () => ({}));
+
+const STREAM = 'https://media.example/hls/1.m3u8';
+
+/** Stands in for the player: shows its props and counts its creations. */
+let playerCreations = 0;
+const PlayerStub = defineComponent({
+  props: { src: { type: String, required: true }, poster: { type: String, default: '' } },
+  setup(props) {
+    onMounted(() => playerCreations++);
+    return () => h('div', { class: 'player-stub', 'data-src': props.src, 'data-poster': props.poster });
+  },
+});
+
+function detail(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    title: '测试影片',
+    cover: 'https://img.example/c1.jpg',
+    fav_count: 12,
+    play_count: 345,
+    free: 0,
+    play_url: '',
+    favorited: false,
+    more_videos: [
+      { id: 2, title: '第二部', cover: 'https://img.example/c2.jpg', play_count: 50 },
+      { id: 3, title: '第三部', cover: 'https://img.example/c3.jpg', play_count: 60 },
+    ],
+    banners: [{ img_url: 'https://img.example/b1.jpg', link_url: 'https://ad.example/1' }],
+    ...fields,
+  };
+}
+
+const envelope = (data: unknown, success = true): Reply => ({ body: { success, msg: '', data } });
+
+const MEMBER = JSON.stringify({ token: 'tok-9', phone: '13800000000', myvip: false });
+
+async function openScreen(path: string): Promise<{ wrapper: ReturnType<typeof mount>; router: Router; logins: number[] }> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/videoplay', name: 'videoplay', component: VideoPlay },
+      { path: '/vipcard', name: 'vipcard', component: { render: () => h('p', 'vip card') } },
+    ],
+  });
+  await router.push(path);
+  await router.isReady();
+  const logins: number[] = [];
+  const Host = defineComponent({ render: () => h(RouterView, { onGotoLogin: () => logins.push(1) }) });
+  const wrapper = mount(Host, { global: { plugins: [router], stubs: { PlayerView: PlayerStub } } });
+  await flushPromises();
+  return { wrapper, router, logins };
+}
+
+function placeOf(wrapper: ReturnType<typeof mount>): string {
+  return wrapper.find('.stage').attributes('data-place')!;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  playerCreations = 0;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('VideoPlay player area', () => {
+  it.each([
+    { name: 'free video for a guest', stored: null, reply: { free: 1, play_url: STREAM }, place: 'free', src: STREAM },
+    { name: 'free video for a member', stored: MEMBER, reply: { free: 1, play_url: STREAM }, place: 'free', src: STREAM },
+    { name: 'free given as text', stored: null, reply: { free: '1', play_url: STREAM }, place: 'free', src: STREAM },
+    { name: 'VIP video for a guest', stored: null, reply: { free: 0, play_url: '' }, place: 'login' },
+    { name: 'VIP video for a guest even with an address', stored: null, reply: { free: 0, play_url: STREAM }, place: 'login' },
+    { name: 'VIP video refused to a member', stored: MEMBER, reply: { free: 0, play_url: '' }, place: 'vip' },
+    { name: 'VIP video allowed to a member', stored: MEMBER, reply: { free: 0, play_url: STREAM }, place: 'player', src: STREAM },
+    { name: 'free missing', stored: MEMBER, reply: { free: undefined, play_url: STREAM }, place: 'player', src: STREAM },
+    {
+      name: 'expired login on a VIP video keeps the token read on entry',
+      stored: MEMBER,
+      reply: { free: 0, play_url: '', login_status: false },
+      place: 'vip',
+      kept: false,
+    },
+    { name: 'expired login on a free video', stored: MEMBER, reply: { free: 1, play_url: STREAM, login_status: false }, place: 'free', src: STREAM, kept: false },
+    { name: 'login accepted', stored: MEMBER, reply: { free: 0, play_url: STREAM, login_status: true }, place: 'player', src: STREAM, kept: true },
+    { name: 'login status as text', stored: MEMBER, reply: { free: 0, play_url: STREAM, login_status: 'false' }, place: 'player', src: STREAM, kept: true },
+  ])('should choose $place for $name', async ({ stored, reply, place, src, kept }) => {
+    if (stored) localStorage.setItem('userData', stored);
+    const seen = fakeService(() => envelope(detail(reply)));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+
+    expect(seen).toEqual([{ path: '/video/detail', query: [['id', '5'], ['token', stored ? 'tok-9' : '']] }]);
+    expect(placeOf(wrapper)).toBe(place);
+    const players = wrapper.findAll('.player-stub');
+    expect(players).toHaveLength(src ? 1 : 0);
+    if (src) expect(players[0]!.attributes()).toMatchObject({ 'data-src': src, 'data-poster': 'https://img.example/c1.jpg' });
+    if (kept !== undefined) expect(localStorage.getItem('userData')).toBe(kept ? MEMBER : null);
+    // No message of any kind on this screen.
+    expect(document.querySelector('.van-toast, .van-dialog')).toBeNull();
+  });
+
+  it('should show the login prompt whose button asks the root for the login page', async () => {
+    fakeService(() => envelope(detail()));
+    const { wrapper, logins } = await openScreen('/videoplay?id=5');
+    const prompt = wrapper.find('.prompt');
+    expect(prompt.element.textContent!.replace(/[ \n\t]+/g, ' ').trim()).toBe('请先\u00a0登录\u00a0您的账号');
+    await prompt.find('button').trigger('click');
+    expect(logins).toHaveLength(1);
+  });
+
+  it('should show the VIP prompt whose button opens the card screen', async () => {
+    localStorage.setItem('userData', MEMBER);
+    fakeService(() => envelope(detail()));
+    const { wrapper, router } = await openScreen('/videoplay?id=5');
+    const prompt = wrapper.find('.prompt');
+    expect(prompt.element.textContent!.replace(/[ \n\t]+/g, ' ').trim()).toBe('VIP资源在\u00a0开通VIP\u00a0后可观看');
+    await prompt.find('button').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/vipcard');
+  });
+
+  it.each([
+    { name: 'no reply', reply: 'unreachable' as Reply },
+    { name: 'a reply without data', reply: envelope(undefined, false) },
+    { name: 'a reply whose data is a list', reply: envelope([detail()]) },
+  ])('should stay empty after $name', async ({ reply }) => {
+    localStorage.setItem('userData', MEMBER);
+    fakeService(() => reply);
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(placeOf(wrapper)).toBe('none');
+    expect(wrapper.find('.prompt').exists()).toBe(false);
+    expect(wrapper.find('.title').text()).toBe('');
+    expect(wrapper.find('.counts').text()).toContain('收藏(0)');
+    expect(wrapper.find('.counts').text()).toContain('播放量(0)');
+  });
+
+  it('should read the fields of a refused envelope that carries data', async () => {
+    localStorage.setItem('userData', MEMBER);
+    fakeService(() => envelope(detail({ play_url: STREAM }), false));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(placeOf(wrapper)).toBe('player');
+    expect(wrapper.find('.title').text()).toBe('测试影片');
+  });
+
+  it.each([
+    ['/videoplay', '0'],
+    ['/videoplay?id=-3', '0'],
+    ['/videoplay?id=abc', '0'],
+    ['/videoplay?id=42', '42'],
+  ])('should ask %s for the detail of video %s', async (path, id) => {
+    const seen = fakeService(() => 'unreachable');
+    await openScreen(path);
+    expect(seen[0]!.query[0]).toEqual(['id', id]);
+  });
+
+  it('should create a new player when the area moves between the free place and the member place', async () => {
+    localStorage.setItem('userData', MEMBER);
+    const replies: Record<string, Reply> = {
+      '5': envelope(detail({ free: 1, play_url: STREAM })),
+      '2': envelope(detail({ free: 1, play_url: 'https://media.example/hls/2.m3u8' })),
+      '3': envelope(detail({ free: 0, play_url: 'https://media.example/hls/3.m3u8' })),
+    };
+    fakeService((r: SeenRequest) => replies[r.query[0]![1]]!);
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(playerCreations).toBe(1);
+
+    // Free to free: the same view takes the new address.
+    await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.player-stub').attributes('data-src')).toBe('https://media.example/hls/2.m3u8');
+    expect(playerCreations).toBe(1);
+
+    // Free to a member's VIP video: another place, another view.
+    await wrapper.findAll('.more-videos .row')[1]!.trigger('click');
+    await flushPromises();
+    expect(placeOf(wrapper)).toBe('player');
+    expect(playerCreations).toBe(2);
+  });
+});
+
+describe('VideoPlay content', () => {
+  it('should show the title, the counts, the favorite state, every banner and the more-videos rows', async () => {
+    fakeService(() =>
+      envelope(
+        detail({
+          favorited: true,
+          banners: [
+            { img_url: 'https://img.example/b1.jpg', link_url: 'https://ad.example/1' },
+            { img_url: 'https://img.example/b2.jpg', link_url: 'https://ad.example/2' },
+          ],
+        }),
+      ),
+    );
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(wrapper.find('.title').text()).toBe('测试影片');
+    expect(wrapper.find('.counts').element.textContent!.replace(/[ \n\t]+/g, ' ')).toContain('收藏(12)\u00a0\u00a0\u00a0\u00a0播放量(345)');
+    expect(wrapper.text()).toContain('已收藏');
+    expect(wrapper.findAll('.banner img').map((i) => i.attributes('src'))).toEqual(['https://img.example/b1.jpg', 'https://img.example/b2.jpg']);
+    expect(wrapper.find('.more-videos h2').text()).toBe('更多影片');
+    expect(wrapper.findAll('.more-videos .row').map((r) => r.text())).toEqual(['第二部已有50次观看', '第三部已有60次观看']);
+  });
+
+  it('should render what it can of mistyped fields', async () => {
+    fakeService(() =>
+      envelope(
+        detail({
+          title: 2024,
+          fav_count: '7',
+          play_count: 'many',
+          more_videos: [{ id: 'x', title: 'bad' }, { id: '4', title: '好的', cover: 'https://img.example/c4.jpg' }, null],
+          banners: 'none',
+          favorited: 'yes',
+        }),
+      ),
+    );
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(wrapper.find('.title').text()).toBe('2024');
+    expect(wrapper.find('.counts').text()).toContain('收藏(7)');
+    expect(wrapper.find('.counts').text()).toContain('播放量(0)');
+    expect(wrapper.findAll('.more-videos .row').map((r) => r.text())).toEqual(['好的已有0次观看']);
+    expect(wrapper.findAll('.banner')).toHaveLength(0);
+    expect(wrapper.text()).toContain('加入收藏');
+  });
+
+  it('should show the heading alone for an empty more-videos list', async () => {
+    fakeService(() => envelope(detail({ more_videos: [], banners: [] })));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(wrapper.find('.more-videos h2').text()).toBe('更多影片');
+    expect(wrapper.findAll('.more-videos .row')).toHaveLength(0);
+    expect(wrapper.findAll('.banner')).toHaveLength(0);
+  });
+
+  it('should remove a favorite of the shown video with the screen token', async () => {
+    localStorage.setItem('userData', MEMBER);
+    const seen = fakeService((r) => (r.path === '/video/detail' ? envelope(detail({ favorited: true })) : envelope(null)));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    await wrapper.findAll('.favorite button').find((b) => b.text() === '取消')!.trigger('click');
+    await flushPromises();
+    expect(seen[1]).toEqual({ path: '/video/favorite_del', query: [['vid', '5'], ['token', 'tok-9']] });
+    expect(wrapper.text()).toContain('加入收藏');
+    // The count is the service's, not changed by the tap.
+    expect(wrapper.find('.counts').text()).toContain('收藏(12)');
+  });
+});
+
+describe('VideoPlay more videos', () => {
+  it('should ask for the tapped video and keep the old content until the reply comes', async () => {
+    localStorage.setItem('userData', MEMBER);
+    const second = deferred<Reply>();
+    const seen = fakeService((r) => (r.query[0]![1] === '5' ? envelope(detail({ play_url: STREAM })) : second.promise));
+    const { wrapper, router } = await openScreen('/videoplay?id=5');
+
+    await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
+    await flushPromises();
+    expect(seen[1]).toEqual({ path: '/video/detail', query: [['id', '2'], ['token', 'tok-9']] });
+    expect(router.currentRoute.value.fullPath).toBe('/videoplay?id=2');
+    expect(wrapper.find('.title').text()).toBe('测试影片');
+    expect(placeOf(wrapper)).toBe('player');
+
+    second.resolve(envelope(detail({ title: '第二部', play_url: '', favorited: true, more_videos: [] })));
+    await flushPromises();
+    expect(wrapper.find('.title').text()).toBe('第二部');
+    expect(placeOf(wrapper)).toBe('vip');
+    expect(wrapper.text()).toContain('已收藏');
+    expect(wrapper.findAll('.more-videos .row')).toHaveLength(0);
+  });
+
+  it('should keep the old content when the new detail fails', async () => {
+    fakeService((r) => (r.query[0]![1] === '5' ? envelope(detail()) : 'unreachable'));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    await wrapper.findAll('.more-videos .row')[1]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.title').text()).toBe('测试影片');
+    expect(placeOf(wrapper)).toBe('login');
+  });
+
+  it('should show the last tapped video when an earlier reply arrives late', async () => {
+    const late = deferred<Reply>();
+    fakeService((r) => {
+      const id = r.query[0]![1];
+      if (id === '2') return late.promise;
+      return envelope(detail({ title: id === '5' ? '第一部' : '第三部' }));
+    });
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
+    await wrapper.findAll('.more-videos .row')[1]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.title').text()).toBe('第三部');
+    late.resolve(envelope(detail({ title: '第二部' })));
+    await flushPromises();
+    expect(wrapper.find('.title').text()).toBe('第三部');
+  });
+
+  it('should show the previous video again when the route goes back to it', async () => {
+    const seen = fakeService((r) => envelope(detail({ title: `影片${r.query[0]![1]}` })));
+    const { wrapper, router } = await openScreen('/videoplay?id=5');
+    await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.title').text()).toBe('影片2');
+    router.back();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/videoplay?id=5');
+    expect(wrapper.find('.title').text()).toBe('影片5');
+    expect(seen.map((r) => r.query[0]![1])).toEqual(['5', '2', '5']);
+  });
+});
