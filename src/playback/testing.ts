@@ -6,13 +6,13 @@ export interface SeenRequest {
   query: Array<[string, string]>;
 }
 
-export type Reply = { status?: number; body: unknown } | 'unreachable' | Promise<{ status?: number; body: unknown } | 'unreachable'>;
+export type Reply = { status?: number; body: unknown } | 'unreachable';
 
 /**
  * Replaces fetch with a fake service: `answer` gives the reply for each
  * request ('unreachable' for no reply). Returns the requests seen, in order.
  */
-export function fakeService(answer: (request: SeenRequest) => Reply): SeenRequest[] {
+export function fakeService(answer: (request: SeenRequest) => Reply | Promise<Reply>): SeenRequest[] {
   const seen: SeenRequest[] = [];
   vi.stubGlobal(
     'fetch',
