@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cardDealer, DAY, newAccount, startService, type TestService } from '../testSupport';
+import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS, VIP_PLANS } from '../seedData';
+
+let service: TestService;
+const nextCard = cardDealer();
+
+beforeAll(async () => {
+  // Logins outlast the 30-day unlocks these tests step across.
+  service = await startService({ tokenTtlSeconds: 365 * 86_400 });
+});
+afterAll(() => service.close());
+
+const buy = (vid: number, token: string) =>
+  service.get('/deepweb/video_buy', [
+    ['vid', String(vid)],
+    ['token', token],
+  ]);
+const detail = (id: number, token: string) =>
+  service.get('/deepweb/detail', [
+    ['id', String(id)],
+    ['token', token],
+  ]);
+const balance = async (token: string): Promise<number> =>
+  (await service.get('/user/mycoin', [['token', token]])).body.data.balance;
+
+const paidAtUsualPrice = VIDEOS.filter((v) => v.price === DEFAULT_TICKET_PRICE);
+
+describe('paid-zone list', () => {
+  it('should list the paid zone by category with prices', async () => {
+    const cid = CATEGORIES.find((c) => c.zone === 'deep')!.id;
+    const reply = await service.get('/deepweb/get_list', [['cid', String(cid)], ['page', '1']]);
+    const inCategory = VIDEOS.filter((v) => v.cid === cid);
+    expect(reply.body.data).toMatchObject({ page: 1, data_count: inCategory.length, list_title: expect.any(String) });
+    expect(reply.body.data.categories.map((c: { id: number }) => c.id)).toEqual(
+      CATEGORIES.filter((c) => c.zone === 'deep').map((c) => c.id),
+    );
+    expect(reply.body.data.videos[0]).toEqual({
+      id: inCategory[0]!.id,
+      title: inCategory[0]!.title,
+      cover: `${service.base}/media/cover/${inCategory[0]!.id}.svg`,
+      price: inCategory[0]!.price,
+    });
+  });
+
+  it('should list the whole paid zone under category 0 and refuse catalogue categories', async () => {
+    const all = await service.get('/deepweb/get_list', [['cid', '0'], ['page', '1']]);
+    expect(all.body.data.data_count).toBe(VIDEOS.filter((v) => v.price > 0).length);
+    expect((await service.get('/deepweb/get_list', [['cid', '1'], ['page', '1']])).body.success).toBe(false);
+  });
+
+  it('should price most paid videos at the three tickets the app announces', () => {
+    const paid = VIDEOS.filter((v) => v.price > 0);
+    expect(paidAtUsualPrice.length / paid.length).toBeGreaterThan(0.7);
+  });
+});
+
+describe('ticket unlock', () => {
+  it('should refuse a member without VIP and spend nothing', async () => {
+    const account = await newAccount(service);
+    const reply = await buy(PAID_VIDEO_ID, account.token);
+    expect(reply.body).toMatchObject({ success: false, msg: '观影券仅限VIP会员使用，请先开通VIP', data: { login_status: true } });
+    expect((await detail(PAID_VIDEO_ID, account.token)).body.data.purchased).toBe(false);
+  });
+
+  it('should unlock with tickets, then play without charging again for 30 days', async () => {
+    // Two monthly cards, so VIP outlasts the unlock.
+    const account = await newAccount(service, [nextCard(), nextCard()]);
+    const start = 2 * VIP_PLANS.month.tickets;
+    const video = paidAtUsualPrice[0]!;
+    const before = await detail(video.id, account.token);
+    expect(before.body.data).toMatchObject({ purchased: false, play_url: '', login_status: true, price: video.price });
+
+    const bought = await buy(video.id, account.token);
+    expect(bought.body).toMatchObject({ success: true, data: { purchased: true, balance: start - video.price } });
+    const after = await detail(video.id, account.token);
+    expect(after.body.data).toMatchObject({ purchased: true, play_url: `${service.base}/media/hls/sample.m3u8` });
+    // The catalogue's detail of the same id plays too.
+    expect((await service.get('/video/detail', [['id', String(video.id)], ['token', account.token]])).body.data.play_url).not.toBe('');
+
+    service.clock.advance(29 * DAY);
+    expect((await buy(video.id, account.token)).body.success).toBe(true);
+    expect(await balance(account.token)).toBe(start - video.price);
+    expect((await detail(video.id, account.token)).body.data.purchased).toBe(true);
+
+    service.clock.advance(1 * DAY + 1);
+    expect((await detail(video.id, account.token)).body.data).toMatchObject({ purchased: false, play_url: '' });
+    expect((await buy(video.id, account.token)).body.success).toBe(true);
+    expect(await balance(account.token)).toBe(start - 2 * video.price);
+  });
+
+  it('should refuse when the balance is short, keeping the balance and the lock', async () => {
+    const account = await newAccount(service, [nextCard()]);
+    const spendable = Math.floor(VIP_PLANS.month.tickets / DEFAULT_TICKET_PRICE);
+    for (const video of paidAtUsualPrice.slice(0, spendable)) expect((await buy(video.id, account.token)).body.success).toBe(true);
+    const left = VIP_PLANS.month.tickets - spendable * DEFAULT_TICKET_PRICE;
+    const next = paidAtUsualPrice[spendable]!;
+
+    const refused = await buy(next.id, account.token);
+    expect(refused.body).toEqual({
+      success: false,
+      msg: `观影券不足：解锁需要${DEFAULT_TICKET_PRICE}张，当前剩余${left}张`,
+      data: { login_status: true, balance: left },
+    });
+    expect(await balance(account.token)).toBe(left);
+    expect((await detail(next.id, account.token)).body.data.purchased).toBe(false);
+  });
+
+  it('should charge once for two unlocks of the same video sent together', async () => {
+    const account = await newAccount(service, [nextCard()]);
+    const video = paidAtUsualPrice[5]!;
+    const replies = await Promise.all([buy(video.id, account.token), buy(video.id, account.token)]);
+    expect(replies.every((r) => r.body.success)).toBe(true);
+    expect(await balance(account.token)).toBe(VIP_PLANS.month.tickets - video.price);
+  });
+
+  it.each([
+    ['a catalogue video', 1],
+    ['an unknown video', 99_999],
+  ])('should refuse to unlock %s', async (_name, vid) => {
+    const account = await newAccount(service, [nextCard()]);
+    expect((await buy(vid, account.token)).body).toMatchObject({ success: false, msg: '视频不存在' });
+    expect(await balance(account.token)).toBe(VIP_PLANS.month.tickets);
+  });
+
+  it('should report an expired login on the paid-zone detail for a guest', async () => {
+    const reply = await detail(PAID_VIDEO_ID, '');
+    expect(reply.body.data).toMatchObject({ login_status: false, purchased: false, play_url: '' });
+  });
+});

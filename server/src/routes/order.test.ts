@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY, newAccount, queryText, startService, type TestService } from '../testSupport';
+import { TICKET_PACKAGES } from '../seedData';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+const payPage = (pairs: [string, string][]) => fetch(`${service.base}/order/goto_pay${queryText(pairs)}`);
+const confirm = (orderNo: string) =>
+  fetch(`${service.base}/order/goto_pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `order_no=${encodeURIComponent(orderNo)}`,
+  });
+const orderNoOf = (html: string): string => /name="order_no" value="([0-9a-f]{32})"/.exec(html)![1]!;
+const balance = async (token: string): Promise<number> =>
+  (await service.get('/user/mycoin', [['token', token]])).body.data.balance;
+
+const pairsFor = (token: string, productId = '3', method = 'wechat'): [string, string][] => [
+  ['order_type', 'coin'],
+  ['product_id', productId],
+  ['token', token],
+  ['pay_method', method],
+];
+
+describe('ticket packages', () => {
+  it('should list the packages with the default one and both payment methods', async () => {
+    const account = await newAccount(service);
+    const { data } = (await service.get('/user/mycoin', [['token', account.token]])).body;
+    expect(data).toMatchObject({ balance: 0, default_item: 2, default_price: 88, wechatpay_open: true, alipay_open: true });
+    expect(data.products).toHaveLength(TICKET_PACKAGES.length);
+    expect(data.products[1]).toEqual({
+      id: 2,
+      key: 'coin-2',
+      price: 88,
+      original_price: 100,
+      discount: 88,
+      quantity: 100,
+      quantity_text: '100张',
+    });
+  });
+});
+
+describe('payment page', () => {
+  it('should show the package and method, and credit the tickets once on confirmation', async () => {
+    const account = await newAccount(service);
+    const page = await payPage(pairsFor(account.token));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    const html = await page.text();
+    expect(html).toContain('观影券 300 张');
+    expect(html).toContain('微信支付');
+    expect(html).toContain('演示');
+    expect(html).toContain('<form method="post" action="/order/goto_pay">');
+    expect(html).not.toContain(account.token);
+
+    const orderNo = orderNoOf(html);
+    const paid = await confirm(orderNo);
+    expect(paid.status).toBe(200);
+    expect(await paid.text()).toContain('已到账 <strong>300</strong> 张观影券');
+    expect(await balance(account.token)).toBe(300);
+
+    const again = await confirm(orderNo);
+    expect(await again.text()).toContain('该订单已支付');
+    expect(await balance(account.token)).toBe(300);
+  });
+
+  it.each([
+    ['an expired or unknown token', (t: string) => pairsFor(`${t}x`), 401, '登录身份已失效'],
+    ['an unknown package', (t: string) => pairsFor(t, '9'), 400, '套餐不存在'],
+    ['a package id that is not a number', (t: string) => pairsFor(t, '2 OR 1=1'), 400, '套餐无效'],
+    ['an unknown method', (t: string) => pairsFor(t, '2', '<script>'), 400, '不支持的支付方式'],
+    ['another order type', (t: string) => [['order_type', 'vip'], ...pairsFor(t).slice(1)] as [string, string][], 400, '不支持的订单类型'],
+  ])('should refuse a payment page for %s', async (_name, pairs, status, text) => {
+    const account = await newAccount(service);
+    const page = await payPage(pairs(account.token));
+    expect(page.status).toBe(status);
+    const html = await page.text();
+    expect(html).toContain(text);
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<form');
+  });
+
+  it.each([
+    ['a made-up order number', 'f'.repeat(32), 404],
+    ['a malformed order number', "1' OR '1'='1", 400],
+    ['no order number', '', 400],
+  ])('should credit nothing for %s', async (_name, orderNo, status) => {
+    const account = await newAccount(service);
+    await payPage(pairsFor(account.token));
+    expect((await confirm(orderNo)).status).toBe(status);
+    expect(await balance(account.token)).toBe(0);
+  });
+
+  it('should refuse to confirm an order opened more than a day ago', async () => {
+    const account = await newAccount(service);
+    const orderNo = orderNoOf(await (await payPage(pairsFor(account.token, '1'))).text());
+    service.clock.advance(DAY + 1);
+    const late = await confirm(orderNo);
+    expect(late.status).toBe(410);
+    expect(await balance(account.token)).toBe(0);
+  });
+});

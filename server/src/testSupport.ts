@@ -1,0 +1,138 @@
+/** Helpers for the service's tests: a real app on a loopback port over a fresh data folder. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { INVITATION_CODES, VIP_CARD_CODES } from './seedData';
+
+export interface Envelope {
+  success: boolean;
+  msg: string;
+  // Tests read replies field by field and assert on them; a typed decoder would only restate the routes.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+export interface Reply {
+  status: number;
+  type: string;
+  body: Envelope;
+}
+
+/** A clock the test moves by hand. */
+export class FakeClock {
+  t = Date.parse('2026-03-01T04:00:00Z');
+  readonly now = (): number => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export const DAY = 86_400_000;
+
+export type QueryPairs = [string, string][];
+
+/** Builds a query the way the app does: keys as they are, values percent-encoded, in order. */
+export function queryText(pairs: QueryPairs, leadingEmpty = false): string {
+  const text = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return pairs.length === 0 ? '' : `?${leadingEmpty ? '&' : ''}${text}`;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  clock: FakeClock;
+  /** GET an API path; `pathAndQuery` may already hold its query. */
+  get(path: string, pairs?: QueryPairs): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  tokenTtlSeconds?: number;
+  staticDir?: string;
+  clock?: FakeClock;
+  logStream?: Writable;
+}
+
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'zembra-test-'));
+}
+
+export async function startService(options: StartOptions = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? freshDataDir();
+  const clock = options.clock ?? new FakeClock();
+  const app = await buildApp({
+    dataDir,
+    now: clock.now,
+    tokenTtlSeconds: options.tokenTtlSeconds,
+    staticDir: options.staticDir,
+    logger: options.logStream !== undefined,
+    logStream: options.logStream,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    base,
+    dataDir,
+    clock,
+    async get(path, pairs = []) {
+      const leadingEmpty = path === '/user/card_using' || path === '/user/pwd_update';
+      const response = await fetch(base + path + queryText(pairs, leadingEmpty));
+      const text = await response.text();
+      return { status: response.status, type: response.headers.get('content-type') ?? '', body: JSON.parse(text) };
+    },
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phoneCounter = 13_800_000_000;
+
+export interface Account {
+  phone: string;
+  password: string;
+  token: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  record: any;
+}
+
+/** Registers and logs in a new account; with `cards`, activates that many unused VIP cards. */
+export async function newAccount(service: TestService, cards: string[] = [], password = 'secret-123'): Promise<Account> {
+  const phone = String((phoneCounter += 1));
+  const registered = await service.get('/user/register', [
+    ['phone', phone],
+    ['password', password],
+    ['invcode', INVITATION_CODES[0]!],
+  ]);
+  if (!registered.body.success) throw new Error(`register failed: ${registered.body.msg}`);
+  const login = await service.get('/user/login', [
+    ['phone', phone],
+    ['password', password],
+  ]);
+  if (!login.body.success) throw new Error(`login failed: ${login.body.msg}`);
+  let record = login.body.data;
+  for (const card of cards) {
+    const used = await service.get('/user/card_using', [
+      ['card_pin', card],
+      ['token', record.token],
+    ]);
+    if (!used.body.success) throw new Error(`card failed: ${used.body.msg}`);
+    record = used.body.data.user_data;
+  }
+  return { phone, password, token: record.token, record };
+}
+
+/** Hands out each seeded card once per test file. */
+export function cardDealer(): () => string {
+  let next = 0;
+  return () => VIP_CARD_CODES[next++]!;
+}
