@@ -160,11 +160,12 @@ describe('CoinRecharge', () => {
     expect(router.currentRoute.value.path).toBe('/user');
   });
 
-  it('should refuse a guest and still load with an empty token', async () => {
+  it('should refuse a guest and still load with an empty token, keeping the login message on screen', async () => {
     localStorage.clear();
-    const fetch = serve({ success: false, msg: '请先登录', data: null });
+    const fetch = serve({ success: false, msg: '登录身份已失效，请重新登录~', data: { login_status: false } });
     const { router } = await open();
-    expect(vi.mocked(failToast).mock.calls[0]).toEqual(['尚未登录账号~']);
+    await flushPromises();
+    expect(vi.mocked(failToast).mock.calls).toEqual([['尚未登录账号~']]);
     expect(router.currentRoute.value.path).toBe('/user');
     expect(new URL(fetch.mock.calls[0][0]).search).toBe('?token=');
   });
