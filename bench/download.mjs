@@ -1,0 +1,85 @@
+// Initial download: the HTML, JS and CSS that "/" fetches before its first
+// screen shows, each file gzipped on its own at level 9. The player library
+// and the other screens must not be among them.
+import { readFileSync, existsSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildApp, check, firstScreenProbe, launchBrowser, MOBILE, report, ROOT, run, serveFixed } from './lib.mjs';
+import { LAST_CARD_TITLE } from './fixtures.mjs';
+
+const BUDGET_KB = 60;
+const PLAYER_LIBRARY = /node_modules\/(video\.js|@videojs|videojs-|m3u8-parser|mpd-parser|mux\.js|aes-decrypter|global\/)/;
+
+/** The screen files of the route table, and which of them is the first screen. */
+function screenFiles() {
+  const table = readFileSync(join(ROOT, 'src/shell/routes.ts'), 'utf8');
+  const loaders = new Map();
+  for (const m of table.matchAll(/const (\w+)\s*:\s*\w+\s*=\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) {
+    loaders.set(m[1], resolve(ROOT, 'src/shell', m[2]));
+  }
+  const home = /route\('\/',\s*'\w+',\s*(\w+)/.exec(table)?.[1];
+  const first = home ? loaders.get(home) : undefined;
+  const others = [...loaders.values()].filter((f) => f !== first);
+  // The login page is no route, but like a screen it is only needed on demand.
+  others.push(join(ROOT, 'src/account/LoginPage.vue'));
+  return { first, others: new Set(others.map((f) => relative(ROOT, f))) };
+}
+
+/** The sources bundled into a built file, from its hidden source map, relative to the repository. */
+function sourcesOf(file) {
+  const map = `${file}.map`;
+  if (!existsSync(map)) return [];
+  const { sources = [] } = JSON.parse(readFileSync(map, 'utf8'));
+  return sources.map((s) => relative(ROOT, resolve(dirname(map), s)));
+}
+
+run('Initial download of "/" before the first screen', async () => {
+  const appDir = buildApp();
+  const { origin } = await serveFixed(appDir);
+  const browser = await launchBrowser();
+  const context = await browser.newContext(MOBILE);
+  const page = await context.newPage();
+  await page.addInitScript(firstScreenProbe(LAST_CARD_TITLE));
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 30_000 });
+  // Let anything started at that moment show up in the timeline before reading it.
+  await page.waitForTimeout(300);
+  const fetched = await page.evaluate(() => {
+    const shownAt = window.__firstScreenAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= shownAt)
+      .map((e) => e.name);
+  });
+  await context.close();
+
+  const files = [join(appDir, 'index.html')];
+  for (const url of fetched) {
+    const { origin: from, pathname } = new URL(url);
+    if (from !== origin || !/\.(js|css|html)$/.test(pathname)) continue;
+    files.push(join(appDir, decodeURIComponent(pathname)));
+  }
+
+  let total = 0;
+  const rows = [];
+  const carried = new Set();
+  for (const file of new Set(files)) {
+    const bytes = readFileSync(file);
+    const gz = gzipSync(bytes, { level: 9 }).length;
+    total += gz;
+    rows.push([relative(appDir, file), bytes.length, gz]);
+    for (const source of sourcesOf(file)) carried.add(source);
+  }
+  rows.sort((a, b) => b[2] - a[2]);
+  for (const [name, raw, gz] of rows) {
+    console.log(`    ${name.padEnd(44)} ${(raw / 1024).toFixed(1).padStart(7)} KB raw ${(gz / 1024).toFixed(1).padStart(6)} KB gzip`);
+  }
+
+  const { first, others } = screenFiles();
+  const player = [...carried].filter((s) => PLAYER_LIBRARY.test(s));
+  const foreign = [...carried].filter((s) => others.has(s));
+  report('gzip total (level 9, each file on its own)', total / 1024, { budget: BUDGET_KB, unit: ' KB' });
+  check('first screen is among them', first !== undefined && carried.has(relative(ROOT, first)), 'its screen file is missing');
+  check('player library is not among them', player.length === 0, player.slice(0, 3).join(', '));
+  check('no other screen is among them', foreign.length === 0, foreign.join(', '));
+});

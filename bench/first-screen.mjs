@@ -1,0 +1,50 @@
+// First screen: time from navigation start until the last card title of the
+// last home section is in the document, for the built app and for the
+// hand-written floor page, both fetching the same fixed reply. Runs alternate
+// between the two, each in a fresh context (empty cache), under a 4x CPU
+// slow-down and a fixed latency on every request; the budget is on the ratio
+// of the medians.
+import { buildApp, firstScreenProbe, launchBrowser, median, MOBILE, report, run, serveFixed, throttle } from './lib.mjs';
+import { LAST_CARD_TITLE } from './fixtures.mjs';
+
+const BUDGET_RATIO = 1.8;
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
+const CPU_SLOWDOWN = 4;
+const LATENCY_MS = 40;
+
+async function firstScreen(browser, url) {
+  const context = await browser.newContext(MOBILE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(firstScreenProbe(LAST_CARD_TITLE));
+    await throttle(page, { cpu: CPU_SLOWDOWN, latencyMs: LATENCY_MS });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => window.__firstScreenAt, null, { timeout: 60_000, polling: 50 });
+    return await handle.jsonValue();
+  } finally {
+    await context.close();
+  }
+}
+
+run(`First screen of "/" against the hand-written floor (CPU ${CPU_SLOWDOWN}x slower, ${LATENCY_MS} ms latency, ${RUNS} runs each)`, async () => {
+  const appDir = buildApp();
+  const { origin } = await serveFixed(appDir);
+  const browser = await launchBrowser();
+  const pages = { app: `${origin}/`, floor: `${origin}/floor/` };
+  // One unmeasured round warms the server, the browser and the disk cache of the build.
+  await firstScreen(browser, pages.app);
+  await firstScreen(browser, pages.floor);
+  const times = { app: [], floor: [] };
+  for (let i = 0; i < RUNS; i += 1) {
+    // Alternate which goes first, so neither always follows the other.
+    const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+    for (const which of order) times[which].push(await firstScreen(browser, pages[which]));
+  }
+  const app = median(times.app);
+  const floor = median(times.floor);
+  report('app median', app, { unit: ' ms', digits: 0 });
+  report('floor median', floor, { unit: ' ms', digits: 0 });
+  console.log(`    app runs:   ${times.app.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`    floor runs: ${times.floor.map((t) => t.toFixed(0)).join(' ')}`);
+  report('ratio app / floor', app / floor, { budget: BUDGET_RATIO, digits: 2 });
+});

@@ -1,0 +1,18 @@
+// Runs every benchmark one after the other (they would disturb each other's
+// timings side by side) and fails when any of them is over its budget.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from './lib.mjs';
+
+const ORDER = ['bench:download', 'bench:first-screen', 'bench:long-list', 'bench:lighthouse', 'bench:service'];
+const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+
+const failed = [];
+for (const name of ORDER.filter((n) => scripts[n])) {
+  console.log(`\n> npm run ${name}`);
+  const { status } = spawnSync('npm', ['run', '--silent', name], { cwd: ROOT, stdio: 'inherit' });
+  if (status !== 0) failed.push(name);
+}
+console.log(failed.length === 0 ? '\nEvery benchmark is within its budget.' : `\nOver budget or broken: ${failed.join(', ')}`);
+process.exitCode = failed.length === 0 ? 0 : 1;
