@@ -11,8 +11,12 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // Inlined so that its style imports go through the bundler instead of Node.
+          server: { deps: { inline: ['vant'] } },
           include: ['src/**/*.test.ts'],
           restoreMocks: true,
+          // Vant's components import their CSS; processed by Vite, those imports resolve in tests too.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
