@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { h } from 'vue';
+import VideoCard from './VideoCard.vue';
+import { mountAt } from './testKit';
+
+enableAutoUnmount(afterEach);
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('VideoCard', () => {
+  it('should show the cover lazily with its size reserved, the title and the tag', async () => {
+    const { wrapper } = await mountAt(VideoCard, '/', { props: { item: { id: 7, title: '星河往事', cover: 'c.svg', free: 0 }, tagRule: 'free' } });
+    const img = wrapper.get('img');
+    expect(img.attributes()).toMatchObject({ src: 'c.svg', loading: 'lazy', width: '500', height: '300' });
+    expect(wrapper.get('.title').text()).toBe('星河往事');
+    expect(wrapper.get('.tag').text()).toBe('VIP');
+    expect(wrapper.classes()).toContain('is-list');
+  });
+
+  it('should still stand without cover and title', async () => {
+    const { wrapper } = await mountAt(VideoCard, '/', { props: { item: { id: 7, title: '', cover: '' }, tagRule: 'tag', layout: 'home' } });
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.find('.picture').exists()).toBe(true);
+    expect(wrapper.find('.tag').exists()).toBe(false);
+  });
+
+  it.each([
+    [undefined, '/videoplay?id=7'],
+    ['deepwebplay', '/deepwebplay?id=7'],
+  ])('with target %s a tap opens %s', async (target, location) => {
+    const { wrapper, router } = await mountAt(VideoCard, '/', { props: { item: { id: 7, title: 't', cover: '' }, tagRule: 'free', target } });
+    await wrapper.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe(location);
+  });
+
+  it('should put a given tag slot in place of the corner tag', async () => {
+    const { wrapper } = await mountAt(VideoCard, '/', {
+      props: { item: { id: 7, title: 't', cover: '', free: 1 }, tagRule: 'free' },
+      slots: { tag: () => h('span', { class: 'price' }, '3 影券') },
+    });
+    expect(wrapper.find('.tag').exists()).toBe(false);
+    expect(wrapper.get('.corner .price').text()).toBe('3 影券');
+  });
+});
