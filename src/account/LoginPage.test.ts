@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import LoginPage from './LoginPage.vue';
+import { loginForm, type LoginTab } from './loginForm';
+import { envelope, fakeService, NO_REPLY } from './testKit';
+import { failToast, successToast } from '../shell/messages';
+
+vi.mock('../shell/messages', () => ({ successToast: vi.fn(), failToast: vi.fn(), alertDialog: vi.fn(), errorDialog: vi.fn() }));
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.mocked(successToast).mockClear();
+  vi.mocked(failToast).mockClear();
+  Object.assign(loginForm, { tab: 'reg', phone: '', password: '', repeatPassword: '', invcode: '' });
+});
+
+async function openOn(tab: LoginTab) {
+  loginForm.tab = tab;
+  const page = mount(LoginPage, { props: { open: true } });
+  await nextTick();
+  return page;
+}
+
+function fill(fields: Partial<typeof loginForm>): void {
+  Object.assign(loginForm, fields);
+}
+
+describe('LoginPage checks', () => {
+  it.each([
+    ['login', 'no phone', { password: 'pw' }, '请填写完整！'],
+    ['login', 'no password', { phone: '13800000000' }, '请填写完整！'],
+    ['reg', 'no invitation code', { phone: '1', password: 'pw', repeatPassword: 'pw' }, '请填写完整！'],
+    ['reg', 'no repeated password', { phone: '1', password: 'pw', invcode: 'ZEMBRA' }, '请填写完整！'],
+    ['reg', 'passwords that differ in letter case', { phone: '1', password: 'Secret', repeatPassword: 'secret', invcode: 'ZEMBRA' }, '两次输入的密码不一致！请重试'],
+  ] as const)('should refuse the %s form with %s and send nothing', async (tab, _name, fields, toast) => {
+    const sent = fakeService(() => envelope(true));
+    const page = await openOn(tab);
+    fill(fields);
+    await page.find('form').trigger('submit');
+    await flushPromises();
+    expect(failToast).toHaveBeenCalledWith(toast);
+    expect(sent).toEqual([]);
+  });
+
+  it('should start on the registration tab and share the phone and password between the tabs', async () => {
+    const page = mount(LoginPage, { props: { open: true } });
+    await nextTick();
+    expect(page.find('.van-tab--active').text()).toBe('注册');
+    const [phone, password] = page.findAll('input');
+    await phone!.setValue('13912345678');
+    await password!.setValue('pw1');
+    loginForm.tab = 'login';
+    await flushPromises();
+    const loginInputs = page.findAll('.van-tab__panel')[0]!.findAll('input');
+    expect(loginInputs.map((input) => (input.element as HTMLInputElement).value)).toEqual(['13912345678', 'pw1']);
+  });
+
+  it('should limit the phone to 20 digits and the invitation code to 6 characters', async () => {
+    const page = await openOn('reg');
+    const inputs = page.findAll('input');
+    await inputs[0]!.setValue('1234567890123456789012345');
+    await inputs[3]!.setValue('ABCDEFGH');
+    expect(loginForm.phone).toBe('12345678901234567890');
+    expect(loginForm.invcode).toBe('ABCDEF');
+  });
+});
+
+describe('LoginPage login', () => {
+  beforeEach(() => fill({ phone: '13800000000', password: 'p&w=1' }));
+
+  it('should store the record, mark notifyHidden, reload the screen and close, in that order', async () => {
+    const record = { token: 'tk', phone: '13800000000', extra: { a: 1 } };
+    const sent = fakeService(() => envelope(true, '登录成功', record));
+    const page = await openOn('login');
+    await page.find('form').trigger('submit');
+    await flushPromises();
+    expect(sent).toEqual([{ path: '/user/login', query: [['phone', '13800000000'], ['password', 'p&w=1']], search: '?phone=13800000000&password=p%26w%3D1' }]);
+    expect(successToast).toHaveBeenCalledWith('登录成功');
+    expect(JSON.parse(localStorage.getItem('userData')!)).toEqual(record);
+    expect(localStorage.getItem('notifyHidden')).toBe('1');
+    expect(Object.keys(page.emitted())).toEqual(expect.arrayContaining(['viewReload', 'update:open']));
+    const order = Object.keys(page.emitted()).filter((name) => name === 'viewReload' || name === 'update:open');
+    expect(order).toEqual(['viewReload', 'update:open']);
+    expect(page.emitted('update:open')).toEqual([[false]]);
+    // Fields stay for the next opening.
+    expect(loginForm.password).toBe('p&w=1');
+  });
+
+  it.each([
+    ['a refusal', envelope(false, '密码错误'), '密码错误'],
+    ['no reply', NO_REPLY, null],
+    ['a body that is not an envelope', '[1]', null],
+    ['a success without a user record', envelope(true, '登录成功', 'tk'), null],
+  ])('should keep the stored login and stay open after %s', async (_name, reply, toast) => {
+    localStorage.setItem('userData', '{"token":"before"}');
+    fakeService(() => reply);
+    const page = await openOn('login');
+    await page.find('form').trigger('submit');
+    await flushPromises();
+    expect(localStorage.getItem('userData')).toBe('{"token":"before"}');
+    expect(localStorage.getItem('notifyHidden')).toBeNull();
+    expect(page.emitted('viewReload')).toBeUndefined();
+    expect(page.emitted('update:open')).toBeUndefined();
+    expect(successToast).not.toHaveBeenCalled();
+    if (toast) expect(failToast).toHaveBeenCalledWith(toast);
+    else expect(failToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginPage registration', () => {
+  beforeEach(() => fill({ phone: '13800000001', password: 'pw', repeatPassword: 'pw', invcode: 'ZEMBRA' }));
+
+  it('should register without logging in and keep everything as typed', async () => {
+    const sent = fakeService(() => envelope(true, '注册成功', { token: 'never stored' }));
+    const page = await openOn('reg');
+    await page.find('form').trigger('submit');
+    await flushPromises();
+    expect(sent.map((r) => r.query)).toEqual([[['phone', '13800000001'], ['password', 'pw'], ['invcode', 'ZEMBRA']]]);
+    expect(sent[0]!.path).toBe('/user/register');
+    expect(successToast).toHaveBeenCalledWith('注册成功');
+    expect(localStorage.getItem('userData')).toBeNull();
+    expect(page.emitted('update:open')).toBeUndefined();
+    expect(loginForm).toMatchObject({ tab: 'reg', phone: '13800000001', password: 'pw', repeatPassword: 'pw', invcode: 'ZEMBRA' });
+  });
+
+  it('should show a refusal as an error', async () => {
+    fakeService(() => envelope(false, '邀请码无效'));
+    const page = await openOn('reg');
+    await page.find('form').trigger('submit');
+    await flushPromises();
+    expect(failToast).toHaveBeenCalledWith('邀请码无效');
+  });
+});
