@@ -15,8 +15,6 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
           include: ['src/**/*.test.ts'],
           restoreMocks: true,
-          // Vant's components import their CSS; processed by Vite, those imports resolve in tests too.
-          server: { deps: { inline: ['vant'] } },
         },
       },
       {
