@@ -136,3 +136,21 @@ export function cardDealer(): () => string {
   let next = 0;
   return () => VIP_CARD_CODES[next++]!;
 }
+
+/** A reply field's expected kind: a type name, a list of one item shape, or a record shape. */
+export type Shape = 'string' | 'number' | 'boolean' | 'address' | Shape[] | { [key: string]: Shape };
+
+/** Paths where `value` departs from `shape`; extra fields are allowed. */
+export function shapeErrors(value: unknown, shape: Shape, at = 'data'): string[] {
+  if (shape === 'address') {
+    return typeof value === 'string' && /^http:\/\/127\.0\.0\.1:\d+\//.test(value) ? [] : [`${at}: not an address: ${String(value)}`];
+  }
+  if (typeof shape === 'string') return typeof value === shape ? [] : [`${at}: ${typeof value}, not ${shape}`];
+  if (Array.isArray(shape)) {
+    if (!Array.isArray(value)) return [`${at}: not a list`];
+    if (value.length === 0) return [`${at}: empty list`];
+    return value.flatMap((item, i) => shapeErrors(item, shape[0]!, `${at}[${i}]`));
+  }
+  if (typeof value !== 'object' || value === null) return [`${at}: not a record`];
+  return Object.entries(shape).flatMap(([key, inner]) => shapeErrors((value as Record<string, unknown>)[key], inner, `${at}.${key}`));
+}

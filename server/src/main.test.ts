@@ -1,0 +1,101 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshDataDir, newAccount, startService, type TestService } from './testSupport';
+import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from './seedData';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+interface Running {
+  child: ChildProcessWithoutNullStreams;
+  base: string;
+  stdout: () => string;
+}
+
+/** Starts the service's entry on a free port, in one process so that a kill reaches the service itself. */
+function serve(dataDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: `${dataDir}/no-app` },
+  });
+  children.push(child);
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (match) resolve({ child, base: match[0], stdout: () => out });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+const killHard = (child: ChildProcessWithoutNullStreams) =>
+  new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+
+/** The service seen through the same helpers as an in-process one. */
+function client(base: string): TestService {
+  const get: TestService['get'] = async (path, pairs = []) => {
+    const leading = path === '/user/card_using' ? '&' : '';
+    const query = pairs.length ? `?${leading}${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}` : '';
+    const response = await fetch(base + path + query);
+    return { status: response.status, type: response.headers.get('content-type') ?? '', body: await response.json() };
+  };
+  return { get } as TestService;
+}
+
+const dirs: string[] = [];
+const children: ChildProcessWithoutNullStreams[] = [];
+afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) await killHard(child);
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('persistence', () => {
+  it('should keep accounts, tokens, cards, tickets and favorites across a kill -9', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const first = await serve(dataDir);
+    expect(first.stdout()).toMatch(/^Zembra is running at http:\/\/127\.0\.0\.1:\d+\/\n$/);
+    const account = await newAccount(client(first.base), [VIP_CARD_CODES[0]!]);
+    await client(first.base).get('/video/favorite_add', [['vid', '7'], ['token', account.token]]);
+    await killHard(first.child);
+
+    const second = await serve(dataDir);
+    {
+      const again = client(second.base);
+      const coins = await again.get('/user/mycoin', [['token', account.token]]);
+      expect(coins.body.data.balance).toBe(VIP_PLANS.month.tickets);
+      const favorites = await again.get('/video/my_favorite', [['page', '1'], ['token', account.token]]);
+      expect(favorites.body.data.videos.map((v: { id: number }) => v.id)).toEqual([7]);
+      expect((await again.get('/user/login', [['phone', account.phone], ['password', account.password]])).body.success).toBe(true);
+      expect((await again.get('/user/card_using', [['card_pin', VIP_CARD_CODES[0]!], ['token', account.token]])).body.msg).toBe(
+        '该卡密已被使用',
+      );
+    }
+  }, 30_000);
+
+  it('should keep the seeded identity and data when the app is rebuilt on the same folder', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const first = await startService({ dataDir });
+    const uuid = (await first.get('/index/app_launch', [['version', '2.0.5']])).body.data.app_config.uuid;
+    const account = await newAccount(first);
+    await first.close();
+
+    const second = await startService({ dataDir });
+    try {
+      expect((await second.get('/index/app_launch', [['version', '2.0.5']])).body.data.app_config.uuid).toBe(uuid);
+      expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
+      const list = await second.get('/video/get_list', [['cid', '1'], ['page', '1']]);
+      // Seeded once, not again on the second start.
+      expect(list.body.data.data_count).toBe(VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID).length);
+    } finally {
+      await second.close();
+    }
+  });
+});
