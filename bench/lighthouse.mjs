@@ -1,0 +1,46 @@
+// Lighthouse's mobile performance audit of "/" served by the reference service
+// on loopback, with the system Chromium. Scores move a little from run to run,
+// so the budget holds on the median of a few runs.
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { buildApp, CHROMIUM, median, report, run, startService } from './lib.mjs';
+
+const BUDGET_SCORE = 98;
+const BUDGET_CLS = 0.02;
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
+
+run(`Lighthouse mobile performance of "/" (median of ${RUNS} runs)`, async () => {
+  const appDir = buildApp();
+  const { origin } = await startService(appDir);
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags, logLevel: 'silent' });
+  const runs = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const result = await lighthouse(`${origin}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const { categories, audits, runtimeError } = result.lhr;
+      if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+      const figure = (id) => audits[id]?.numericValue ?? NaN;
+      const one = {
+        score: (categories.performance.score ?? 0) * 100,
+        cls: figure('cumulative-layout-shift'),
+        fcp: figure('first-contentful-paint'),
+        lcp: figure('largest-contentful-paint'),
+        tbt: figure('total-blocking-time'),
+        si: figure('speed-index'),
+      };
+      console.log(
+        `    run ${i + 1}: score ${one.score.toFixed(0)}, FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms, SI ${one.si.toFixed(0)} ms, CLS ${one.cls.toFixed(3)}`,
+      );
+      runs.push(one);
+    }
+  } finally {
+    await chrome.kill();
+  }
+  const of = (key) => median(runs.map((r) => r[key]));
+  report('LCP (median)', of('lcp'), { unit: ' ms', digits: 0 });
+  report('TBT (median)', of('tbt'), { unit: ' ms', digits: 0 });
+  report('performance score (median)', of('score'), { budget: BUDGET_SCORE, atMost: false, digits: 0 });
+  report('CLS (median)', of('cls'), { budget: BUDGET_CLS, digits: 3 });
+});
