@@ -1,0 +1,133 @@
+import { test, expect, signIn } from './fixtures';
+import type { Page } from '@playwright/test';
+import { FREE_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/seedData';
+
+const stage = (page: Page) => page.locator('.stage');
+const video = (page: Page) => page.locator('.stage video');
+const fastForward = (page: Page) => page.locator('.stage .zb-fast-forward');
+
+async function currentTime(page: Page): Promise<number> {
+  return video(page).evaluate((el: HTMLVideoElement) => el.currentTime);
+}
+
+/**
+ * Waits until the video element's position has moved past `seconds`. No tap
+ * starts these pages, so the browser refuses sound and the player starts muted.
+ */
+async function expectPlayingPast(page: Page, seconds: number): Promise<void> {
+  await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(seconds);
+}
+
+test.describe('video screen', () => {
+  test('a free video plays for a guest, with the fast-forward control at the end of the bar', async ({ page }) => {
+    await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
+    await expect(stage(page)).toHaveAttribute('data-place', 'free');
+    await expectPlayingPast(page, 0.5);
+    expect(await video(page).evaluate((el: HTMLVideoElement) => [el.loop, el.volume])).toEqual([true, 0.6]);
+    await expect(fastForward(page)).toHaveCount(1);
+    await expect(fastForward(page)).toHaveText('快进');
+    await expect(fastForward(page)).toHaveAttribute('title', '快进10秒');
+    await expect(page.locator('.stage .vjs-control-bar > :last-child')).toHaveClass(/zb-fast-forward/);
+    await expect(page.locator('.stage .vjs-fullscreen-control')).toHaveCount(1);
+  });
+
+  test('two taps on the fast-forward control move the stream 20 seconds ahead', async ({ page }) => {
+    // The demo stream lasts a few seconds; the same segments played over and over leave room for two jumps.
+    await page.route('**/media/hls/*.m3u8', async (route) => {
+      const playlist = await (await route.fetch()).text();
+      const lines = playlist.split('\n').map((line) => line.trim());
+      const segments: string[] = [];
+      lines.forEach((line, i) => {
+        if (line.startsWith('#EXTINF')) segments.push(`${line}\n${new URL(lines[i + 1]!, route.request().url()).href}`);
+      });
+      const rounds = Array.from({ length: 10 }, () => segments.join('\n')).join('\n#EXT-X-DISCONTINUITY\n');
+      const head = lines.filter((line) => /^#EXT(M3U|-X-VERSION|-X-TARGETDURATION|-X-MEDIA-SEQUENCE|-X-PLAYLIST-TYPE)/.test(line));
+      await route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: `${head.join('\n')}\n${rounds}\n#EXT-X-ENDLIST\n` });
+    });
+    await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
+    await expectPlayingPast(page, 0.3);
+    await video(page).evaluate((el: HTMLVideoElement) => el.pause());
+    const before = await currentTime(page);
+    await fastForward(page).click();
+    await fastForward(page).click();
+    await expect.poll(() => currentTime(page)).toBeCloseTo(before + 20, 0);
+  });
+
+  test('a guest sees the login prompt on a VIP video, and its button opens the login page', async ({ page }) => {
+    await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
+    const prompt = page.locator('.prompt');
+    await expect(prompt).toHaveText('请先\u00a0登录\u00a0您的账号');
+    await expect(video(page)).toHaveCount(0);
+    await prompt.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('button', { name: '登录' }).last()).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/videoplay\\?id=${VIP_VIDEO_ID}$`));
+  });
+
+  test('a member without VIP sees the VIP prompt, which leads to the card screen', async ({ page, api }) => {
+    await signIn(page, await api.newMember());
+    await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
+    const prompt = page.locator('.prompt');
+    await expect(prompt).toHaveText('VIP资源在\u00a0开通VIP\u00a0后可观看');
+    await prompt.getByRole('button', { name: '开通VIP' }).click();
+    await expect(page).toHaveURL(/\/vipcard$/);
+  });
+
+  test('a VIP member plays a VIP video', async ({ page, api }) => {
+    await signIn(page, await api.newMember({ vip: true }));
+    await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
+    await expect(stage(page)).toHaveAttribute('data-place', 'player');
+    await expectPlayingPast(page, 0.5);
+    await expect(fastForward(page)).toHaveCount(1);
+  });
+
+  test('an expired login is dropped silently and the screen keeps choosing with its token', async ({ page, api }) => {
+    const member = await api.newMember();
+    await signIn(page, { record: { ...member.record, token: 'no-longer-valid' } });
+    await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
+    await expect(page.locator('.prompt')).toHaveText('VIP资源在\u00a0开通VIP\u00a0后可观看');
+    expect(await page.evaluate(() => localStorage.getItem('userData'))).toBeNull();
+    await expect(page.locator('.van-toast')).toHaveCount(0);
+  });
+
+  test('a member adds and removes a favorite, and the service keeps it', async ({ page, api }) => {
+    await signIn(page, await api.newMember());
+    await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
+    const control = page.locator('.content');
+    await control.getByRole('button', { name: '加入收藏' }).click();
+    await expect(control).toContainText('已收藏');
+    await page.reload();
+    await expect(control).toContainText('已收藏');
+    await control.getByRole('button', { name: '取消' }).click();
+    await expect(control.getByRole('button', { name: '加入收藏' })).toBeVisible();
+    await page.reload();
+    await expect(control.getByRole('button', { name: '加入收藏' })).toBeVisible();
+    await expect(page.locator('.van-toast')).toHaveCount(0);
+  });
+
+  test('a more-videos row opens that video on the same screen and player, with one fast-forward control', async ({ page, api }) => {
+    const first = await api.call('/video/detail', [['id', FREE_VIDEO_ID], ['token', '']]);
+    const rows: Array<{ id: number; title: string }> = first.data.more_videos;
+    expect(rows.length).toBeGreaterThan(0);
+    const target = rows[0];
+    // Make the next video a free one with a play address of its own (every demo video shares one).
+    await page.route(`**/video/detail?id=${target.id}&*`, async (route) => {
+      const reply = await (await route.fetch()).json();
+      reply.data.free = 1;
+      reply.data.play_url = `${first.data.play_url}?video=${target.id}`;
+      await route.fulfill({ json: reply });
+    });
+    await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
+    await expect(page.locator('.video-title')).toHaveText(first.data.title);
+    await expectPlayingPast(page, 0.3);
+    const playerElement = await page.locator('.stage .video-js').elementHandle();
+
+    await page.locator('.more-videos .row').first().click();
+    await expect(page).toHaveURL(new RegExp(`/videoplay\\?id=${target.id}$`));
+    await expect(page.locator('.video-title')).toHaveText(target.title);
+    await expect.poll(() => video(page).evaluate((el: HTMLVideoElement) => el.currentSrc)).not.toBe('');
+    await expect(fastForward(page)).toHaveCount(1);
+    expect(await playerElement!.evaluate((el) => el.isConnected)).toBe(true);
+    await expect.poll(() => page.locator('.stage .video-js').evaluate((el) => (el as HTMLElement & { player?: { currentSource(): { src: string } } }).player?.currentSource().src)).toContain(`video=${target.id}`);
+    await expectPlayingPast(page, 0.3);
+  });
+});
