@@ -24,7 +24,7 @@ function queryOf(request: Request): Array<[string, string]> {
 
 /** A demo card that no other test takes: from the end of the list, apart per worker and per retry. */
 function unusedCard(workerIndex: number, retry: number): string {
-  return VIP_CARD_CODES[VIP_CARD_CODES.length - 1 - workerIndex - 16 * retry]!;
+  return VIP_CARD_CODES[(VIP_CARD_CODES.length - 1 - workerIndex - 16 * retry + 10 * VIP_CARD_CODES.length) % VIP_CARD_CODES.length]!;
 }
 
 async function openLoginFromUserHome(page: Page): Promise<void> {
@@ -79,10 +79,14 @@ test.describe('account journey', () => {
     // Card activation: the stored record becomes the reply's.
     await page.locator('.vip-card').click();
     await expect(page).toHaveURL(/\/vipcard$/);
-    await page.getByPlaceholder('请输入VIP卡密').fill(unusedCard(testInfo.workerIndex, testInfo.retry));
-    const cardReply = page.waitForResponse((r) => r.url().includes('/user/card_using?'));
-    await page.getByRole('button', { name: '确认激活' }).click();
-    const activated = await (await cardReply).json();
+    let activated: { success: boolean; msg: string; data: any } = { success: false, msg: 'no card tried', data: null };
+    // Another test may have taken a card by chance; the next one down will do.
+    for (let step = 0; step < 5 && !activated.success; step++) {
+      await page.getByPlaceholder('请输入VIP卡密').fill(unusedCard(testInfo.workerIndex + 100 * step, testInfo.retry));
+      const cardReply = page.waitForResponse((r) => r.url().includes('/user/card_using?'));
+      await page.getByRole('button', { name: '确认激活' }).click();
+      activated = await (await cardReply).json();
+    }
     expect(activated.success, activated.msg).toBe(true);
     await expect(toast(page, activated.msg)).toBeVisible();
     expect(await storedRecord(page)).toEqual(activated.data.user_data);
