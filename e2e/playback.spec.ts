@@ -117,13 +117,13 @@ test.describe('video screen', () => {
       await route.fulfill({ json: reply });
     });
     await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
-    await expect(page.locator('.video-title')).toHaveText(first.data.title);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(first.data.title);
     await expectPlayingPast(page, 0.3);
     const playerElement = await page.locator('.stage .video-js').elementHandle();
 
     await page.locator('.more-videos .row').first().click();
     await expect(page).toHaveURL(new RegExp(`/videoplay\\?id=${target.id}$`));
-    await expect(page.locator('.video-title')).toHaveText(target.title);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(target.title);
     await expect.poll(() => video(page).evaluate((el: HTMLVideoElement) => el.currentSrc)).not.toBe('');
     await expect(fastForward(page)).toHaveCount(1);
     expect(await playerElement!.evaluate((el) => el.isConnected)).toBe(true);

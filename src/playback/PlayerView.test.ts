@@ -102,6 +102,16 @@ describe('PlayerView', () => {
     expect(fastForwardButtons()).toHaveLength(1);
   });
 
+  it('should write a failing stream to the debug log as its code alone, never its address', async () => {
+    vi.mocked(HTMLMediaElement.prototype.canPlayType).mockReturnValue('');
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const player = await mountPlayer({ src: 'https://media.example/hls/secret-token/a.m3u8' });
+    await vi.waitFor(() => expect(player.error()).not.toBeNull());
+    expect(logged.mock.calls.map((call) => String(call[0]))).toEqual(['Play video error: 4']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('should release the player when the view goes', async () => {
     const player = await mountPlayer({ src: STREAM });
     wrapper!.unmount();
@@ -124,15 +134,16 @@ describe('play and picture addresses', () => {
   it.each([
     ['https://a.example/x.m3u8', 'https://a.example/x.m3u8'],
     ['http://a.example/x.m3u8', 'http://a.example/x.m3u8'],
-    ['/media/hls/x.m3u8', 'https://service.example/media/hls/x.m3u8'],
     ['  https://a.example/x  ', 'https://a.example/x'],
+    ['/media/hls/x.m3u8', null],
+    ['x'.repeat(1000), null],
     ['javascript:alert(1)', null],
     ['data:video/mp4;base64,AAAA', null],
     ['file:///etc/passwd', null],
     ['', null],
     [undefined, null],
   ])('should read %j as %j', (input, expected) => {
-    expect(webAddress(input, 'https://service.example')).toBe(expected);
+    expect(webAddress(input)).toBe(expected);
   });
 
   it.each([

@@ -140,7 +140,7 @@ describe('VideoPlay player area', () => {
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(placeOf(wrapper)).toBe('none');
     expect(wrapper.find('.prompt').exists()).toBe(false);
-    expect(wrapper.find('.video-title').text()).toBe('');
+    expect(wrapper.find('h1.title').text()).toBe('');
     expect(wrapper.find('.counts').text()).toContain('收藏(0)');
     expect(wrapper.find('.counts').text()).toContain('播放量(0)');
   });
@@ -150,7 +150,7 @@ describe('VideoPlay player area', () => {
     fakeService(() => envelope(detail({ play_url: STREAM }), false));
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(placeOf(wrapper)).toBe('player');
-    expect(wrapper.find('.video-title').text()).toBe('测试影片');
+    expect(wrapper.find('h1.title').text()).toBe('测试影片');
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('VideoPlay content', () => {
       ),
     );
     const { wrapper } = await openScreen('/videoplay?id=5');
-    expect(wrapper.find('.video-title').text()).toBe('测试影片');
+    expect(wrapper.find('h1.title').text()).toBe('测试影片');
     expect(wrapper.find('.counts').element.textContent!.replace(/[ \n\t]+/g, ' ')).toContain('收藏(12)\u00a0\u00a0\u00a0\u00a0播放量(345)');
     expect(wrapper.text()).toContain('已收藏');
     expect(wrapper.findAll('.banner img').map((i) => i.attributes('src'))).toEqual(['https://img.example/b1.jpg', 'https://img.example/b2.jpg']);
@@ -225,7 +225,7 @@ describe('VideoPlay content', () => {
       ),
     );
     const { wrapper } = await openScreen('/videoplay?id=5');
-    expect(wrapper.find('.video-title').text()).toBe('2024');
+    expect(wrapper.find('h1.title').text()).toBe('2024');
     expect(wrapper.find('.counts').text()).toContain('收藏(7)');
     expect(wrapper.find('.counts').text()).toContain('播放量(0)');
     expect(wrapper.findAll('.more-videos .row').map((r) => r.text())).toEqual(['好的已有0次观看']);
@@ -265,12 +265,12 @@ describe('VideoPlay more videos', () => {
     await flushPromises();
     expect(seen[1]).toEqual({ path: '/video/detail', query: [['id', '2'], ['token', 'tok-9']] });
     expect(router.currentRoute.value.fullPath).toBe('/videoplay?id=2');
-    expect(wrapper.find('.video-title').text()).toBe('测试影片');
+    expect(wrapper.find('h1.title').text()).toBe('测试影片');
     expect(placeOf(wrapper)).toBe('player');
 
     second.resolve(envelope(detail({ title: '第二部', play_url: '', favorited: true, more_videos: [] })));
     await flushPromises();
-    expect(wrapper.find('.video-title').text()).toBe('第二部');
+    expect(wrapper.find('h1.title').text()).toBe('第二部');
     expect(placeOf(wrapper)).toBe('vip');
     expect(wrapper.text()).toContain('已收藏');
     expect(wrapper.findAll('.more-videos .row')).toHaveLength(0);
@@ -281,7 +281,7 @@ describe('VideoPlay more videos', () => {
     const { wrapper } = await openScreen('/videoplay?id=5');
     await wrapper.findAll('.more-videos .row')[1]!.trigger('click');
     await flushPromises();
-    expect(wrapper.find('.video-title').text()).toBe('测试影片');
+    expect(wrapper.find('h1.title').text()).toBe('测试影片');
     expect(placeOf(wrapper)).toBe('login');
   });
 
@@ -296,10 +296,10 @@ describe('VideoPlay more videos', () => {
     await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
     await wrapper.findAll('.more-videos .row')[1]!.trigger('click');
     await flushPromises();
-    expect(wrapper.find('.video-title').text()).toBe('第三部');
+    expect(wrapper.find('h1.title').text()).toBe('第三部');
     late.resolve(envelope(detail({ title: '第二部' })));
     await flushPromises();
-    expect(wrapper.find('.video-title').text()).toBe('第三部');
+    expect(wrapper.find('h1.title').text()).toBe('第三部');
   });
 
   it('should show the previous video again when the route goes back to it', async () => {
@@ -307,13 +307,13 @@ describe('VideoPlay more videos', () => {
     const { wrapper, router } = await openScreen('/videoplay?id=5');
     await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
     await flushPromises();
-    expect(wrapper.find('.video-title').text()).toBe('影片2');
+    expect(wrapper.find('h1.title').text()).toBe('影片2');
     router.back();
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/videoplay?id=5');
-    expect(wrapper.find('.video-title').text()).toBe('影片5');
+    expect(wrapper.find('h1.title').text()).toBe('影片5');
     expect(seen.map((r) => r.query[0]![1])).toEqual(['5', '2', '5']);
   });
 });

@@ -1,7 +1,8 @@
 import type videojsType from 'video.js';
 import type Player from 'video.js/dist/types/player';
 import type Button from 'video.js/dist/types/button';
-import { settings } from '../settings';
+import { isWebAddress } from '../shell/platform';
+import { debugLog } from '../shell/log';
 
 /** The loaded player library; screens without a player never download it. */
 export type VideoJs = typeof videojsType;
@@ -11,19 +12,10 @@ export const FAST_FORWARD = 'FastForwardButton';
 export const FAST_FORWARD_SECONDS = 10;
 export const INITIAL_VOLUME = 0.6;
 
-/**
- * A play or picture address as an absolute http(s) address, or null. A
- * relative one is read against the service, which is where it came from;
- * other schemes (javascript:, data:, file:) never reach the player.
- */
-export function webAddress(value: string | undefined, base: string = settings.serviceBase): string | null {
-  if (!value || value.trim() === '') return null;
-  try {
-    const url = new URL(value.trim(), base + '/');
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+/** A play or picture address that may reach the player: an absolute http(s) one, else null. */
+export function webAddress(value: string | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  return isWebAddress(trimmed) ? trimmed : null;
 }
 
 const FILE_TYPES: Record<string, string> = {
@@ -48,8 +40,11 @@ let loading: Promise<VideoJs> | null = null;
 /** Loads the player library and its styles once, and registers the app's control. */
 export function loadPlayerLibrary(): Promise<VideoJs> {
   loading ??= Promise.all([import('video.js'), import('video.js/dist/video-js.css')]).then(([module]) => {
-    registerFastForward(module.default);
-    return module.default;
+    const videojs = module.default;
+    // The player's own log lines can carry the play address; failures go to the debug log instead.
+    videojs.log.level('off');
+    registerFastForward(videojs);
+    return videojs;
   });
   return loading;
 }
@@ -88,7 +83,7 @@ export function createPlayer(videojs: VideoJs, host: HTMLElement, input: PlayerI
   video.setAttribute('playsinline', '');
   host.appendChild(video);
   const source = webAddress(input.src);
-  return videojs(
+  const player = videojs(
     video,
     {
       controls: true,
@@ -108,6 +103,9 @@ export function createPlayer(videojs: VideoJs, host: HTMLElement, input: PlayerI
       if (this.tech(true)) this.volume(INITIAL_VOLUME);
     },
   );
+  // The player shows its own error display; the code alone goes to the debug log.
+  player.on('error', () => debugLog('Play video error: ', String(player.error()?.code ?? '')));
+  return player;
 }
 
 /** Switches a living player to another address; an unusable one leaves it without a source. */
