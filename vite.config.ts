@@ -2,15 +2,24 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { firstScreen } from './build/firstScreen';
 
 export default defineConfig({
   // Relative base: the built app works from any folder or port.
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    // No screen uses the Options API; without it the framework is smaller.
+    vue({ features: { optionsAPI: false } }),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    firstScreen({ screen: 'src/catalogue/VideoIndex.vue', paths: ['/', '/videoindex'], endpoint: '/video/index_lists' }),
+  ],
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
+    // A few KB less than the default minifier on the first screen's download.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
   },
   server: { host: '127.0.0.1' },
 });

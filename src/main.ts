@@ -1,11 +1,4 @@
-import { createApp } from 'vue';
-import { Button, Col, Row } from 'vant';
-// The controls' own styles without the icon font, which the first screen never uses.
-import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/row/index.css';
-import 'vant/es/col/index.css';
+import { createApp, defineAsyncComponent } from 'vue';
 import App from './shell/App.vue';
 import { makeRouter } from './shell/router';
 import { settings, settingsProblems } from './settings';
@@ -15,7 +8,13 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`Zembra cannot start: ${problem}`);
 } else {
   const app = createApp(App);
-  app.use(Button).use(Row).use(Col);
+  // The shared controls are registered by name for the whole app, but load
+  // on first use: the first screen uses none of them, and with their styles
+  // they would be about a sixth of its download.
+  const controls = () => import('./shell/sharedControls');
+  app.component('VanButton', defineAsyncComponent(() => controls().then((m) => m.Button)));
+  app.component('VanRow', defineAsyncComponent(() => controls().then((m) => m.Row)));
+  app.component('VanCol', defineAsyncComponent(() => controls().then((m) => m.Col)));
   app.use(makeRouter());
   app.mount('#app');
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, request, toEnvelope, type Query } from './service';
 
 const config = { serviceBase: 'https://api.example.test', feedbackBase: 'https://fb.example.test' };
@@ -104,5 +104,52 @@ describe('request', () => {
     const written = [...log.mock.calls, ...error.mock.calls].flat().join(' ');
     expect(written).not.toContain('secret-token');
     expect(written).not.toContain('api.example.test');
+  });
+});
+
+describe('request with a reply the page fetched early', () => {
+  const url = 'https://api.example.test/video/index_lists';
+  const early = (replies: Record<string, Promise<Response>>) => vi.stubGlobal('__zembraEarly', replies);
+  const okBody = '{"success":true,"msg":"","data":{"n":1}}';
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('should take the early reply once, then go to the network', async () => {
+    early({ [url]: Promise.resolve(new Response(okBody)) });
+    const send = vi.fn<typeof fetch>(async () => new Response('{"success":true,"msg":"","data":{"n":2}}'));
+    const first = await request('/video/index_lists', [], { fetch: send, config });
+    const second = await request('/video/index_lists', [], { fetch: send, config });
+    expect(first).toEqual({ ok: true, envelope: { success: true, msg: '', data: { n: 1 } } });
+    expect(second).toEqual({ ok: true, envelope: { success: true, msg: '', data: { n: 2 } } });
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('should leave other addresses alone', async () => {
+    early({ [url]: Promise.resolve(new Response(okBody)) });
+    const send = vi.fn<typeof fetch>(async () => new Response(okBody));
+    await request('/video/index_lists', [['page', 2]], { fetch: send, config });
+    expect(send).toHaveBeenCalledWith(`${url}?page=2`, expect.anything());
+  });
+
+  it.each([
+    ['the early fetch failed', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the early reply is not an envelope', () => Promise.resolve(new Response('<html>502</html>', { status: 502 }))],
+  ])('should fail when %s', async (_name, make) => {
+    early({ [url]: make() });
+    expect(await request('/video/index_lists', [], { fetch: reply(okBody), config })).toEqual({ ok: false });
+  });
+
+  it('should fail when the early reply does not come within the time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      early({ [url]: new Promise<Response>(() => {}) });
+      const pending = request('/video/index_lists', [], { fetch: reply(okBody), timeoutMs: 15_000, config });
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await pending).toEqual({ ok: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

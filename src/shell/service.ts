@@ -46,6 +46,28 @@ export function toEnvelope(body: unknown): ServiceEnvelope | null {
   };
 }
 
+type EarlyReplies = Record<string, Promise<Response> | undefined>;
+
+/**
+ * A reply the page itself began to fetch before the app ran (the first
+ * screen's request, started by the page's head), by its exact address. It
+ * serves one request; later ones go to the network.
+ */
+function takeEarlyReply(url: string): Promise<Response> | undefined {
+  const early = (globalThis as { __zembraEarly?: EarlyReplies }).__zembraEarly;
+  const reply = early?.[url];
+  if (early && reply) delete early[url];
+  return reply;
+}
+
+/** Settles like `work`, or fails once `signal` aborts (an early reply has no signal of its own). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('timed out', 'AbortError')), { once: true });
+    work.then(resolve, reject);
+  });
+}
+
 export interface RequestOptions {
   fetch?: typeof fetch;
   timeoutMs?: number;
@@ -63,12 +85,12 @@ export async function request(path: string, query: Query = [], options: RequestO
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await send(address(path, query, options.config ?? appSettings), {
-      method: 'GET',
-      signal: controller.signal,
-      credentials: 'omit',
-    });
-    const body: unknown = JSON.parse(await response.text());
+    const url = address(path, query, options.config ?? appSettings);
+    const response = await untilAborted(
+      takeEarlyReply(url) ?? send(url, { method: 'GET', signal: controller.signal, credentials: 'omit' }),
+      controller.signal,
+    );
+    const body: unknown = JSON.parse(await untilAborted(response.text(), controller.signal));
     const envelope = toEnvelope(body);
     return envelope ? { ok: true, envelope } : { ok: false };
   } catch {

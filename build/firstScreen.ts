@@ -1,0 +1,117 @@
+import { resolve } from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+type GetModuleInfo = Rollup.GetModuleInfo;
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+export interface FirstScreenOptions {
+  /** The first screen's file; its route stays lazy, its code becomes one chunk. */
+  screen: string;
+  /** Start paths that show that screen. */
+  paths: string[];
+  /** Endpoint the screen requests on entry without a query; fetched by the page itself at those paths. */
+  endpoint: string;
+  /** Name of the chunk that holds the screen and everything only it needs beyond the entry. */
+  chunkName?: string;
+}
+
+/** Static imports reachable from `start`, `start` included. */
+function reachable(start: string, getModuleInfo: GetModuleInfo, stop: Set<string> = new Set()): Set<string> {
+  const seen = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id) || stop.has(id)) continue;
+    seen.add(id);
+    for (const next of getModuleInfo(id)?.importedIds ?? []) queue.push(next);
+  }
+  return seen;
+}
+
+function isHttpsOrLoopback(base: string): boolean {
+  return base === '' || /^https:\/\//i.test(base) || /^http:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i.test(base);
+}
+
+/**
+ * The first screen without a chain of round trips: its code (the screen and
+ * every module only it needs beyond the entry) is grouped into one chunk,
+ * and a small script at the top of the page, when the address is one of the
+ * screen's start paths, preloads that chunk and its styles beside the entry
+ * and starts the screen's request at once. The service client hands that
+ * reply to the screen (see `src/shell/service.ts`). Other start paths get
+ * nothing extra, and the route itself stays lazy.
+ */
+export function firstScreen(options: FirstScreenOptions): Plugin {
+  const chunkName = options.chunkName ?? 'first-screen';
+  const screenId = resolve(options.screen);
+  let serviceBase = '';
+  let assigned: Map<string, string> | undefined;
+
+  // Two manual chunks: the screen's own modules, and the modules it shares
+  // with the entry, pinned to the entry's chunk. (A manual chunk takes in
+  // every static dependency that no other manual chunk claims, so without the
+  // second the screen's chunk would swallow the framework.)
+  const manualChunks: Rollup.GetManualChunk = (id, { getModuleInfo, getModuleIds }) => {
+    if (!assigned) {
+      assigned = new Map();
+      const entries = [...getModuleIds()].filter((m) => getModuleInfo(m)?.isEntry);
+      const eager = new Set(entries.flatMap((e) => [...reachable(e, getModuleInfo)]));
+      for (const m of reachable(screenId, getModuleInfo)) assigned.set(m, eager.has(m) ? 'index' : chunkName);
+      for (const e of entries) assigned.set(e, 'index');
+    }
+    return assigned.get(id);
+  };
+
+  /** The chunk's files and those it imports, without the entry's, JS first, then styles. */
+  function preloads(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
+    const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+    const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+    const entryFiles = new Set<string>();
+    const walk = (file: string, into: Set<string>) => {
+      if (into.has(file)) return;
+      into.add(file);
+      for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
+    };
+    for (const c of chunks.filter((c) => c.isEntry)) walk(c.fileName, entryFiles);
+    const home = chunks.find((c) => c.name === chunkName);
+    if (!home) return { scripts: [], styles: [] };
+    const files = new Set<string>();
+    walk(home.fileName, files);
+    const scripts = [...files].filter((f) => !entryFiles.has(f));
+    const styles = scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+    return { scripts, styles };
+  }
+
+  return {
+    name: 'zembra-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      serviceBase = (config.env.VITE_SERVICE_BASE ?? '').trim().replace(/\/+$/, '');
+    },
+    outputOptions(output) {
+      return { ...output, manualChunks };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const { scripts, styles } = preloads(ctx.bundle);
+        const base = JSON.stringify(serviceBase);
+        // Plain ES5 in one statement: it runs before anything else on the page.
+        // A refused base (the app will not start) is not contacted early either.
+        const fetchEarly = isHttpsOrLoopback(serviceBase)
+          ? `var b=${base}||location.origin,r=fetch(b+${JSON.stringify(options.endpoint)},{credentials:"omit"});` +
+            `r.catch(function(){});window.__zembraEarly={};window.__zembraEarly[b+${JSON.stringify(options.endpoint)}]=r;`
+          : '';
+        const code =
+          `(function(){if(${JSON.stringify(options.paths)}.indexOf(location.pathname)<0)return;${fetchEarly}` +
+          `function l(f,s){var e=document.createElement("link");e.crossOrigin="";` +
+          `if(s){e.rel="preload";e.as="style"}else e.rel="modulepreload";` +
+          `e.href=new URL("./"+f,document.baseURI).href;document.head.appendChild(e)}` +
+          `${JSON.stringify(scripts)}.forEach(function(f){l(f)});${JSON.stringify(styles)}.forEach(function(f){l(f,1)})})();`;
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
