@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { openDatabase } from './db/database';
@@ -14,6 +14,7 @@ import { orderRoutes } from './routes/order';
 import { pageRoutes } from './routes/pages';
 import { mediaRoutes } from './routes/media';
 import { appFiles } from './routes/app';
+import { pathOf, ServiceLog } from './http/serviceLog';
 
 export interface BuildOptions {
   dataDir: string;
@@ -30,30 +31,22 @@ const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
 const MAX_HEADER_BYTES = 256 * 1024;
 const SINGLE_SEGMENT = /^\/[^/]*$/;
 
-/** Method and path only: tokens and passwords travel in query strings. */
-function requestSummary(request: FastifyRequest): { method: string; path: string } {
-  const url = request.url ?? '';
-  const cut = url.indexOf('?');
-  return { method: request.method, path: cut === -1 ? url : url.slice(0, cut) };
-}
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
-    bodyLimit: 16 * 1024,
-    logger: options.logger
-      ? {
-          level: 'info',
-          stream: options.logStream ?? process.stderr,
-          serializers: { req: requestSummary },
-        }
-      : false,
-  });
+  const log = options.logger ? new ServiceLog(options.logStream ?? process.stderr) : undefined;
+  // The service keeps its own small log (see ServiceLog) rather than the framework's.
+  const app = Fastify({ http: { maxHeaderSize: MAX_HEADER_BYTES }, bodyLimit: 16 * 1024, logger: false });
+  if (log) {
+    app.addHook('onResponse', (request, reply, done) => {
+      log.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
+      done();
+    });
+  }
 
   const db = openDatabase(options.dataDir, now);
   app.addHook('onClose', () => {
     db.close();
+    log?.flush();
   });
   const services = createServices(db, now, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS);
 
@@ -67,7 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof BadRequest) return reply.code(200).send(fail(error.userMessage));
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ req: request, err: { message: error.message, stack: error.stack } }, 'request failed');
+    if (status === 500) log?.failure(request.method, request.url, error);
     return reply.code(status).send(fail(status === 500 ? MSG.serverError : '请求无效'));
   });
 
@@ -82,7 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const hasApp = await appFiles(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
-    const { path } = requestSummary(request);
+    const path = pathOf(request.url);
     if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && SINGLE_SEGMENT.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

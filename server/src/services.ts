@@ -16,17 +16,22 @@ export function createServices(db: Db, now: () => number, tokenTtlSeconds: numbe
   const users = userRepository(db, now, tokenTtlSeconds * 1000);
   const site = siteRepository(db, now);
   const agentContact = site.setting('agent_contact');
+  const catalogue = catalogueRepository(db);
   return {
     now,
     users,
     site,
-    catalogue: catalogueRepository(db),
-    favorites: favoriteRepository(db, now),
+    catalogue,
+    favorites: favoriteRepository(db, now, catalogue),
     unlocks: unlockRepository(db, now),
     orders: orderRepository(db, now),
     live: liveRepository(db),
     /** Replies whose content never changes while the service runs, per origin. */
-    replies: new ReplyCache(),
+    replies: new ReplyCache<Buffer>(),
+    /** Detail replies less the viewer's fields: the bytes before and after them. */
+    detailParts: new ReplyCache<[Buffer, Buffer]>(),
+    /** Whole detail replies as a guest sees them, valid while the favorite count stays. */
+    guestDetails: new ReplyCache<{ favCount: number; bytes: Buffer }>(),
     /** The session of the query's token (under `key`), if it is valid now. */
     session(query: Query, key = 'token'): Session | undefined {
       const token = readToken(query, key);

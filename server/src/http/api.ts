@@ -4,14 +4,13 @@ import type { Query } from './params';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** A handler gets the parsed query; a string result is an already serialized envelope. */
-export type ApiHandler = (
-  query: Query,
-  request: FastifyRequest,
-) => Envelope<unknown> | string | Promise<Envelope<unknown> | string>;
+type Result = Envelope<unknown> | Buffer;
 
-function send(reply: FastifyReply, result: Envelope<unknown> | string): Envelope<unknown> | string {
-  if (typeof result === 'string') reply.type(JSON_TYPE);
+/** A handler gets the parsed query; a Buffer result is an already serialized envelope. */
+export type ApiHandler = (query: Query, request: FastifyRequest) => Result | Promise<Result>;
+
+function send(reply: FastifyReply, result: Result): Result {
+  if (Buffer.isBuffer(result)) reply.type(JSON_TYPE);
   return result;
 }
 

@@ -2,12 +2,21 @@ import type { FastifyRequest } from 'fastify';
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
+let lastProtocol = '';
+let lastHost = '';
+let lastOrigin = '';
+
 /**
  * Scheme and host that the client used, so handed-out addresses work on any
  * port. A Host header that is not a plain host name falls back to loopback,
  * which keeps it out of JSON and HTML.
  */
 export function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  return `${request.protocol}://${HOST.test(host) ? host : 'localhost'}`;
+  const { host, protocol } = request;
+  if (host !== lastHost || protocol !== lastProtocol) {
+    lastOrigin = `${protocol}://${HOST.test(host) ? host : 'localhost'}`;
+    lastHost = host;
+    lastProtocol = protocol;
+  }
+  return lastOrigin;
 }

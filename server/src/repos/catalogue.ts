@@ -72,8 +72,8 @@ export function catalogueRepository(db: Db) {
   const countSearch = db.prepare<[Zone, string], { n: number }>(
     `SELECT count(*) AS n FROM videos WHERE zone = ? AND title LIKE ? ESCAPE '\\'`,
   );
-  const video = db.prepare<[number], VideoRow>(
-    'SELECT id, cid, zone, title, free, tag, play_count, fav_count, price FROM videos WHERE id = ?',
+  const allVideos = db.prepare<[], VideoRow>(
+    'SELECT id, cid, zone, title, free, tag, play_count, fav_count, price FROM videos',
   );
   const after = db.prepare<[number, number, number], MoreRow>(
     'SELECT id, title, play_count FROM videos WHERE cid = ? AND id > ? ORDER BY id LIMIT ?',
@@ -104,6 +104,10 @@ export function catalogueRepository(db: Db) {
     return n;
   };
 
+  // The catalogue is fixed while the service runs but for favorite counts, which the favorites
+  // repository writes through (`favoriteCountChanged`); so the busiest lookup needs no query.
+  const videos = new Map<number, VideoRow>(allVideos.all().map((v) => [v.id, v]));
+
   return {
     categories: (zone: Zone) => categoryLists[zone],
     categoryTitle: (id: number, zone: Zone): string | undefined =>
@@ -128,7 +132,11 @@ export function catalogueRepository(db: Db) {
         count: countSearch.get(zone, pattern)!.n,
       };
     },
-    video: (id: number) => video.get(id),
+    video: (id: number): Readonly<VideoRow> | undefined => videos.get(id),
+    favoriteCountChanged(id: number, change: 1 | -1): void {
+      const v = videos.get(id);
+      if (v) v.fav_count = Math.max(0, v.fav_count + change);
+    },
     /** Neighbours in the same category, wrapping round to its start. */
     more(v: VideoRow): MoreRow[] {
       const rows = after.all(v.cid, v.id, MORE_VIDEOS);

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database';
 import { PAGE_SIZE } from '../seedData';
-import type { ListRow } from './catalogue';
+import type { CatalogueRepository, ListRow } from './catalogue';
 
-export function favoriteRepository(db: Db, now: () => number) {
+export function favoriteRepository(db: Db, now: () => number, catalogue: CatalogueRepository) {
   const has = db.prepare<[number, number], { one: number }>(
     'SELECT 1 AS one FROM favorites WHERE user_id = ? AND video_id = ?',
   );
@@ -17,17 +17,26 @@ export function favoriteRepository(db: Db, now: () => number) {
   );
   const count = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM favorites WHERE user_id = ?');
 
-  const add = db.transaction((userId: number, videoId: number) => {
-    if (insert.run(userId, videoId, now()).changes === 1) bump.run(1, videoId);
+  /** Whether the favorite was new; the count is bumped in the same transaction. */
+  const add = db.transaction((userId: number, videoId: number): boolean => {
+    if (insert.run(userId, videoId, now()).changes !== 1) return false;
+    bump.run(1, videoId);
+    return true;
   });
-  const drop = db.transaction((userId: number, videoId: number) => {
-    if (remove.run(userId, videoId).changes === 1) bump.run(-1, videoId);
+  const drop = db.transaction((userId: number, videoId: number): boolean => {
+    if (remove.run(userId, videoId).changes !== 1) return false;
+    bump.run(-1, videoId);
+    return true;
   });
 
   return {
     has: (userId: number, videoId: number) => has.get(userId, videoId) !== undefined,
-    add: (userId: number, videoId: number) => add.immediate(userId, videoId),
-    remove: (userId: number, videoId: number) => drop.immediate(userId, videoId),
+    add(userId: number, videoId: number): void {
+      if (add.immediate(userId, videoId)) catalogue.favoriteCountChanged(videoId, 1);
+    },
+    remove(userId: number, videoId: number): void {
+      if (drop.immediate(userId, videoId)) catalogue.favoriteCountChanged(videoId, -1);
+    },
     page: (userId: number, page: number) => ({
       rows: list.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE),
       count: count.get(userId)!.n,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
+import { serialized } from '../http/replyCache';
 import { fail, MSG, ok } from '../http/envelope';
 import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
@@ -16,19 +17,15 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
     const title = cid === 0 ? '全部' : s.catalogue.categoryTitle(cid, 'deep');
     if (title === undefined) return fail(MSG.categoryMissing);
     const origin = originOf(request);
-    const build = () => {
-      const { rows, count } = s.catalogue.page('deep', cid, page);
-      return JSON.stringify(
-        ok({
-          categories: s.catalogue.categories('deep'),
-          list_title: title,
-          videos: rows.map((r) => paidItem(origin, r)),
-          page,
-          data_count: count,
-        }),
-      );
-    };
-    return page <= s.catalogue.pageCount('deep', cid) ? s.replies.get(origin, `deep:${cid}:${page}`, build) : build();
+    const key = `deep:${cid}:${page}`;
+    const kept = s.replies.lookup(origin, key);
+    if (kept) return kept;
+    const { rows, count } = s.catalogue.page('deep', cid, page);
+    const reply = serialized(
+      ok({ categories: s.catalogue.categories('deep'), list_title: title, videos: rows.map((r) => paidItem(origin, r)), page, data_count: count }),
+    );
+    // Pages past the end are unbounded in number: only real pages are kept.
+    return page <= s.catalogue.pageCount('deep', cid) ? s.replies.store(origin, key, reply) : reply;
   });
 
   api(app, '/deepweb/detail', (query, request) => {

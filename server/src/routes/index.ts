@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
+import { serialized } from '../http/replyCache';
 import { fail, ok } from '../http/envelope';
 import { optionalText, requiredText } from '../http/params';
 import { originOf } from '../http/origin';
@@ -10,7 +11,7 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
   api(app, '/index/app_launch', (query, request) => {
     requiredText(query, 'version', { label: '版本号', max: 20 });
     const origin = originOf(request);
-    return ok({
+    return s.replies.get(origin, 'app_launch', () => serialized(ok({
       popup_image: `${origin}/media/advert/1.svg`,
       popup_link: advertLink(origin, 'popup'),
       allscreen_image: `${origin}/media/advert/2.svg`,
@@ -20,7 +21,7 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
         latest_version: s.site.setting('latest_version'),
         uuid: s.site.setting('uuid'),
       },
-    });
+    })));
   });
 
   api(app, '/index/notify_confirm', (query, request) => {
@@ -32,7 +33,8 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
     return ok({ login_status: true, user_data: s.record(session, originOf(request)) });
   });
 
-  api(app, '/index/adcontact_content', () => ok({ content: s.site.setting('adcontact_html') }));
+  const adcontact = serialized(ok({ content: s.site.setting('adcontact_html') }));
+  api(app, '/index/adcontact_content', () => adcontact);
 
   api(app, '/index/adcontact_add', (query) => {
     const contact = requiredText(query, 'contact', { label: '联系方式' });

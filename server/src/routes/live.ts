@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
+import { serialized } from '../http/replyCache';
 import { fail, ok } from '../http/envelope';
 import { wholeNumber } from '../http/params';
 import { originOf } from '../http/origin';
@@ -29,7 +30,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const origin = originOf(request);
     return s.replies.get(origin, 'channel_list', () => {
       const channels = s.live.channels().map((c) => channelItem(origin, c));
-      return JSON.stringify(
+      return serialized(
         ok({
           hot_channel: channels.filter((c) => c.hot),
           channels,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
+import { serialized } from '../http/replyCache';
 import { fail, MSG, ok } from '../http/envelope';
 import { readPage, requiredText, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
@@ -21,7 +22,7 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
         if (!section) sections.set(row.section_id, (section = { id: row.section_id, title: row.section_title, videos: [] }));
         section.videos.push({ id: row.id, title: row.title, cover: coverUrl(origin, row.id), tag: row.tag, fullwidth: row.fullwidth });
       }
-      return JSON.stringify(
+      return serialized(
         ok({
           categories: s.catalogue.categories('main'),
           icons: s.catalogue.adverts('icon').map((r) => icon(origin, r)),
@@ -33,7 +34,9 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
-  api(app, '/video/hot_keywords', () => ok(s.catalogue.hotKeywords()));
+  api(app, '/video/hot_keywords', (_query, request) =>
+    s.replies.get(originOf(request), 'hot_keywords', () => serialized(ok(s.catalogue.hotKeywords()))),
+  );
 
   api(app, '/video/get_list', (query, request) => {
     const origin = originOf(request);
@@ -50,22 +53,17 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
       });
     }
     const cid = wholeNumber(query, 'cid', { label: '分类' });
+    const key = `list:${cid}:${page}`;
+    const kept = s.replies.lookup(origin, key);
+    if (kept) return kept;
     const title = cid === 0 ? '全部视频' : s.catalogue.categoryTitle(cid, 'main');
     if (title === undefined) return fail(MSG.categoryMissing);
-    const build = () => {
-      const { rows, count } = s.catalogue.page('main', cid, page);
-      return JSON.stringify(
-        ok({
-          categories: s.catalogue.categories('main'),
-          list_title: title,
-          videos: rows.map((r) => listItem(origin, r)),
-          page,
-          data_count: count,
-        }),
-      );
-    };
+    const { rows, count } = s.catalogue.page('main', cid, page);
+    const reply = serialized(
+      ok({ categories: s.catalogue.categories('main'), list_title: title, videos: rows.map((r) => listItem(origin, r)), page, data_count: count }),
+    );
     // Pages past the end are unbounded in number: only real pages are kept.
-    return page <= s.catalogue.pageCount('main', cid) ? s.replies.get(origin, `list:${cid}:${page}`, build) : build();
+    return page <= s.catalogue.pageCount('main', cid) ? s.replies.store(origin, key, reply) : reply;
   });
 
   api(app, '/video/detail', (query, request) => {
@@ -74,19 +72,20 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     const video = s.catalogue.video(id);
     if (!video) return fail(MSG.videoMissing, { login_status: session !== undefined });
     const origin = originOf(request);
-    return ok({
-      id: video.id,
-      title: video.title,
-      cover: coverUrl(origin, video.id),
-      fav_count: video.fav_count,
-      play_count: video.play_count,
-      free: video.free,
-      play_url: mayPlay(s, video, session) ? origin + PLAY_PATH : '',
-      favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
-      more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
-      login_status: session !== undefined,
-    });
+    const key = `${video.id}`;
+    if (!session) {
+      const kept = s.guestDetails.lookup(origin, key);
+      if (kept && kept.favCount === video.fav_count) return kept.bytes;
+    }
+    const [head, tail] = s.detailParts.lookup(origin, key) ?? detailParts(s, origin, video);
+    const viewer =
+      `"fav_count":${video.fav_count},` +
+      `"play_url":${JSON.stringify(mayPlay(s, video, session) ? origin + PLAY_PATH : '')},` +
+      `"favorited":${session !== undefined && s.favorites.has(session.user.id, video.id)},` +
+      `"login_status":${session !== undefined}`;
+    const bytes = Buffer.concat([head, Buffer.from(viewer), tail]);
+    if (!session) s.guestDetails.store(origin, key, { favCount: video.fav_count, bytes });
+    return bytes;
   });
 
   const favoriteChange = (change: 'add' | 'remove') => (query: Query) => {
@@ -115,8 +114,24 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
   });
 }
 
+/**
+ * Everything in a detail reply but the viewer's fields and the favorite count is fixed per video,
+ * so it is serialized once per origin, and the rest is written between its two halves.
+ */
+function detailParts(s: Services, origin: string, video: Readonly<VideoRow>): [Buffer, Buffer] {
+  const head = JSON.stringify(
+    ok({ id: video.id, title: video.title, cover: coverUrl(origin, video.id), play_count: video.play_count, free: video.free }),
+  );
+  const tail = JSON.stringify({
+    more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
+    banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+  });
+  // head ends in "}}" (its data and the envelope); tail is one record whose fields join data.
+  return s.detailParts.store(origin, `${video.id}`, [Buffer.from(`${head.slice(0, -2)},`), Buffer.from(`,${tail.slice(1, -1)}}}`)]);
+}
+
 /** Free videos play for anyone, VIP videos for members, paid-zone videos once unlocked. */
-function mayPlay(s: Services, video: VideoRow, session: Session | undefined): boolean {
+function mayPlay(s: Services, video: Readonly<VideoRow>, session: Session | undefined): boolean {
   if (video.free === 1) return true;
   if (!session) return false;
   if (video.zone === 'deep') return s.unlocks.isUnlocked(session.user.id, video.id);

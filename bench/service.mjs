@@ -1,0 +1,150 @@
+// Load benchmark of the reference service against a floor: the same reply
+// bytes served from memory by a bare Fastify route. Both run as their own
+// processes on loopback; autocannon drives 50 connections at each in turn,
+// alternating for a few rounds so that a busy machine weighs on both alike,
+// and the medians of the rounds are compared.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CONNECTIONS = 50;
+const WARMUP_SECONDS = 1;
+const SECONDS = 5;
+const ROUNDS = 3;
+const BUDGET = { throughputRatio: 0.7, p99Ms: 20 };
+/** The endpoints measured: a deep page of the big category, and a guest's video detail. */
+const TARGETS = [
+  { name: 'get_list', path: '/video/get_list', query: '?cid=1&page=2' },
+  { name: 'detail', path: '/video/detail', query: '?id=42&token=' },
+];
+
+const children = [];
+const dataDir = mkdtempSync(join(tmpdir(), 'zembra-bench-service-'));
+function cleanUp() {
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.on('exit', cleanUp);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+
+/** CPU seconds (user + system) a process has used so far, from /proc. */
+function cpuSeconds(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Spawns a server process and resolves with the address it prints. */
+function startProcess(args, env, stdin) {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'ignore'] });
+  children.push(child);
+  if (stdin !== undefined) child.stdin.end(stdin);
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}: ${out}`)), 60_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ url: found[0], pid: child.pid });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
+  });
+}
+
+function load(url, seconds) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1, workers: 2 }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+}
+
+async function measure(server, pathAndQuery) {
+  const url = server.url + pathAndQuery;
+  await load(url, WARMUP_SECONDS);
+  const cpuBefore = cpuSeconds(server.pid);
+  const result = await load(url, SECONDS);
+  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs`);
+  }
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    cpuUs: (cpu * 1e6) / result.requests.total,
+  };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const medians = (runs) => ({
+  rps: median(runs.map((r) => r.rps)),
+  p50: median(runs.map((r) => r.p50)),
+  p99: median(runs.map((r) => r.p99)),
+  cpuUs: median(runs.map((r) => r.cpuUs)),
+});
+
+const fmt = (m) =>
+  `${m.rps.toFixed(0).padStart(7)} req/s  p50 ${String(m.p50).padStart(3)} ms  p99 ${String(m.p99).padStart(3)} ms  ` +
+  `${m.cpuUs.toFixed(0).padStart(4)} µs CPU/request`;
+
+async function main() {
+  console.log(
+    `Service benchmark: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${SECONDS} s per run, ${ROUNDS} rounds, loopback; medians`,
+  );
+  const service = await startProcess(['--import', 'tsx', 'server/src/main.ts'], {
+    ZEMBRA_HOST: '127.0.0.1',
+    ZEMBRA_PORT: '0',
+    ZEMBRA_DATA_DIR: dataDir,
+    ZEMBRA_STATIC_DIR: join(dataDir, 'no-app'),
+  });
+  const bodies = {};
+  for (const t of TARGETS) {
+    const response = await fetch(service.url + t.path + t.query);
+    const body = await response.text();
+    if (!JSON.parse(body).success) throw new Error(`${t.path}${t.query} did not succeed: ${body}`);
+    bodies[t.path] = body;
+  }
+  const floor = await startProcess(['bench/service-floor.mjs'], {}, JSON.stringify(bodies));
+
+  let holds = true;
+  for (const t of TARGETS) {
+    const floorRuns = [];
+    const serviceRuns = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      floorRuns.push(await measure(floor, t.path + t.query));
+      serviceRuns.push(await measure(service, t.path + t.query));
+    }
+    const base = medians(floorRuns);
+    const real = medians(serviceRuns);
+    const ratio = real.rps / base.rps;
+    const ok = ratio >= BUDGET.throughputRatio && real.p99 <= BUDGET.p99Ms;
+    holds &&= ok;
+    console.log(`  ${t.path}${t.query} (${Buffer.byteLength(bodies[t.path])} bytes)`);
+    console.log(`    floor    ${fmt(base)}`);
+    console.log(`    service  ${fmt(real)}`);
+    console.log(
+      `    throughput ${ratio.toFixed(2)}x the floor (budget ≥ ${BUDGET.throughputRatio}x), p99 ${real.p99} ms (budget ≤ ${BUDGET.p99Ms} ms): ${ok ? 'ok' : 'OVER BUDGET'}`,
+    );
+  }
+  console.log(holds ? 'Within budget.' : 'Over budget.');
+  return holds;
+}
+
+main().then(
+  (holds) => {
+    process.exitCode = holds ? 0 : 1;
+    cleanUp();
+  },
+  (error) => {
+    console.error(error);
+    process.exitCode = 2;
+    cleanUp();
+  },
+);
