@@ -58,6 +58,24 @@ test.describe('home screen', () => {
     await expect(searchButton).toBeInViewport();
   });
 
+  test('moving between / and /videoindex keeps the screen, its scroll position and its header', async ({ page }) => {
+    let requests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/video/index_lists')) requests += 1;
+    });
+    await page.goto('/');
+    await expect(page.locator('.section').first()).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 300));
+    await expect(page.locator('.collapsing-header')).toHaveClass(/is-collapsed/);
+    await page.getByRole('link', { name: '视频' }).click();
+    await expect(page).toHaveURL(/\/videoindex$/);
+    await categoryBar(page).getByRole('link', { name: '推荐' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    expect(await page.evaluate(() => window.scrollY)).toBe(300);
+    await expect(page.locator('.collapsing-header')).toHaveClass(/is-collapsed/);
+    expect(requests).toBe(1);
+  });
+
   test('a reply without lists shows the bar with 推荐 alone and no icon area', async ({ page }) => {
     await page.route('**/video/index_lists', (route) =>
       route.fulfill({

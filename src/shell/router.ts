@@ -1,12 +1,18 @@
-import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router';
+import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
 import { routes } from './routes';
+
+function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
+  const screen = to.matched[0]?.components?.default;
+  return to.path === from.path || (screen !== undefined && screen === from.matched[0]?.components?.default);
+}
 
 export function makeRouter(history: RouterHistory = createWebHistory()): Router {
   return createRouter({
     history,
     routes,
-    // A query change on the same screen (a list writing its page) keeps the
-    // scroll position; a new screen starts at its top unless going back.
-    scrollBehavior: (to, from, saved) => (to.path === from.path ? false : (saved ?? { top: 0 })),
+    // The same screen on another route or query (a list writing its page, `/`
+    // and `/videoindex`) keeps the scroll position; a new screen starts at its
+    // top unless going back.
+    scrollBehavior: (to, from, saved) => (sameScreen(to, from) ? false : (saved ?? { top: 0 })),
   });
 }
