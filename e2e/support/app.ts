@@ -1,0 +1,54 @@
+import type { Page, Route } from '@playwright/test';
+
+/** Navigates with the app's own router, as a tap on an in-app link would. */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } };
+    };
+    return root.__vue_app__.config.globalProperties.$router.push(to);
+  }, path);
+}
+
+export async function scrollToBottom(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+}
+
+export interface Held {
+  /** Resolves when the held request has been sent by the app. */
+  requested: Promise<void>;
+  /** Lets the real reply through (or, with `abort`, answers with no reply). */
+  release(options?: { abort?: boolean }): void;
+}
+
+/**
+ * Holds back the first request that matches, so that replies sent after it
+ * arrive first. Its own reply is the service's, fetched when released.
+ */
+export async function holdRequest(page: Page, matches: (url: URL) => boolean): Promise<Held> {
+  let sent!: () => void;
+  const requested = new Promise<void>((resolve) => (sent = resolve));
+  let open!: (abort: boolean) => void;
+  const released = new Promise<boolean>((resolve) => (open = resolve));
+  let taken = false;
+  await page.route(matches, async (route: Route) => {
+    if (taken) {
+      await route.fallback();
+      return;
+    }
+    taken = true;
+    sent();
+    const abort = await released;
+    if (abort) {
+      await route.abort('connectionreset');
+      return;
+    }
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply });
+  });
+  return { requested, release: (options = {}) => open(options.abort === true) };
+}
+
+export function pathIs(path: string, query: Record<string, string> = {}) {
+  return (url: URL) => url.pathname === path && Object.entries(query).every(([key, value]) => url.searchParams.get(key) === value);
+}
