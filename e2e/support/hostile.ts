@@ -179,7 +179,7 @@ export async function expectNoHarm(page: Page, watch: Watch, where: string): Pro
 export async function elementsLoading(page: Page, value: string): Promise<string[]> {
   return page.evaluate((wanted) => {
     // Browsers drop tabs, newlines and other control characters from addresses before reading the scheme.
-    const squash = (text: string) => Array.from(text).filter((c) => c.charCodeAt(0) > 32).join("").toLowerCase();
+    const squash = (text: string) => Array.from(text).filter((c) => c.charCodeAt(0) > 32).join('').toLowerCase();
     const target = squash(wanted);
     const found: string[] = [];
     for (const element of Array.from(document.querySelectorAll('*'))) {
