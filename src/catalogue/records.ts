@@ -1,6 +1,20 @@
 import * as v from 'valibot';
 import { identifier, maybeNumber, maybeText, text } from '../shell/decode';
 
+/** The address as given when it loads over http or https (a relative one on the page's own address), else none. */
+export function pictureAddress(value: string): string {
+  if (value.trim() === '') return '';
+  try {
+    const url = new URL(value, document.baseURI);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? value : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A picture address; any other scheme (script, data, file) reads as no picture. */
+export const picture = v.pipe(text, v.transform(pictureAddress));
+
 /** One entry of a `categories` list: the category bar's items. */
 export const CategorySchema = v.object({
   id: identifier,
@@ -15,7 +29,7 @@ export type Category = v.InferOutput<typeof CategorySchema>;
 export const VideoItemSchema = v.object({
   id: identifier,
   title: text,
-  cover: text,
+  cover: picture,
   /** 1: free, 0: VIP only (category, search and favorite lists). */
   free: maybeNumber,
   /** "free", "hd", "4k" or "vip" (home lists). */
@@ -30,7 +44,7 @@ export type VideoItem = v.InferOutput<typeof VideoItemSchema>;
 
 /** An advert picture shown at full width; its link opens outside the app. */
 export const BannerSchema = v.object({
-  img_url: text,
+  img_url: picture,
   link_url: text,
 });
 export type Banner = v.InferOutput<typeof BannerSchema>;
