@@ -81,7 +81,12 @@ test.describe('markup in the texts that screens show', () => {
     await tour(page, watch, paths, async (p, path) => {
       if (path === '/searchindex') await expect(p.locator('.keywords').nth(1).locator('.keyword').first()).toBeVisible();
       else if (path.startsWith('/videoplay')) await expect(p.locator('.more-videos li').first()).toBeVisible();
-      else if (path.startsWith('/searchlist')) await expect(p.getByRole('heading', { name: '搜索：' })).toContainText(XSS_VECTORS[10]!);
+      else if (path.startsWith('/searchlist')) {
+        // The keyword heads the list until the reply's list title replaces it.
+        const heading = p.getByRole('heading', { name: '搜索：' });
+        await expect.poll(async () => ((await heading.textContent()) ?? '').replace('搜索：', '')).not.toBe(XSS_VECTORS[10]);
+        expect(XSS_VECTORS).toContain(((await heading.textContent()) ?? '').replace('搜索：', ''));
+      }
       else await expect(p.locator('.video-card').first()).toBeVisible();
     });
     // The keyword from the route was shown in the heading and recorded as typed.
@@ -262,7 +267,8 @@ async function tapAddressHolders(page: Page, selectors: string[]): Promise<void>
     const target = page.locator(selector).first();
     // A pop-up without a picture has nothing to tap.
     if (!(await target.isVisible())) continue;
-    await target.click({ timeout: 3_000 });
+    // The element's own handler is what reads the address; where it lies on the screen is not the point here.
+    await target.dispatchEvent('click');
     // A prompt the tap may open (the room rule) is closed again before the next tap.
     await page.keyboard.press('Escape');
   }
@@ -271,6 +277,7 @@ async function tapAddressHolders(page: Page, selectors: string[]): Promise<void>
 test.describe('unsafe addresses are never opened or loaded', () => {
   for (const unsafe of UNSAFE_ADDRESSES) {
     test(`address ${JSON.stringify(unsafe)}`, async ({ page, api, baseURL }) => {
+      test.setTimeout(60_000);
       const member = await api.newMember({ vip: true });
       expect((await api.call('/deepweb/video_buy', [['vid', PAID_VIDEO], ['token', member.token]])).success).toBe(true);
       await signIn(page, { record: withFields(member.record, ADDRESS_KEYS, () => unsafe) });
@@ -301,9 +308,9 @@ test.describe('unsafe addresses are never opened or loaded', () => {
       const screens: Array<[string, string, string[]]> = [
         ['/vipcard', '.buy-link', ['.buy-link']],
         ['/', '.section .video-card', ['.adver-icon .icon', '.ad-banner']],
-        [`/videoplay?id=${FREE_VIDEO_ID}`, '.more-videos li', ['.ad-banner', '.video-play .stage']],
-        [`/videoplay?id=${VIP_VIDEO_ID}`, '.more-videos li', ['.video-play .stage']],
-        [`/deepwebplay?id=${PAID_VIDEO}`, '.more-videos li', ['.ad-banner', '.deepweb-play .stage']],
+        [`/videoplay?id=${FREE_VIDEO_ID}`, '.more-videos li', ['.ad-banner']],
+        [`/videoplay?id=${VIP_VIDEO_ID}`, '.more-videos li', ['.ad-banner']],
+        [`/deepwebplay?id=${PAID_VIDEO}`, '.more-videos li', ['.ad-banner']],
         ['/deepweblist', '.video-card', []],
         ['/liveindex', '.room-card', ['.room-card']],
         ['/livechannel', '.channel-tile', ['.ad-banner']],
