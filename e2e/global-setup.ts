@@ -18,7 +18,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const logFile = join(dataDir, 'service.log');
   let log = '';
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // In-process TypeScript loader, so the signal below reaches the service itself.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, ZEMBRA_HOST: '127.0.0.1', ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: staticDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
