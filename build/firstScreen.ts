@@ -101,7 +101,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         // Plain ES5 in one statement: it runs before anything else on the page.
         // A refused base (the app will not start) is not contacted early either.
         const fetchEarly = isHttpsOrLoopback(serviceBase)
-          ? `var b=${base}||location.origin,r=fetch(b+${JSON.stringify(options.endpoint)},{credentials:"omit"});` +
+          ? `var b=${base}||location.origin,r=fetch(b+${JSON.stringify(options.endpoint)},{credentials:"omit"})` +
+            `.then(function(r){return r.text()});` +
             `r.catch(function(){});window.__zembraEarly={};window.__zembraEarly[b+${JSON.stringify(options.endpoint)}]=r;`
           : '';
         const code =

@@ -109,7 +109,7 @@ describe('request', () => {
 
 describe('request with a reply the page fetched early', () => {
   const url = 'https://api.example.test/video/index_lists';
-  const early = (replies: Record<string, Promise<Response>>) => vi.stubGlobal('__zembraEarly', replies);
+  const early = (replies: Record<string, Promise<string>>) => vi.stubGlobal('__zembraEarly', replies);
   const okBody = '{"success":true,"msg":"","data":{"n":1}}';
 
   afterEach(() => {
@@ -117,7 +117,7 @@ describe('request with a reply the page fetched early', () => {
   });
 
   it('should take the early reply once, then go to the network', async () => {
-    early({ [url]: Promise.resolve(new Response(okBody)) });
+    early({ [url]: Promise.resolve(okBody) });
     const send = vi.fn<typeof fetch>(async () => new Response('{"success":true,"msg":"","data":{"n":2}}'));
     const first = await request('/video/index_lists', [], { fetch: send, config });
     const second = await request('/video/index_lists', [], { fetch: send, config });
@@ -127,7 +127,7 @@ describe('request with a reply the page fetched early', () => {
   });
 
   it('should leave other addresses alone', async () => {
-    early({ [url]: Promise.resolve(new Response(okBody)) });
+    early({ [url]: Promise.resolve(okBody) });
     const send = vi.fn<typeof fetch>(async () => new Response(okBody));
     await request('/video/index_lists', [['page', 2]], { fetch: send, config });
     expect(send).toHaveBeenCalledWith(`${url}?page=2`, expect.anything());
@@ -135,7 +135,7 @@ describe('request with a reply the page fetched early', () => {
 
   it.each([
     ['the early fetch failed', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['the early reply is not an envelope', () => Promise.resolve(new Response('<html>502</html>', { status: 502 }))],
+    ['the early reply is not an envelope', () => Promise.resolve('<html>502</html>')],
   ])('should fail when %s', async (_name, make) => {
     early({ [url]: make() });
     expect(await request('/video/index_lists', [], { fetch: reply(okBody), config })).toEqual({ ok: false });
@@ -144,7 +144,7 @@ describe('request with a reply the page fetched early', () => {
   it('should fail when the early reply does not come within the time-out', async () => {
     vi.useFakeTimers();
     try {
-      early({ [url]: new Promise<Response>(() => {}) });
+      early({ [url]: new Promise<string>(() => {}) });
       const pending = request('/video/index_lists', [], { fetch: reply(okBody), timeoutMs: 15_000, config });
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await pending).toEqual({ ok: false });

@@ -46,14 +46,16 @@ export function toEnvelope(body: unknown): ServiceEnvelope | null {
   };
 }
 
-type EarlyReplies = Record<string, Promise<Response> | undefined>;
+/** Reply bodies by address. */
+type EarlyReplies = Record<string, Promise<string> | undefined>;
 
 /**
- * A reply the page itself began to fetch before the app ran (the first
- * screen's request, started by the page's head), by its exact address. It
- * serves one request; later ones go to the network.
+ * The body of a reply the page itself began to fetch before the app ran (the
+ * first screen's request, started by the page's head), by its exact address.
+ * It serves one request; later ones go to the network. Already read as text,
+ * it reaches the screen without waiting for another task.
  */
-function takeEarlyReply(url: string): Promise<Response> | undefined {
+function takeEarlyReply(url: string): Promise<string> | undefined {
   const early = (globalThis as { __zembraEarly?: EarlyReplies }).__zembraEarly;
   const reply = early?.[url];
   if (early && reply) delete early[url];
@@ -86,11 +88,15 @@ export async function request(path: string, query: Query = [], options: RequestO
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const url = address(path, query, options.config ?? appSettings);
-    const response = await untilAborted(
-      takeEarlyReply(url) ?? send(url, { method: 'GET', signal: controller.signal, credentials: 'omit' }),
-      controller.signal,
-    );
-    const body: unknown = JSON.parse(await untilAborted(response.text(), controller.signal));
+    const early = takeEarlyReply(url);
+    let text: string;
+    if (early) {
+      text = await untilAborted(early, controller.signal);
+    } else {
+      const response = await send(url, { method: 'GET', signal: controller.signal, credentials: 'omit' });
+      text = await response.text();
+    }
+    const body: unknown = JSON.parse(text);
     const envelope = toEnvelope(body);
     return envelope ? { ok: true, envelope } : { ok: false };
   } catch {
