@@ -449,8 +449,13 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     user: 'guest',
     send: ({ page }) => visit(page, '/liveindex'),
     anchor: '正在直播',
-    expect: { failure: 'notice', refusal: 'notice', empty: 'notice', broken: 'quiet', kept: 'filled' },
+    // A readable envelope that says success is no failure here: without data the grids stay empty.
+    expect: { failure: 'notice', refusal: 'notice', empty: 'quiet', broken: 'quiet', kept: 'filled' },
     filled: (page) => expect(page.locator('.room-card').first()).toBeVisible(),
+    untouched: async (page) => {
+      await expect(page.locator('.room-card')).toHaveCount(0);
+      await expect(page.locator('.channel-tile')).toHaveCount(0);
+    },
   },
   {
     endpoint: '/live/channel_list',
@@ -458,8 +463,12 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     user: 'guest',
     send: ({ page }) => visit(page, '/livechannel'),
     anchor: '全部频道',
-    expect: { failure: 'notice', refusal: 'notice', empty: 'notice', broken: 'quiet', kept: 'filled' },
+    expect: { failure: 'notice', refusal: 'notice', empty: 'quiet', broken: 'quiet', kept: 'filled' },
     filled: (page) => expect(page.locator('.channel-tile').first()).toBeVisible(),
+    untouched: async (page) => {
+      await expect(page.locator('.channel-tile')).toHaveCount(0);
+      await expect(page.locator('.ad-banner')).toHaveCount(0);
+    },
   },
   {
     endpoint: '/live/room_list',
