@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { firstScreen } from './build/firstScreen';
+import { precompress } from './build/precompress';
 
 export default defineConfig({
   // Relative base: the built app works from any folder or port.
@@ -12,6 +13,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
     firstScreen({ screen: 'src/catalogue/VideoIndex.vue', paths: ['/', '/videoindex'], endpoint: '/video/index_lists' }),
+    precompress(),
   ],
   build: {
     target: 'es2020',
