@@ -29,6 +29,8 @@ function reachable(start: string, getModuleInfo: GetModuleInfo, stop: Set<string
   return seen;
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 function isHttpsOrLoopback(base: string): boolean {
   return base === '' || /^https:\/\//i.test(base) || /^http:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i.test(base);
 }
@@ -91,6 +93,20 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     },
     outputOptions(output) {
       return { ...output, manualChunks };
+    },
+    generateBundle: {
+      // After the build's own additions to the chunks: the hint must come first.
+      order: 'post',
+      handler(_output, bundle) {
+        // Every function of the entry and of the first screen runs at start:
+        // this hint has Chromium compile them all at once, off the main thread
+        // while the file streams in, instead of one by one on first call.
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === chunkName)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
