@@ -3,21 +3,21 @@ import { request, type Outcome } from '../shell/service';
 import { decodeRecord, identifier, listOf, maybeNumber, text } from '../shell/decode';
 import { isRecord } from '../shell/store';
 import { debugLog } from '../shell/log';
-import { BannerSchema, type Banner } from '../catalogue/records';
+import { BannerSchema, picture, type Banner } from '../catalogue/records';
 
 const channelItem = v.object({
   id: identifier,
   title: text,
-  logo: text,
+  logo: picture,
   room_count: maybeNumber,
 });
 export type ChannelItem = v.InferOutput<typeof channelItem>;
 
 const roomItem = v.object({
   title: text,
-  cover: text,
+  cover: picture,
   channel_title: text,
-  channel_logo: text,
+  channel_logo: picture,
   address: text,
 });
 export type RoomItem = v.InferOutput<typeof roomItem>;

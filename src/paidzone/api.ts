@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { address, request } from '../shell/service';
 import { isRecord } from '../shell/store';
 import { decodeRecord, flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
-import { BannerSchema, CategorySchema, VideoItemSchema, type Category } from '../catalogue/records';
+import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../catalogue/records';
 import type { LoadedPage, PageOutcome } from '../catalogue/pagedList';
 
 /** A ticket package offered by the purchase screen. */
@@ -75,7 +75,7 @@ export async function fetchDeepwebPage(cid: number, page: number): Promise<PageO
 
 const DeepwebDetailSchema = v.object({
   title: text,
-  cover: text,
+  cover: picture,
   fav_count: maybeNumber,
   play_count: maybeNumber,
   play_url: text,

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { request } from '../shell/service';
 import { decodeRecord, flag, listOf, maybeBoolean, maybeNumber, text } from '../shell/decode';
-import { BannerSchema, VideoItemSchema } from '../catalogue/records';
+import { BannerSchema, VideoItemSchema, picture } from '../catalogue/records';
 
 /** A number, or 0 when it is missing or mistyped. */
 const count = v.optional(
@@ -15,7 +15,7 @@ const count = v.optional(
 /** The `data` of a `/video/detail` reply, every field with its empty default. */
 export const VideoDetailSchema = v.object({
   title: text,
-  cover: text,
+  cover: picture,
   fav_count: count,
   play_count: count,
   /** 1: a free video, which plays for everyone. */

@@ -4,7 +4,7 @@ import NotifyModal from './NotifyModal.vue';
 import { openExternal } from './platform';
 import defaultAdvert from '../assets/adimgs/default-advert.svg';
 
-vi.mock('./platform', () => ({ openExternal: vi.fn() }));
+vi.mock('./platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('./platform')>()), openExternal: vi.fn() }));
 vi.mock('../settings', () => ({
   settings: { serviceBase: 'https://api.test', feedbackBase: 'https://api.test', homeSite: 'https://home.test/get', defaultAdvertLink: 'https://home.test/ad', requestTimeoutMs: 1000 },
 }));

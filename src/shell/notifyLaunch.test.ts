@@ -96,6 +96,15 @@ describe('runLaunchCheck', () => {
     expect(plan.show === 'chain' && plan.adverts).toMatchObject({ allscreenImage: undefined, allscreenLink: '42', notifyText: '' });
   });
 
+  it.each(['javascript:alert(1)', ' data:image/svg+xml,<svg onload=alert(1)>', 'file:///etc/passwd', 'vbscript:x'])(
+    'should leave out a picture at %j, so neither it nor the default picture loads',
+    async (address) => {
+      fakeService(() => launch({ popup_image: address, allscreen_image: address }));
+      const plan = await runLaunchCheck();
+      expect(plan.show === 'chain' && plan.adverts).toMatchObject({ popupImage: undefined, allscreenImage: undefined });
+    },
+  );
+
   it('should show only the update prompt for a newer version', async () => {
     fakeService(() => launch({ app_config: { latest_version: '2.0.10' } }));
     expect(await runLaunchCheck()).toEqual({ show: 'update' });

@@ -1,6 +1,7 @@
 import { request } from './service';
 import { APP_VERSION, getItem, isRecord, setRecord, type JsonRecord } from './store';
 import { dropUnusableToken, storeUserRecord, useSession } from './session';
+import { isWebAddress } from './platform';
 
 /**
  * Whether `latest` names a newer version than `current`. Versions are
@@ -51,6 +52,12 @@ function maybeText(record: JsonRecord, field: string): string | undefined {
   return undefined;
 }
 
+/** A picture's address as given; one that is not a web address (a script, data or file address) counts as left out. */
+function pictureField(record: JsonRecord, field: string): string | undefined {
+  const value = maybeText(record, field);
+  return value === undefined || value === '' || isWebAddress(value) ? value : undefined;
+}
+
 /**
  * Asks the service what to show at start. Stores its configuration record
  * under `appConfig`; a failed check, or a reply without that record, stores
@@ -66,9 +73,9 @@ export async function runLaunchCheck(): Promise<LaunchPlan> {
   return {
     show: 'chain',
     adverts: {
-      popupImage: maybeText(data, 'popup_image'),
+      popupImage: pictureField(data, 'popup_image'),
       popupLink: maybeText(data, 'popup_link'),
-      allscreenImage: maybeText(data, 'allscreen_image'),
+      allscreenImage: pictureField(data, 'allscreen_image'),
       allscreenLink: maybeText(data, 'allscreen_link'),
       notifyText: maybeText(data, 'notify_text') ?? '',
     },
