@@ -44,8 +44,11 @@ run(`Long list: /videolist?cid=1 to ${PAGES} pages (CPU ${CPU_SLOWDOWN}x slower)
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, CARD, { timeout: 30_000 });
   await page.evaluate(() => window.__frames.reset());
 
+  // Counted in the page itself and polled sparsely: the harness must not add
+  // work to the frames it measures.
+  const count = () => page.evaluate((sel) => document.querySelectorAll(sel).length, CARD);
   const started = Date.now();
-  let cards = await page.locator(CARD).count();
+  let cards = await count();
   while (cards < PAGES * PAGE_SIZE) {
     if (Date.now() - started > 240_000) throw new Error(`only ${cards} cards after four minutes`);
     // A few steps down, then the bottom, as a thumb would.
@@ -55,9 +58,9 @@ run(`Long list: /videolist?cid=1 to ${PAGES} pages (CPU ${CPU_SLOWDOWN}x slower)
     }
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page
-      .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [CARD, cards], { timeout: 10_000, polling: 'raf' })
+      .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [CARD, cards], { timeout: 10_000, polling: 100 })
       .catch(() => undefined);
-    cards = await page.locator(CARD).count();
+    cards = await count();
   }
   // Let the last page settle so its frames count too.
   await page.waitForTimeout(500);

@@ -104,7 +104,13 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === chunkName)) continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          // The code moved down one line; so do its source maps.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
         }
       },
     },
