@@ -234,30 +234,27 @@ const FORMS: FormCase[] = [
   },
 ];
 
-test('markup in the messages of form replies shows as text in the toasts', async ({ page, api, baseURL }) => {
-  test.setTimeout(90_000);
-  const watch = watchPage(page, baseURL!);
-  const members = { member: await api.newMember(), vip: await api.newMember({ vip: true }) };
-  let signedIn: Member | null = null;
+test.describe('markup in the messages of form replies shows as text in the toasts', () => {
   for (const [index, form] of FORMS.entries()) {
-    const vectors = XSS_VECTORS.filter((_, at) => at % FORMS.length === index);
-    let msg = '';
-    const member = form.user === 'guest' ? null : members[form.user];
-    if (member !== signedIn) {
-      await page.goto('/liveplay');
-      await page.evaluate((record) => (record ? localStorage.setItem('userData', record) : localStorage.removeItem('userData')), member && JSON.stringify(member.record));
-      signedIn = member;
-    }
-    const matches = (url: URL) => url.pathname === form.endpoint;
-    await page.route(matches, (route) => route.fulfill({ json: { success: false, msg, data: { login_status: true } } }));
-    const submit = await form.open(page, member);
-    for (const vector of vectors) {
-      msg = vector;
-      await submit();
-      await expect(page.locator('.van-toast--fail .van-toast__text')).toHaveText(vector);
-      await expectNoHarm(page, watch, `a toast from ${form.endpoint}`);
-    }
-    await page.unroute(matches);
+    test(form.endpoint, async ({ page, api, baseURL }) => {
+      const watch = watchPage(page, baseURL!);
+      const member = form.user === 'guest' ? null : await api.newMember({ vip: form.user === 'vip' });
+      if (member) await signIn(page, member);
+      // Each form gets its share of the corpus; together they show all of it.
+      const vectors = XSS_VECTORS.filter((_, at) => at % FORMS.length === index);
+      let msg = '';
+      await page.route(
+        (url) => url.pathname === form.endpoint,
+        (route) => route.fulfill({ json: { success: false, msg, data: { login_status: true } } }),
+      );
+      const submit = await form.open(page, member);
+      for (const vector of vectors) {
+        msg = vector;
+        await submit();
+        await expect(page.locator('.van-toast--fail .van-toast__text')).toHaveText(vector);
+        await expectNoHarm(page, watch, `a toast from ${form.endpoint}`);
+      }
+    });
   }
 });
 
