@@ -1,8 +1,9 @@
 // Load benchmark of the reference service against a floor: the same reply
 // bytes served from memory by a bare Fastify route. Both run as their own
 // processes on loopback; autocannon drives 50 connections at each in turn,
-// alternating for a few rounds so that a busy machine weighs on both alike,
-// and the medians of the rounds are compared.
+// alternating for a few rounds so that a busy machine weighs on both alike.
+// The throughput figure is the median of the rounds' service/floor ratios;
+// the rest are medians of the rounds.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
 const SECONDS = 5;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const BUDGET = { throughputRatio: 0.7, p99Ms: 20 };
 /** The endpoints measured: a deep page of the big category, and a guest's video detail. */
 const TARGETS = [
@@ -123,7 +124,7 @@ async function main() {
     }
     const base = medians(floorRuns);
     const real = medians(serviceRuns);
-    const ratio = real.rps / base.rps;
+    const ratio = median(serviceRuns.map((r, i) => r.rps / floorRuns[i].rps));
     const ok = ratio >= BUDGET.throughputRatio && real.p99 <= BUDGET.p99Ms;
     holds &&= ok;
     console.log(`  ${t.path}${t.query} (${Buffer.byteLength(bodies[t.path])} bytes)`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, startService, type TestService } from './testSupport';
+import { ServiceLog } from './http/serviceLog';
 
 describe('the built app', () => {
   let service: TestService;
@@ -45,8 +46,22 @@ describe('the built app', () => {
     },
   );
 
-  it('should let any origin call the API', async () => {
-    const response = await fetch(`${service.base}/video/hot_keywords`, { headers: { origin: 'http://elsewhere.example' } });
+  it.each([
+    ['a reply', '/video/hot_keywords'],
+    ['a refusal', '/video/detail?id=abc'],
+    ['a missing endpoint', '/video/nothing'],
+    ['a page', '/shop/cards'],
+  ])('should let any origin read %s', async (_name, path) => {
+    const response = await fetch(service.base + path, { headers: { origin: 'http://elsewhere.example' } });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('should answer a CORS preflight for an API path', async () => {
+    const response = await fetch(`${service.base}/video/detail`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://elsewhere.example', 'access-control-request-method': 'GET' },
+    });
+    expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
@@ -76,4 +91,20 @@ describe('the request log', () => {
     // One JSON record per line, as the log collector reads it.
     expect(log.trim().split('\n').every((line) => typeof JSON.parse(line).msg === 'string')).toBe(true);
   });
+
+  it.each([
+    ['a plain path', '/video/detail?id=1&token=abc', '/video/detail'],
+    ['a path with quotes and a backslash', '/a"b\\c?password=x', '/a"b\\c'],
+    ['a path with Chinese text', '/搜索?keyword=城市', '/搜索'],
+    ['a very long path', `/${'p'.repeat(500)}?token=t`, `/${'p'.repeat(199)}…`],
+  ])('should write %s as one JSON line without its query', (_name, url, path) => {
+    let written = '';
+    const log = new ServiceLog(new PassThrough().on('data', (chunk: Buffer) => (written += chunk.toString())));
+    log.request('GET', url, 200, 1.234);
+    log.flush();
+    const line = JSON.parse(written);
+    expect(line).toMatchObject({ level: 'info', method: 'GET', path, status: 200, ms: 1.2 });
+    expect(written.endsWith('}\n')).toBe(true);
+  });
 });
+

@@ -1,6 +1,10 @@
 import type { Writable } from 'node:stream';
 
 const MAX_PATH = 200;
+/** Paths made of these need no JSON escaping, which spares the busiest line a stringify. */
+const PLAIN_PATH = /^[\w/.~%-]*$/;
+
+const quoted = (text: string): string => (PLAIN_PATH.test(text) ? `"${text}"` : JSON.stringify(text));
 
 /**
  * The service's log: one JSON line per answered request and per failure.
@@ -17,10 +21,10 @@ export class ServiceLog {
     this.stream = stream;
   }
 
+  /** The method is an HTTP token, as the parser has already made sure, so it needs no escaping. */
   request(method: string, url: string, status: number, ms: number): void {
     this.line(
-      `"level":"info","msg":"request","method":${JSON.stringify(method)},"path":${JSON.stringify(pathOf(url))},` +
-        `"status":${status},"ms":${Math.round(ms * 10) / 10}`,
+      `"level":"info","msg":"request","method":"${method}","path":${quoted(pathOf(url))},"status":${status},"ms":${Math.round(ms * 10) / 10}`,
     );
   }
 

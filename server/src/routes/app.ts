@@ -20,6 +20,7 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     index: ['index.html'],
     cacheControl: false,
     setHeaders(reply, path) {
+      reply.header('x-content-type-options', 'nosniff');
       if (path.startsWith(resolve(root, 'assets') + '/')) {
         reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
       } else if (path.endsWith('.html')) {

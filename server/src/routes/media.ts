@@ -25,7 +25,7 @@ export function mediaRoutes(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/media/hls/:name', (request, reply) => {
     const file = hls.get(request.params.name);
     if (!file) return notFound(reply);
-    reply.type(file.type).header('cache-control', `public, max-age=${DAY_SECONDS}`);
+    reply.type(file.type).header('cache-control', `public, max-age=${DAY_SECONDS}`).header('x-content-type-options', 'nosniff');
     return file.bytes;
   });
 
@@ -36,6 +36,7 @@ export function mediaRoutes(app: FastifyInstance): void {
     reply
       .type('image/svg+xml')
       .header('cache-control', `public, max-age=${DAY_SECONDS}`)
+      .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     return picture(kind, Number(match[1]));
   });
