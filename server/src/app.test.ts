@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,8 @@ describe('the built app', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(staticDir, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
     writeFileSync(join(staticDir, 'download.html'), '<p>download</p>');
+    writeFileSync(join(staticDir, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
+    writeFileSync(join(staticDir, 'assets', 'index-a1b2c3.js.gz'), gzipSync('console.log(1)'));
     service = await startService({ staticDir });
   });
   afterAll(async () => {
@@ -35,6 +38,16 @@ describe('the built app', () => {
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('cache-control')).toBe(cache);
     expect(await response.text()).toContain(content);
+  });
+
+  it.each([
+    ['/videolist', 'no-cache', '<title>app</title>'],
+    ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable', 'console.log'],
+  ])('should serve the compressed copy of %s to a client that takes gzip', async (path, cache, content) => {
+    const reply = await service.app.inject({ url: path, headers: { 'accept-encoding': 'gzip' } });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(gunzipSync(reply.rawPayload).toString()).toContain(content);
   });
 
   it.each(['/assets/missing.js', '/video/missing', '/../../etc/passwd', '/assets/..%2f..%2fetc%2fpasswd'])(

@@ -4,7 +4,7 @@ import type { ChannelRow, RoomRow } from './repos/live';
 
 export const PLAY_PATH = '/media/hls/sample.m3u8';
 
-export const coverUrl = (origin: string, videoId: number): string => `${origin}/media/cover/${videoId}.svg`;
+export const coverUrl = (origin: string, videoId: number): string => `${origin}/media/cover/${videoId}.png`;
 
 export const listItem = (origin: string, row: ListRow) => ({
   id: row.id,
@@ -30,13 +30,13 @@ export const moreItem = (origin: string, row: MoreRow) => ({
 export const advertLink = (origin: string, ad: string): string => `${origin}/promo/show?ad=${ad}`;
 
 export const banner = (origin: string, row: AdvertRow) => ({
-  img_url: `${origin}/media/banner/${row.picture}.svg`,
+  img_url: `${origin}/media/banner/${row.picture}.png`,
   link_url: advertLink(origin, `banner-${row.id}`),
   title: row.title,
 });
 
 export const icon = (origin: string, row: AdvertRow) => ({
-  img_url: `${origin}/media/icon/${row.picture}.svg`,
+  img_url: `${origin}/media/icon/${row.picture}.png`,
   link_url: advertLink(origin, `icon-${row.id}`),
   title: row.title,
 });
@@ -44,7 +44,7 @@ export const icon = (origin: string, row: AdvertRow) => ({
 export const channelItem = (origin: string, row: ChannelRow) => ({
   id: row.id,
   title: row.title,
-  logo: `${origin}/media/logo/${row.id}.svg`,
+  logo: `${origin}/media/logo/${row.id}.png`,
   room_count: row.room_count,
   hot: row.hot === 1,
 });
@@ -53,9 +53,9 @@ export const channelItem = (origin: string, row: ChannelRow) => ({
 export const roomItem = (origin: string, row: RoomRow, vip: boolean) => ({
   id: row.id,
   title: row.title,
-  cover: `${origin}/media/room/${row.id}.svg`,
+  cover: `${origin}/media/room/${row.id}.png`,
   channel_id: row.channel_id,
   channel_title: row.channel_title,
-  channel_logo: `${origin}/media/logo/${row.channel_id}.svg`,
+  channel_logo: `${origin}/media/logo/${row.channel_id}.png`,
   address: vip ? `${origin}/watch/room?id=${row.id}` : '',
 });

@@ -1,65 +1,145 @@
-/** Generated placeholder artwork, so every picture address the service hands out resolves. */
+/**
+ * Generated placeholder artwork, so every picture address the service hands out resolves.
+ * Raster (PNG) rather than SVG: a browser decodes a PNG off the main thread, while each SVG
+ * becomes a small document built on it, which a list of a thousand covers feels.
+ */
+import { deflateSync } from 'node:zlib';
 
 export type PictureKind = 'cover' | 'banner' | 'icon' | 'logo' | 'room' | 'advert';
 
 interface Frame {
   width: number;
   height: number;
+  /** Hue step per picture number, so neighbours differ. */
+  step: number;
+  mark: 'play' | 'disc' | 'none';
 }
 
 const FRAMES: Record<PictureKind, Frame> = {
-  cover: { width: 500, height: 300 },
-  banner: { width: 750, height: 200 },
-  icon: { width: 120, height: 120 },
-  logo: { width: 160, height: 160 },
-  room: { width: 400, height: 372 },
-  advert: { width: 600, height: 900 },
+  cover: { width: 320, height: 192, step: 47, mark: 'play' },
+  room: { width: 300, height: 330, step: 83, mark: 'play' },
+  banner: { width: 750, height: 200, step: 110, mark: 'none' },
+  icon: { width: 120, height: 120, step: 45, mark: 'disc' },
+  logo: { width: 160, height: 160, step: 67, mark: 'disc' },
+  advert: { width: 600, height: 900, step: 150, mark: 'disc' },
 };
 
-const hue = (n: number, step: number): number => (n * step) % 360;
+export const PICTURE_KINDS = Object.keys(FRAMES) as PictureKind[];
 
-function svg(frame: Frame, body: string, n: number, step: number): string {
-  const h = hue(n, step);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${frame.width}" height="${frame.height}" viewBox="0 0 ${frame.width} ${frame.height}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h},70%,55%)"/><stop offset="1" stop-color="hsl(${(h + 50) % 360},75%,30%)"/></linearGradient></defs>
-<rect width="100%" height="100%" fill="url(#g)"/>${body}</svg>`;
+type Rgb = [number, number, number];
+
+function hsl(h: number, s: number, l: number): Rgb {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
 }
 
-const label = (x: number, y: number, size: number, text: string): string =>
-  `<text x="${x}" y="${y}" font-family="sans-serif" font-size="${size}" font-weight="700" fill="#fff" fill-opacity=".9" text-anchor="middle">${text}</text>`;
+/** 3x5 digits, one row per 3 bits, top row first. */
+const DIGITS = [
+  [7, 5, 5, 5, 7],
+  [2, 6, 2, 2, 7],
+  [7, 1, 7, 4, 7],
+  [7, 1, 3, 1, 7],
+  [5, 5, 7, 1, 1],
+  [7, 4, 7, 1, 7],
+  [7, 4, 7, 5, 7],
+  [7, 1, 1, 2, 2],
+  [7, 5, 7, 5, 7],
+  [7, 5, 7, 1, 7],
+];
 
-const play = (cx: number, cy: number, r: number): string =>
-  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#000" fill-opacity=".35"/><path d="M${cx - r * 0.35} ${cy - r * 0.5}v${r}l${r * 0.85} -${r * 0.5}z" fill="#fff"/>`;
+/** Whether pixel (x, y) lies on the digits of `label`, drawn in cells of `scale` at (left, top). */
+function onLabel(label: string, x: number, y: number, left: number, top: number, scale: number): boolean {
+  const col = Math.floor((x - left) / scale);
+  const row = Math.floor((y - top) / scale);
+  if (row < 0 || row > 4 || col < 0) return false;
+  const glyph = Math.floor(col / 4);
+  if (glyph >= label.length || col % 4 === 3) return false;
+  return ((DIGITS[Number(label[glyph])]![row]! >> (2 - (col % 4))) & 1) === 1;
+}
 
-function draw(kind: PictureKind, n: number): string {
-  const f = FRAMES[kind];
-  switch (kind) {
-    case 'cover':
-      return svg(f, play(250, 135, 48) + label(250, 262, 30, `Zembra ${n}`), n, 47);
-    case 'room':
-      return svg(f, play(200, 170, 52) + label(200, 300, 30, `LIVE ${n}`), n, 83);
-    case 'banner':
-      return svg(f, label(375, 92, 44, 'Zembra') + label(375, 150, 26, `AD ${n}`), n, 110);
-    case 'icon':
-      return svg(f, `<circle cx="60" cy="52" r="26" fill="#fff" fill-opacity=".85"/>${label(60, 108, 18, String(n))}`, n, 45);
-    case 'logo':
-      return svg(f, label(80, 100, 64, 'Z') + label(80, 140, 20, `CH ${n}`), n, 67);
-    case 'advert':
-      return svg(f, label(300, 420, 72, 'Zembra') + label(300, 500, 34, n === 1 ? 'POPUP' : 'WELCOME'), n, 150);
+function draw(kind: PictureKind, n: number): Buffer {
+  const { width, height, step, mark } = FRAMES[kind];
+  const h = (n * step) % 360;
+  const from = hsl(h, 0.7, 0.55);
+  const to = hsl((h + 50) % 360, 0.75, 0.3);
+  const cx = width / 2;
+  const cy = height * 0.45;
+  const r = Math.min(width, height) * 0.22;
+  const label = String(n);
+  const scale = Math.max(2, Math.round(height / 40));
+  const rowBytes = width * 3 + 1;
+  const raw = Buffer.alloc(rowBytes * height);
+  for (let y = 0; y < height; y += 1) {
+    raw[y * rowBytes] = 0;
+    for (let x = 0; x < width; x += 1) {
+      const t = (x / width + y / height) / 2;
+      let px: Rgb = [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t, from[2] + (to[2] - from[2]) * t];
+      const dx = x - cx;
+      const dy = y - cy;
+      if (mark !== 'none' && dx * dx + dy * dy <= r * r) {
+        const inPlay = mark === 'play' && dx > -r * 0.35 && dx < r * 0.5 && Math.abs(dy) < (r * 0.5 - dx) * 0.6;
+        px = inPlay || mark === 'disc' ? [245, 245, 245] : [px[0] * 0.55, px[1] * 0.55, px[2] * 0.55];
+      }
+      if (onLabel(label, x, y, scale * 2, height - scale * 7, scale)) px = [255, 255, 255];
+      const at = y * rowBytes + 1 + x * 3;
+      raw[at] = px[0];
+      raw[at + 1] = px[1];
+      raw[at + 2] = px[2];
+    }
   }
+  return png(width, height, raw);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An 8-bit RGB PNG from unfiltered scanlines (each led by its filter byte). */
+function png(width: number, height: number, scanlines: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(scanlines, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const drawn = new Map<string, Buffer>();
+/** Enough for every picture the seeded data names; others are drawn each time. */
+const KEPT = 4000;
 
-/** The picture `n` of a kind; numbers stay small, so every one drawn is kept. */
 export function picture(kind: PictureKind, n: number): Buffer {
   const key = `${kind}:${n}`;
   let bytes = drawn.get(key);
   if (!bytes) {
-    bytes = Buffer.from(draw(kind, n));
-    if (drawn.size < 10_000) drawn.set(key, bytes);
+    bytes = draw(kind, n);
+    if (drawn.size < KEPT) drawn.set(key, bytes);
   }
   return bytes;
 }
-
-export const PICTURE_KINDS = Object.keys(FRAMES) as PictureKind[];

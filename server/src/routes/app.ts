@@ -19,8 +19,11 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders(reply, path) {
+    // The build writes .br and .gz copies of its text files; clients that accept them get those.
+    preCompressed: true,
+    setHeaders(reply, served) {
       reply.header('x-content-type-options', 'nosniff');
+      const path = served.replace(/\.(br|gz)$/, '');
       if (path.startsWith(resolve(root, 'assets') + '/')) {
         reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
       } else if (path.endsWith('.html')) {

@@ -38,7 +38,7 @@ describe('paid-zone list', () => {
     expect(reply.body.data.videos[0]).toEqual({
       id: inCategory[0]!.id,
       title: inCategory[0]!.title,
-      cover: `${service.base}/media/cover/${inCategory[0]!.id}.svg`,
+      cover: `${service.base}/media/cover/${inCategory[0]!.id}.png`,
       price: inCategory[0]!.price,
     });
   });

@@ -12,9 +12,9 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
     requiredText(query, 'version', { label: '版本号', max: 20 });
     const origin = originOf(request);
     return s.replies.get(origin, 'app_launch', () => serialized(ok({
-      popup_image: `${origin}/media/advert/1.svg`,
+      popup_image: `${origin}/media/advert/1.png`,
       popup_link: advertLink(origin, 'popup'),
-      allscreen_image: `${origin}/media/advert/2.svg`,
+      allscreen_image: `${origin}/media/advert/2.png`,
       allscreen_link: advertLink(origin, 'launch'),
       notify_text: s.site.setting('announcement'),
       app_config: {

@@ -6,7 +6,7 @@ import { picture, PICTURE_KINDS, type PictureKind } from '../media/pictures';
 
 const HLS_DIR = fileURLToPath(new URL('../../media/hls/', import.meta.url));
 const HLS_TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl', '.mpegts': 'video/mp2t' };
-const PICTURE_NAME = /^(\d{1,5})\.svg$/;
+const PICTURE_NAME = /^(\d{1,5})\.png$/;
 const DAY_SECONDS = 86_400;
 
 function notFound(reply: FastifyReply): string {
@@ -33,11 +33,7 @@ export function mediaRoutes(app: FastifyInstance): void {
     const kind = request.params.kind as PictureKind;
     const match = PICTURE_NAME.exec(request.params.name);
     if (!PICTURE_KINDS.includes(kind) || !match) return notFound(reply);
-    reply
-      .type('image/svg+xml')
-      .header('cache-control', `public, max-age=${DAY_SECONDS}`)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    reply.type('image/png').header('cache-control', `public, max-age=${DAY_SECONDS}`).header('x-content-type-options', 'nosniff');
     return picture(kind, Number(match[1]));
   });
 }

@@ -52,7 +52,7 @@ ${plans.join('\n')}
       reply,
       200,
       room.title,
-      `<div class="card"><img src="/media/room/${room.id}.svg" alt="" width="100%"><p>${escapeHtml(room.channel_title)} · 演示直播间</p>
+      `<div class="card"><img src="/media/room/${room.id}.png" alt="" width="100%"><p>${escapeHtml(room.channel_title)} · 演示直播间</p>
 <p class="note">这是演示服务：直播间只有封面，没有真实的直播流。</p></div>`,
     );
   });

@@ -108,7 +108,7 @@ describe('reply shapes', () => {
 describe('handed-out addresses', () => {
   const TYPES: [RegExp, string][] = [
     [/\/media\/hls\/.*\.m3u8$/, 'application/vnd.apple.mpegurl'],
-    [/\/media\/.*\.svg$/, 'image/svg+xml'],
+    [/\/media\/.*\.png$/, 'image/png'],
     [/./, 'text/html; charset=utf-8'],
   ];
 
@@ -127,7 +127,10 @@ describe('handed-out addresses', () => {
       expect(address.startsWith(service.base + '/'), address).toBe(true);
       const response = await fetch(address);
       expect(response.status, address).toBe(200);
-      expect(response.headers.get('content-type'), address).toBe(TYPES.find(([pattern]) => pattern.test(address))![1]);
+      const type = TYPES.find(([pattern]) => pattern.test(address))![1];
+      expect(response.headers.get('content-type'), address).toBe(type);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (type === 'image/png') expect([...bytes.subarray(0, 4)], address).toEqual([0x89, 0x50, 0x4e, 0x47]);
     }
   });
 
@@ -145,11 +148,11 @@ describe('handed-out addresses', () => {
 
   it('should build addresses from the host the client used', async () => {
     const reply = await service.app.inject({ url: '/video/detail?id=1&token=', headers: { host: 'videos.example:9000' } });
-    expect(reply.json().data.cover).toBe('http://videos.example:9000/media/cover/1.svg');
+    expect(reply.json().data.cover).toBe('http://videos.example:9000/media/cover/1.png');
   });
 
   it('should not put a malformed Host header into addresses', async () => {
     const reply = await service.app.inject({ url: '/video/detail?id=1&token=', headers: { host: 'a"b<c>' } });
-    expect(reply.json().data.cover).toBe('http://localhost/media/cover/1.svg');
+    expect(reply.json().data.cover).toBe('http://localhost/media/cover/1.png');
   });
 });

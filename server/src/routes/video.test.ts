@@ -47,7 +47,7 @@ describe('category and search lists', () => {
     expect(data.videos[0]).toEqual({
       id: bigCategory[20]!.id,
       title: bigCategory[20]!.title,
-      cover: `${service.base}/media/cover/${bigCategory[20]!.id}.svg`,
+      cover: `${service.base}/media/cover/${bigCategory[20]!.id}.png`,
       free: bigCategory[20]!.free,
     });
   });
@@ -119,7 +119,7 @@ describe('video detail', () => {
     const { data } = (await detail(VIP_VIDEO_ID, vip.token)).body;
     expect(data).toMatchObject({
       title: seed.title,
-      cover: `${service.base}/media/cover/${seed.id}.svg`,
+      cover: `${service.base}/media/cover/${seed.id}.png`,
       fav_count: expect.any(Number),
       play_count: seed.playCount,
       free: seed.free,
