@@ -20,6 +20,11 @@ describe('VideoCard', () => {
     expect(wrapper.classes()).toContain('is-list');
   });
 
+  it('should fetch the cover of the eager card at once and first', async () => {
+    const { wrapper } = await mountAt(VideoCard, '/', { props: { item: { id: 7, title: 't', cover: 'c.svg' }, tagRule: 'tag', layout: 'home-full', eager: true } });
+    expect(wrapper.get('img').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high', width: '500', height: '300' });
+  });
+
   it('should still stand without cover and title', async () => {
     const { wrapper } = await mountAt(VideoCard, '/', { props: { item: { id: 7, title: '', cover: '' }, tagRule: 'tag', layout: 'home' } });
     expect(wrapper.find('img').exists()).toBe(false);
