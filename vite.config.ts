@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
+import { APP_VERSION } from './src/shell/store';
 
 export default defineConfig({
   // Relative base: the built app works from any folder or port.
@@ -12,7 +13,13 @@ export default defineConfig({
     // No screen uses the Options API; without it the framework is smaller.
     vue({ features: { optionsAPI: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    firstScreen({ screen: 'src/catalogue/VideoIndex.vue', paths: ['/', '/videoindex'], endpoint: '/video/index_lists' }),
+    firstScreen({
+      screen: 'src/catalogue/VideoIndex.vue',
+      paths: ['/', '/videoindex'],
+      endpoint: '/video/index_lists',
+      // The launch check, as the launch component sends it.
+      startRequests: [`/index/app_launch?version=${APP_VERSION}`],
+    }),
     precompress(),
   ],
   build: {

@@ -12,6 +12,8 @@ export interface FirstScreenOptions {
   paths: string[];
   /** Endpoint the screen requests on entry without a query; fetched by the page itself at those paths. */
   endpoint: string;
+  /** Requests the app sends at every start (path and query, as the service client writes them); fetched by the page itself at any path. */
+  startRequests?: string[];
   /** Name of the chunk that holds the screen and everything only it needs beyond the entry. */
   chunkName?: string;
 }
@@ -40,9 +42,10 @@ function isHttpsOrLoopback(base: string): boolean {
  * every module only it needs beyond the entry) is grouped into one chunk,
  * and a small script at the top of the page, when the address is one of the
  * screen's start paths, preloads that chunk and its styles beside the entry
- * and starts the screen's request at once. The service client hands that
- * reply to the screen (see `src/shell/service.ts`). Other start paths get
- * nothing extra, and the route itself stays lazy.
+ * and starts the screen's request at once. The same script starts the
+ * requests of every start (the launch check) at any path. The service client
+ * hands those replies over (see `src/shell/service.ts`). Other start paths
+ * get nothing else, and the route itself stays lazy.
  */
 export function firstScreen(options: FirstScreenOptions): Plugin {
   const chunkName = options.chunkName ?? 'first-screen';
@@ -119,16 +122,15 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return;
         const { scripts, styles } = preloads(ctx.bundle);
-        const base = JSON.stringify(serviceBase);
         // Plain ES5 in one statement: it runs before anything else on the page.
-        // A refused base (the app will not start) is not contacted early either.
-        const fetchEarly = isHttpsOrLoopback(serviceBase)
-          ? `var b=${base}||location.origin,r=fetch(b+${JSON.stringify(options.endpoint)},{credentials:"omit"})` +
-            `.then(function(r){return r.text()});` +
-            `r.catch(function(){});window.__zembraEarly={};window.__zembraEarly[b+${JSON.stringify(options.endpoint)}]=r;`
-          : '';
+        // A refused base (the app will not start) is not contacted early.
+        const early = isHttpsOrLoopback(serviceBase);
         const code =
-          `(function(){if(${JSON.stringify(options.paths)}.indexOf(location.pathname)<0)return;${fetchEarly}` +
+          `(function(){var b=${JSON.stringify(serviceBase)}||location.origin,E=window.__zembraEarly={};` +
+          `function f(a){if(!${early})return;var r=fetch(b+a,{credentials:"omit"}).then(function(r){return r.text()});` +
+          `r.catch(function(){});E[b+a]=r}` +
+          `${JSON.stringify(options.startRequests ?? [])}.forEach(f);` +
+          `if(${JSON.stringify(options.paths)}.indexOf(location.pathname)<0)return;f(${JSON.stringify(options.endpoint)});` +
           `function l(f,s){var e=document.createElement("link");e.crossOrigin="";` +
           `if(s){e.rel="preload";e.as="style"}else e.rel="modulepreload";` +
           `e.href=new URL("./"+f,document.baseURI).href;document.head.appendChild(e)}` +
