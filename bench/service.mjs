@@ -124,12 +124,14 @@ async function main() {
     }
     const base = medians(floorRuns);
     const real = medians(serviceRuns);
-    const ratio = median(serviceRuns.map((r, i) => r.rps / floorRuns[i].rps));
+    const ratios = serviceRuns.map((r, i) => r.rps / floorRuns[i].rps);
+    const ratio = median(ratios);
     const ok = ratio >= BUDGET.throughputRatio && real.p99 <= BUDGET.p99Ms;
     holds &&= ok;
     console.log(`  ${t.path}${t.query} (${Buffer.byteLength(bodies[t.path])} bytes)`);
     console.log(`    floor    ${fmt(base)}`);
     console.log(`    service  ${fmt(real)}`);
+    console.log(`    rounds   ${ratios.map((r) => r.toFixed(2)).join(' ')} (service / floor)`);
     console.log(
       `    throughput ${ratio.toFixed(2)}x the floor (budget ≥ ${BUDGET.throughputRatio}x), p99 ${real.p99} ms (budget ≤ ${BUDGET.p99Ms} ms): ${ok ? 'ok' : 'OVER BUDGET'}`,
     );

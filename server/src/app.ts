@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { openDatabase } from './db/database';
@@ -31,54 +31,65 @@ const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
 const MAX_HEADER_BYTES = 256 * 1024;
 const SINGLE_SEGMENT = /^\/[^/]*$/;
 
+const clientStatus = (status: number | undefined): number | undefined =>
+  status !== undefined && status >= 400 && status < 500 ? status : undefined;
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const log = options.logger ? new ServiceLog(options.logStream ?? process.stderr) : undefined;
   // The service keeps its own small log (see ServiceLog) rather than the framework's.
+  const log = options.logger ? new ServiceLog(options.logStream ?? process.stderr) : undefined;
   const app = Fastify({ http: { maxHeaderSize: MAX_HEADER_BYTES }, bodyLimit: 16 * 1024, logger: false });
-  if (log) {
-    // Logged as the reply is handed over, not when it finishes: an onResponse hook would cost
-    // each request a 'finish' listener, a third of the time a cached reply takes.
-    app.addHook('onSend', (request, reply, payload, done) => {
-      log.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
-      done(null, payload);
-    });
-  }
 
   const db = openDatabase(options.dataDir, now);
   app.addHook('onClose', () => {
     db.close();
     log?.flush();
   });
-  const services = createServices(db, now, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS);
+  const services = createServices(db, now, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS, log);
 
-  await app.register(cors, { origin: '*' });
-  await app.register(formbody, { bodyLimit: 4 * 1024 });
-
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  // API refusals are logged here; the pages' scope logs its replies in its own hook.
+  const errorReply = (logged: boolean) => (error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
     reply.header('access-control-allow-origin', '*');
-    if (error instanceof BadRequest) return reply.code(200).send(fail(error.userMessage));
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status = error instanceof BadRequest ? 200 : (clientStatus(error.statusCode) ?? 500);
     if (status === 500) log?.failure(request.method, request.url, error);
-    return reply.code(status).send(fail(status === 500 ? MSG.serverError : '请求无效'));
-  });
+    if (logged) log?.request(request.method, request.url, status, reply.elapsedTime);
+    const message = error instanceof BadRequest ? error.userMessage : status === 500 ? MSG.serverError : '请求无效';
+    return reply.code(status).send(fail(message));
+  };
+  app.setErrorHandler(errorReply(true));
 
+  // The API: no hooks on its routes (see api()).
   indexRoutes(app, services);
   userRoutes(app, services);
   videoRoutes(app, services);
   deepwebRoutes(app, services);
   liveRoutes(app, services);
-  orderRoutes(app, services);
-  pageRoutes(app, services);
-  mediaRoutes(app);
-  const hasApp = await appFiles(app, options.staticDir);
+  const hasApp = await appFiles(app, options.staticDir, log);
+
+  // Everything else: the service's pages and media, with the CORS plugin and the log hook.
+  await app.register(async (pages) => {
+    pages.setErrorHandler(errorReply(false));
+    await pages.register(cors, { origin: '*' });
+    await pages.register(formbody, { bodyLimit: 4 * 1024 });
+    if (log) {
+      // Logged as the reply is handed over: an onResponse hook would cost each request a 'finish' listener.
+      pages.addHook('onSend', (request, reply, payload, done) => {
+        log.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
+        done(null, payload);
+      });
+    }
+    orderRoutes(pages, services);
+    pageRoutes(pages, services);
+    mediaRoutes(pages);
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && SINGLE_SEGMENT.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send(fail(MSG.notFound));
+    const page = hasApp && (request.method === 'GET' || request.method === 'HEAD') && SINGLE_SEGMENT.test(path);
+    // The app's page is logged where its file is sent.
+    if (page) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    log?.request(request.method, request.url, 404, reply.elapsedTime);
+    return reply.code(404).header('access-control-allow-origin', '*').send(fail(MSG.notFound));
   });
 
   return app;

@@ -10,15 +10,17 @@ import type { Query } from './http/params';
 import { readToken } from './http/params';
 import { userRecord, type UserRecord } from './userRecord';
 import { ReplyCache } from './http/replyCache';
+import type { ServiceLog } from './http/serviceLog';
 
 /** Everything a route needs, built once per app instance. */
-export function createServices(db: Db, now: () => number, tokenTtlSeconds: number) {
+export function createServices(db: Db, now: () => number, tokenTtlSeconds: number, log: ServiceLog | undefined) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000);
   const site = siteRepository(db, now);
   const agentContact = site.setting('agent_contact');
   const catalogue = catalogueRepository(db);
   return {
     now,
+    log,
     users,
     site,
     catalogue,

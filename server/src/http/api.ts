@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from './envelope';
 import type { Query } from './params';
+import type { ServiceLog } from './serviceLog';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -9,20 +10,22 @@ type Result = Envelope<unknown> | Buffer;
 /** A handler gets the parsed query; a Buffer result is an already serialized envelope. */
 export type ApiHandler = (query: Query, request: FastifyRequest) => Result | Promise<Result>;
 
-function send(reply: FastifyReply, result: Result): Result {
+function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | undefined, result: Result): Result {
   reply.header('access-control-allow-origin', '*');
   if (Buffer.isBuffer(result)) reply.type(JSON_TYPE);
+  log?.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
   return result;
 }
 
 /**
- * Registers a GET endpoint of the API (HEAD comes with it). Its replies carry the open CORS
- * header themselves: the API answers only simple GETs, and the CORS plugin's per-request work
- * would cost the busiest endpoints about a sixth of their time. Preflights still go to the plugin.
+ * Registers a GET endpoint of the API (HEAD comes with it). The API's routes live outside the
+ * scope that carries the CORS plugin and the log hook: a cached reply takes so little time that
+ * those hooks would cost it a third of its throughput. So each reply sets the open CORS header
+ * (the API answers only simple GETs; preflights still reach the plugin) and logs itself.
  */
-export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
-  app.get(path, { config: { cors: false } }, (request, reply) => {
+export function api(app: FastifyInstance, s: { log?: ServiceLog }, path: string, handler: ApiHandler): void {
+  app.get(path, (request, reply) => {
     const result = handler(request.query as Query, request);
-    return result instanceof Promise ? result.then((r) => send(reply, r)) : send(reply, result);
+    return result instanceof Promise ? result.then((r) => send(request, reply, s.log, r)) : send(request, reply, s.log, result);
   });
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { ServiceLog } from '../http/serviceLog';
 
 const YEAR_SECONDS = 31_536_000;
 
@@ -10,7 +11,7 @@ const YEAR_SECONDS = 31_536_000;
  * index.html (never cached) for the app's own single-segment routes.
  * Returns whether a build was found.
  */
-export async function appFiles(app: FastifyInstance, staticDir: string | undefined): Promise<boolean> {
+export async function appFiles(app: FastifyInstance, staticDir: string | undefined, log?: ServiceLog): Promise<boolean> {
   if (!staticDir) return false;
   const root = resolve(staticDir);
   if (!existsSync(resolve(root, 'index.html'))) return false;
@@ -22,6 +23,8 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     // The build writes .br and .gz copies of its text files; clients that accept them get those.
     preCompressed: true,
     setHeaders(reply, served) {
+      // These routes carry no log hook (see buildApp): a served file is logged here.
+      log?.request(reply.request.method, reply.request.url, 200, reply.elapsedTime);
       reply.header('x-content-type-options', 'nosniff');
       const path = served.replace(/\.(br|gz)$/, '');
       if (path.startsWith(resolve(root, 'assets') + '/')) {

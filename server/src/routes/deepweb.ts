@@ -11,7 +11,7 @@ import { isVip } from '../userRecord';
 const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
 
 export function deepwebRoutes(app: FastifyInstance, s: Services): void {
-  api(app, '/deepweb/get_list', (query, request) => {
+  api(app, s, '/deepweb/get_list', (query, request) => {
     const cid = wholeNumber(query, 'cid', { label: '分类' });
     const page = readPage(query);
     const title = cid === 0 ? '全部' : s.catalogue.categoryTitle(cid, 'deep');
@@ -28,7 +28,7 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
     return page <= s.catalogue.pageCount('deep', cid) ? s.replies.store(origin, key, reply) : reply;
   });
 
-  api(app, '/deepweb/detail', (query, request) => {
+  api(app, s, '/deepweb/detail', (query, request) => {
     const id = readVideoId(query, 'id');
     const session = s.session(query);
     const video = s.catalogue.video(id);
@@ -51,7 +51,7 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
-  api(app, '/deepweb/video_buy', (query) => {
+  api(app, s, '/deepweb/video_buy', (query) => {
     const vid = readVideoId(query, 'vid');
     const session = s.session(query);
     if (!session) return fail(MSG.loginExpired, { login_status: false });

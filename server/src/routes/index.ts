@@ -8,7 +8,7 @@ import { advertLink } from '../present';
 import type { Services } from '../services';
 
 export function indexRoutes(app: FastifyInstance, s: Services): void {
-  api(app, '/index/app_launch', (query, request) => {
+  api(app, s, '/index/app_launch', (query, request) => {
     requiredText(query, 'version', { label: '版本号', max: 20 });
     const origin = originOf(request);
     return s.replies.get(origin, 'app_launch', () => serialized(ok({
@@ -24,7 +24,7 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
     })));
   });
 
-  api(app, '/index/notify_confirm', (query, request) => {
+  api(app, s, '/index/notify_confirm', (query, request) => {
     const device = optionalText(query, 'app_device', { label: '设备类型', max: 20 });
     const version = optionalText(query, 'app_version', { label: '版本号', max: 20 });
     const session = s.session(query, 'user_token');
@@ -34,9 +34,9 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
   });
 
   const adcontact = serialized(ok({ content: s.site.setting('adcontact_html') }));
-  api(app, '/index/adcontact_content', () => adcontact);
+  api(app, s, '/index/adcontact_content', () => adcontact);
 
-  api(app, '/index/adcontact_add', (query) => {
+  api(app, s, '/index/adcontact_add', (query) => {
     const contact = requiredText(query, 'contact', { label: '联系方式' });
     if (contact.trim() === '') return fail('请填写联系方式');
     s.site.addAdContact(contact);

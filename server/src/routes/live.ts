@@ -14,7 +14,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     return { login_status: session !== undefined, my_vip: vip, myvip: vip };
   };
 
-  api(app, '/live/index_list', (query, request) => {
+  api(app, s, '/live/index_list', (query, request) => {
     const session = s.session(query);
     const origin = originOf(request);
     const state = viewer(session);
@@ -26,7 +26,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
-  api(app, '/live/channel_list', (_query, request) => {
+  api(app, s, '/live/channel_list', (_query, request) => {
     const origin = originOf(request);
     return s.replies.get(origin, 'channel_list', () => {
       const channels = s.live.channels().map((c) => channelItem(origin, c));
@@ -40,7 +40,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
-  api(app, '/live/room_list', (query, request) => {
+  api(app, s, '/live/room_list', (query, request) => {
     const channelId = wholeNumber(query, 'ch_id', { label: '频道' });
     const session = s.session(query);
     const channel = s.live.channels().find((c) => c.id === channelId);

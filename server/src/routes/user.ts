@@ -26,7 +26,7 @@ function readNewPassword(query: Query, key: string, label: string): string {
 }
 
 export function userRoutes(app: FastifyInstance, s: Services): void {
-  api(app, '/user/register', async (query) => {
+  api(app, s, '/user/register', async (query) => {
     const phone = readPhone(query);
     const password = readNewPassword(query, 'password', '密码');
     const invcode = requiredText(query, 'invcode', { label: '邀请码' });
@@ -38,7 +38,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     return ok(null, '注册成功，请登录');
   });
 
-  api(app, '/user/login', async (query, request) => {
+  api(app, s, '/user/login', async (query, request) => {
     const phone = readPhone(query);
     const password = readPassword(query, 'password', '密码');
     const user = s.users.byPhone(phone);
@@ -53,7 +53,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     return ok(s.record({ user, token }, originOf(request)), '登录成功');
   });
 
-  api(app, '/user/pwd_update', async (query) => {
+  api(app, s, '/user/pwd_update', async (query) => {
     const oldPassword = readPassword(query, 'password', '旧密码');
     const newPassword = readNewPassword(query, 'newpwd', '新密码');
     const username = requiredText(query, 'username', { label: '用户名' });
@@ -69,7 +69,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     return ok(null, '密码修改成功');
   });
 
-  api(app, '/user/card_using', (query, request) => {
+  api(app, s, '/user/card_using', (query, request) => {
     const code = requiredText(query, 'card_pin', { label: '卡密', max: 64 }).trim().toUpperCase();
     const session = s.session(query);
     if (!session) return fail(MSG.loginExpired, { login_status: false });
@@ -83,7 +83,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
-  api(app, '/user/mycoin', (query) => {
+  api(app, s, '/user/mycoin', (query) => {
     const session = s.session(query);
     if (!session) return fail(MSG.loginExpired, { login_status: false });
     const packages = s.orders.packages();
@@ -107,7 +107,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
-  api(app, '/user/feedback', (query) => {
+  api(app, s, '/user/feedback', (query) => {
     const feedback = {
       uuid: optionalText(query, 'uuid', { label: '设备标识' }),
       appVersion: optionalText(query, 'app_version', { label: '版本号', max: 20 }),

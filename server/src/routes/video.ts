@@ -13,7 +13,7 @@ import { isVip } from '../userRecord';
 const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
 
 export function videoRoutes(app: FastifyInstance, s: Services): void {
-  api(app, '/video/index_lists', (_query, request) => {
+  api(app, s, '/video/index_lists', (_query, request) => {
     const origin = originOf(request);
     return s.replies.get(origin, 'index_lists', () => {
       const sections = new Map<number, { id: number; title: string; videos: unknown[] }>();
@@ -34,11 +34,11 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
-  api(app, '/video/hot_keywords', (_query, request) =>
+  api(app, s, '/video/hot_keywords', (_query, request) =>
     s.replies.get(originOf(request), 'hot_keywords', () => serialized(ok(s.catalogue.hotKeywords()))),
   );
 
-  api(app, '/video/get_list', (query, request) => {
+  api(app, s, '/video/get_list', (query, request) => {
     const origin = originOf(request);
     const page = readPage(query);
     if (query.keyword !== undefined) {
@@ -66,7 +66,7 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     return page <= s.catalogue.pageCount('main', cid) ? s.replies.store(origin, key, reply) : reply;
   });
 
-  api(app, '/video/detail', (query, request) => {
+  api(app, s, '/video/detail', (query, request) => {
     const id = readVideoId(query, 'id');
     const session = s.session(query);
     const video = s.catalogue.video(id);
@@ -96,10 +96,10 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     s.favorites[change](session.user.id, vid);
     return ok({ login_status: true, favorited: change === 'add' }, change === 'add' ? '收藏成功' : '已取消收藏');
   };
-  api(app, '/video/favorite_add', favoriteChange('add'));
-  api(app, '/video/favorite_del', favoriteChange('remove'));
+  api(app, s, '/video/favorite_add', favoriteChange('add'));
+  api(app, s, '/video/favorite_del', favoriteChange('remove'));
 
-  api(app, '/video/my_favorite', (query, request) => {
+  api(app, s, '/video/my_favorite', (query, request) => {
     const page = readPage(query);
     const session = s.session(query);
     if (!session) return fail(MSG.loginExpired, { login_status: false });
