@@ -105,6 +105,35 @@ describe('the request log', () => {
     expect(log.trim().split('\n').every((line) => typeof JSON.parse(line).msg === 'string')).toBe(true);
   });
 
+  it('should log every kind of request once, with its status', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'zembra-static-'));
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(staticDir, 'assets', 'a.js'), '1');
+    let written = '';
+    const stream = new PassThrough().on('data', (chunk: Buffer) => (written += chunk.toString()));
+    const service = await startService({ staticDir, logStream: stream });
+    const requests: [string, RequestInit, number][] = [
+      ['/video/hot_keywords', {}, 200],
+      ['/video/detail?id=abc', {}, 200],
+      ['/video/nothing', {}, 404],
+      ['/user/login?phone=1&password=123456', {}, 200],
+      ['/shop/cards', {}, 200],
+      ['/media/cover/1.png', {}, 200],
+      ['/order/goto_pay', { method: 'POST', body: 'order_no=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 400],
+      ['/assets/a.js', {}, 200],
+      ['/videolist', {}, 200],
+    ];
+    try {
+      for (const [path, init] of requests) await (await fetch(service.base + path, init)).arrayBuffer();
+    } finally {
+      await service.close();
+      rmSync(staticDir, { recursive: true, force: true });
+    }
+    const lines = written.trim().split('\n').map((line) => JSON.parse(line));
+    expect(lines.map((l) => [l.path, l.status])).toEqual(requests.map(([path, , status]) => [path.split('?')[0], status]));
+  });
+
   it.each([
     ['a plain path', '/video/detail?id=1&token=abc', '/video/detail'],
     ['a path with quotes and a backslash', '/a"b\\c?password=x', '/a"b\\c'],
