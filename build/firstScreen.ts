@@ -124,10 +124,13 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const { scripts, styles } = preloads(ctx.bundle);
         // Plain ES5 in one statement: it runs before anything else on the page.
         // A refused base (the app will not start) is not contacted early.
-        const early = isHttpsOrLoopback(serviceBase);
+        // Without a configured base the page's own origin is the base, known only in the browser.
+        const early = serviceBase
+          ? String(isHttpsOrLoopback(serviceBase))
+          : 'location.protocol==="https:"||/^(localhost|127(\\.\\d{1,3}){3}|\\[::1\\])$/.test(location.hostname)';
         const code =
-          `(function(){var b=${JSON.stringify(serviceBase)}||location.origin,E=window.__zembraEarly={};` +
-          `function f(a){if(!${early})return;var r=fetch(b+a,{credentials:"omit"}).then(function(r){return r.text()});` +
+          `(function(){var b=${JSON.stringify(serviceBase)}||location.origin,E=window.__zembraEarly={},k=${early};` +
+          `function f(a){if(!k)return;var r=fetch(b+a,{credentials:"omit"}).then(function(r){return r.text()});` +
           `r.catch(function(){});E[b+a]=r}` +
           `${JSON.stringify(options.startRequests ?? [])}.forEach(f);` +
           `if(${JSON.stringify(options.paths)}.indexOf(location.pathname)<0)return;f(${JSON.stringify(options.endpoint)});` +
