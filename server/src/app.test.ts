@@ -50,6 +50,13 @@ describe('the built app', () => {
     expect(gunzipSync(reply.rawPayload).toString()).toContain(content);
   });
 
+  it.each(['/media/cover/99999.png', '/media/room/0.png', '/media/advert/3.png', '/media/cover/1.svg', '/media/poster/1.png'])(
+    'should draw no picture the service does not hand out: %s',
+    async (path) => {
+      expect((await fetch(service.base + path)).status).toBe(404);
+    },
+  );
+
   it.each(['/assets/missing.js', '/video/missing', '/../../etc/passwd', '/assets/..%2f..%2fetc%2fpasswd'])(
     'should not serve %s',
     async (path) => {

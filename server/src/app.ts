@@ -80,7 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     orderRoutes(pages, services);
     pageRoutes(pages, services);
-    mediaRoutes(pages);
+    mediaRoutes(pages, services);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -3,6 +3,7 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { picture, PICTURE_KINDS, type PictureKind } from '../media/pictures';
+import type { Services } from '../services';
 
 const HLS_DIR = fileURLToPath(new URL('../../media/hls/', import.meta.url));
 const HLS_TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl', '.mpegts': 'video/mp2t' };
@@ -15,7 +16,19 @@ function notFound(reply: FastifyReply): string {
 }
 
 /** The demo stream and generated pictures, all held in memory. */
-export function mediaRoutes(app: FastifyInstance): void {
+export function mediaRoutes(app: FastifyInstance, s: Services): void {
+  // Only pictures the service hands out are drawn, which bounds the work and the memory they take.
+  const icons = new Set(s.catalogue.adverts('icon').map((a) => a.picture));
+  const banners = new Set(s.catalogue.adverts('banner').map((a) => a.picture));
+  const handedOut: Record<PictureKind, (n: number) => boolean> = {
+    cover: (n) => s.catalogue.video(n) !== undefined,
+    room: (n) => s.live.room(n) !== undefined,
+    logo: (n) => s.live.channels().some((c) => c.id === n),
+    icon: (n) => icons.has(n),
+    banner: (n) => banners.has(n),
+    advert: (n) => n === 1 || n === 2,
+  };
+
   const hls = new Map<string, { type: string; bytes: Buffer }>();
   for (const name of readdirSync(HLS_DIR)) {
     const type = HLS_TYPES[extname(name)];
@@ -32,7 +45,7 @@ export function mediaRoutes(app: FastifyInstance): void {
   app.get<{ Params: { kind: string; name: string } }>('/media/:kind/:name', (request, reply) => {
     const kind = request.params.kind as PictureKind;
     const match = PICTURE_NAME.exec(request.params.name);
-    if (!PICTURE_KINDS.includes(kind) || !match) return notFound(reply);
+    if (!PICTURE_KINDS.includes(kind) || !match || !handedOut[kind](Number(match[1]))) return notFound(reply);
     reply.type('image/png').header('cache-control', `public, max-age=${DAY_SECONDS}`).header('x-content-type-options', 'nosniff');
     return picture(kind, Number(match[1]));
   });
