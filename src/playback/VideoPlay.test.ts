@@ -12,7 +12,7 @@ const STREAM = 'https://media.example/hls/1.m3u8';
 
 /** Stands in for the player: shows its props and counts its creations. */
 let playerCreations = 0;
-// eslint-disable-next-line vue/one-component-per-file
+ 
 const PlayerStub = defineComponent({
   props: { src: { type: String, required: true }, poster: { type: String, default: '' } },
   setup(props) {
@@ -54,7 +54,7 @@ async function openScreen(path: string): Promise<{ wrapper: ReturnType<typeof mo
   await router.push(path);
   await router.isReady();
   const logins: number[] = [];
-  // eslint-disable-next-line vue/one-component-per-file
+   
   const Host = defineComponent({ render: () => h(RouterView, { onGotoLogin: () => logins.push(1) }) });
   const wrapper = mount(Host, { global: { plugins: [router], stubs: { PlayerView: PlayerStub } } });
   await flushPromises();
