@@ -1,13 +1,14 @@
 // Initial download: the HTML, JS and CSS that "/" fetches before its first
 // screen shows, each file gzipped on its own at level 9. The player library
-// and the other screens must not be among them.
+// and the other screens must not be among them. One run: the bytes are the
+// same every time.
 import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp, check, firstScreenProbe, launchBrowser, MOBILE, report, ROOT, run, serveFixed } from './lib.mjs';
 import { LAST_CARD_TITLE } from './fixtures.mjs';
 
-const BUDGET_KB = 60;
+const BUDGET_KB = 50;
 const PLAYER_LIBRARY = /node_modules\/(video\.js|@videojs|videojs-|m3u8-parser|mpd-parser|mux\.js|aes-decrypter|global\/)/;
 
 /** The screen files of the route table, and which of them is the first screen. */
