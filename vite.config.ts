@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
-import { APP_VERSION } from './src/shell/store';
+import { launchCheckRequest } from './src/shell/earlyStart';
 
 export default defineConfig({
   // Relative base: the built app works from any folder or port.
@@ -18,7 +18,7 @@ export default defineConfig({
       paths: ['/', '/videoindex'],
       endpoint: '/video/index_lists',
       // The launch check, as the launch component sends it.
-      startRequests: [`/index/app_launch?version=${APP_VERSION}`],
+      startRequests: [launchCheckRequest()],
     }),
     precompress(),
   ],
@@ -28,7 +28,7 @@ export default defineConfig({
     cssCodeSplit: true,
     // A few KB less than the default minifier on the first screen's download.
     minify: 'terser',
-    terserOptions: { compress: { passes: 2 } },
+    terserOptions: { module: true, compress: { passes: 3 }, format: { ecma: 2020 } },
   },
   server: { host: '127.0.0.1' },
 });

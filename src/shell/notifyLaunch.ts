@@ -1,4 +1,5 @@
 import { request } from './service';
+import { LAUNCH_CHECK } from './earlyStart';
 import { APP_VERSION, getItem, isRecord, setRecord, type JsonRecord } from './store';
 import { dropUnusableToken, storeUserRecord, useSession } from './session';
 import { isWebAddress } from './platform';
@@ -64,7 +65,7 @@ function pictureField(record: JsonRecord, field: string): string | undefined {
  * and shows nothing.
  */
 export async function runLaunchCheck(): Promise<LaunchPlan> {
-  const outcome = await request('/index/app_launch', [['version', APP_VERSION]]);
+  const outcome = await request(LAUNCH_CHECK.path, LAUNCH_CHECK.query);
   if (!outcome.ok || !outcome.envelope.success) return NOTHING;
   const data = outcome.envelope.data;
   if (!isRecord(data) || !isRecord(data.app_config)) return NOTHING;

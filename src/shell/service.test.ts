@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, request, toEnvelope, type Query } from './service';
+import { EARLY_REPLIES } from './earlyStart';
 
 const config = { serviceBase: 'https://api.example.test', feedbackBase: 'https://fb.example.test' };
 
@@ -109,7 +110,7 @@ describe('request', () => {
 
 describe('request with a reply the page fetched early', () => {
   const url = 'https://api.example.test/video/index_lists';
-  const early = (replies: Record<string, Promise<string>>) => vi.stubGlobal('__zembraEarly', replies);
+  const early = (replies: Record<string, Promise<string>>) => vi.stubGlobal(EARLY_REPLIES, replies);
   const okBody = '{"success":true,"msg":"","data":{"n":1}}';
 
   afterEach(() => {

@@ -1,5 +1,6 @@
 import { settings as appSettings, type Settings } from '../settings';
 import { isRecord } from './store';
+import { EARLY_REPLIES } from './earlyStart';
 
 /** The JSON object every reply of the service is wrapped in. */
 export interface ServiceEnvelope {
@@ -56,7 +57,7 @@ type EarlyReplies = Record<string, Promise<string> | undefined>;
  * it reaches the screen without waiting for another task.
  */
 function takeEarlyReply(url: string): Promise<string> | undefined {
-  const early = (globalThis as { __zembraEarly?: EarlyReplies }).__zembraEarly;
+  const early = (globalThis as unknown as Record<string, EarlyReplies | undefined>)[EARLY_REPLIES];
   const reply = early?.[url];
   if (early && reply) delete early[url];
   return reply;
