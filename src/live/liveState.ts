@@ -31,11 +31,3 @@ export function applyLoginNews(news: LoginNews, vip: Ref<unknown>): void {
   if (news.loginExpired) logout();
   if (news.vipRevoked) vip.value = false;
 }
-
-/** The route's `ch_id` when it names a channel (a whole number above 0), else 0. */
-export function channelIdFrom(value: unknown): number {
-  const raw = Array.isArray(value) ? value[0] : value;
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw.trim())) return 0;
-  const id = Number(raw.trim());
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
-}

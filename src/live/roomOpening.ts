@@ -1,7 +1,8 @@
 import { isWebAddress } from '../shell/platform';
+import type { RouteName } from '../shell/routes';
 
 /** Where a prompt's button leads once it has closed the prompt. */
-export type PromptTarget = { kind: 'route'; path: '/user' | '/vipcard' } | { kind: 'external'; address: string };
+export type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };
 
 export interface RoomPrompt {
   title: string;
@@ -36,8 +37,8 @@ export function roomOpening(input: RoomOpeningInput): RoomOpening {
   if (!input.android) {
     return prompt('看直播请使用安卓端APP', '去下载', { kind: 'external', address: input.homeSite });
   }
-  if (input.token === '') return prompt('请先登录', '前往登录', { kind: 'route', path: '/user' });
-  if (!isVip(input.vip)) return prompt('请先开通VIP', '去开通', { kind: 'route', path: '/vipcard' });
+  if (input.token === '') return prompt('请先登录', '前往登录', { kind: 'route', name: 'user' });
+  if (!isVip(input.vip)) return prompt('请先开通VIP', '去开通', { kind: 'route', name: 'vipcard' });
   return isWebAddress(input.address) ? { kind: 'open', address: input.address } : { kind: 'nothing' };
 }
 

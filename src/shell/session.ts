@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import { go } from './routes';
 import { getItem, isRecord, removeItem, setRecord, type JsonRecord } from './store';
 import { failToast, errorDialog } from './messages';
 
@@ -102,6 +103,6 @@ export function requireLogin(router: Router, style: 'toast' | 'dialog' = 'toast'
   if (!session.isGuest) return session;
   if (style === 'dialog') errorDialog('提示', NOT_LOGGED_IN, '关闭');
   else failToast(NOT_LOGGED_IN);
-  void router.push('/user');
+  void go(router, 'user');
   return null;
 }
