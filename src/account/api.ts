@@ -3,7 +3,7 @@ import { request, type Query } from '../shell/service';
 import { decodeRecord, listOf, maybeNumber } from '../shell/decode';
 import { isRecord, type JsonRecord } from '../shell/store';
 import { textField } from '../shell/session';
-import { VideoItemSchema, type VideoItem } from '../catalogue/records';
+import { VideoItemSchema, type VideoItem } from '../common/records';
 
 /** A form's outcome: the service's verdict and message, or no usable reply. */
 export type FormReply = { ok: true; success: boolean; msg: string } | { ok: false };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { h } from 'vue';
 import VideoCard from './VideoCard.vue';
-import { mountAt } from './testKit';
+import { mountAt } from '../catalogue/testKit';
 
 enableAutoUnmount(afterEach);
 
