@@ -60,8 +60,9 @@ async function growList(browser, origin) {
         await page.waitForTimeout(50);
       }
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      // A page may come in over a few frames: wait for all of it.
       await page
-        .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [CARD, cards], { timeout: 10_000, polling: 100 })
+        .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, [CARD, cards + PAGE_SIZE], { timeout: 10_000, polling: 100 })
         .catch(() => undefined);
       cards = await count();
     }
