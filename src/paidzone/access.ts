@@ -14,6 +14,7 @@ export function checkZoneAccess(router: Router): boolean {
   if (!session) return false;
   if (session.isVip) return true;
   void errorDialog('提示', VIP_REQUIRED, '关闭');
-  void router.push('/vipcard');
+  // Replacing, as for a guest: back must not return to the refusing screen.
+  void router.replace('/vipcard');
   return false;
 }

@@ -95,6 +95,8 @@ export const NOT_LOGGED_IN = '尚未登录账号~';
 
 /**
  * For screens that refuse guests: shows the refusal and moves to the user home.
+ * The move replaces the refusing screen, so that back leaves to where the user
+ * came from rather than to a screen that refuses again.
  * Returns the session when a user is logged in, null otherwise.
  */
 export function requireLogin(router: Router, style: 'toast' | 'dialog' = 'toast'): Session | null {
@@ -102,6 +104,6 @@ export function requireLogin(router: Router, style: 'toast' | 'dialog' = 'toast'
   if (!session.isGuest) return session;
   if (style === 'dialog') errorDialog('提示', NOT_LOGGED_IN, '关闭');
   else failToast(NOT_LOGGED_IN);
-  void router.push('/user');
+  void router.replace('/user');
   return null;
 }
