@@ -52,6 +52,8 @@ export function loadPlayerLibrary(): Promise<VideoJs> {
     // The player's own log lines can carry the play address; failures go to the debug log instead.
     videojs.log.level('off');
     videojs.addLanguage(PLAYER_LANGUAGE, chinese.default);
+    // The file keys this text without the full stop the player asks for.
+    videojs.addLanguage(PLAYER_LANGUAGE, { 'This is a modal window.': chinese.default['This is a modal window'] ?? '这是一个弹窗' });
     registerQuietErrorDisplay(videojs);
     registerFastForward(videojs);
     return videojs;
