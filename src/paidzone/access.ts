@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import { goInstead } from '../shell/routes';
 import { requireLogin } from '../shell/session';
 import { errorDialog } from '../shell/messages';
 
@@ -15,6 +16,6 @@ export function checkZoneAccess(router: Router): boolean {
   if (session.isVip) return true;
   void errorDialog('提示', VIP_REQUIRED, '关闭');
   // Replacing, as for a guest: back must not return to the refusing screen.
-  void router.replace('/vipcard');
+  void goInstead(router, 'vipcard');
   return false;
 }
