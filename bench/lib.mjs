@@ -80,7 +80,7 @@ const TYPES = {
 };
 
 /** The service worker and its runtime. */
-const WORKER_FILES = /^\/(sw|workbox-[\w-]+)\.js$/;
+const WORKER_FILES = /^\/(sw|worker-routes|workbox-[\w-]+)\.js$/;
 
 function fileUnder(root, path) {
   const file = normalize(join(root, decodeURIComponent(path)));

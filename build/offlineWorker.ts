@@ -35,7 +35,8 @@ export function offlineWorker(): Partial<VitePWAOptions> {
       cacheId: 'zembra',
       globPatterns: ['**/*.{html,js,css,webmanifest,png,svg}'],
       // The home-site page belongs to the reference setup, not to the app.
-      globIgnores: ['download.html', '**/video.es-*.js', '**/video-js-*.css'],
+      globIgnores: ['download.html', 'worker-routes.js', '**/video.es-*.js', '**/video-js-*.css'],
+      importScripts: ['worker-routes.js'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [ROUTE_NAVIGATION],
       // The first visit's page comes under the worker as soon as it is ready,

@@ -312,12 +312,15 @@ test.describe('installing the app', () => {
     const robots = await request.get('/robots.txt');
     expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
     expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+    // The worker and every script it loads: an update check must see a new build at once.
     const worker = await request.get('/sw.js');
     expect(worker.headers()['cache-control']).toBe('no-cache');
-    const runtime = /workbox-[\w-]+/.exec(await worker.text())?.[0];
-    expect(runtime).toBeDefined();
-    const runtimeReply = await request.get(`/${runtime}.js`);
-    expect(runtimeReply.status()).toBe(200);
-    expect(runtimeReply.headers()['cache-control']).toBe('no-cache');
+    const imported = [...(await worker.text()).matchAll(/"\.?\/?((?:workbox-[\w-]+|worker-routes)(?:\.js)?)"/g)].map((m) => m[1]!.replace(/(\.js)?$/, '.js'));
+    expect(imported).toHaveLength(2);
+    for (const script of imported) {
+      const reply = await request.get(`/${script}`);
+      expect(reply.status(), script).toBe(200);
+      expect(reply.headers()['cache-control'], script).toBe('no-cache');
+    }
   });
 });

@@ -19,6 +19,7 @@ describe('the built app', () => {
     writeFileSync(join(staticDir, 'download.html'), '<p>download</p>');
     writeFileSync(join(staticDir, 'sw.js'), 'self.define(["./workbox-5e6f7a8b"])');
     writeFileSync(join(staticDir, 'workbox-5e6f7a8b.js'), 'self.workbox = 1');
+    writeFileSync(join(staticDir, 'worker-routes.js'), 'self.addRoutes = 1');
     writeFileSync(join(staticDir, 'robots.txt'), 'User-agent: *\nDisallow: /user/\n');
     writeFileSync(join(staticDir, 'manifest.webmanifest'), '{"name":"app"}');
     writeFileSync(join(staticDir, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
@@ -39,6 +40,7 @@ describe('the built app', () => {
     // An update check must reach the new worker and its runtime at once.
     ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache', 'workbox-5e6f7a8b'],
     ['/workbox-5e6f7a8b.js', 'application/javascript; charset=utf-8', 'no-cache', 'self.workbox'],
+    ['/worker-routes.js', 'application/javascript; charset=utf-8', 'no-cache', 'addRoutes'],
     ['/robots.txt', 'text/plain; charset=utf-8', 'public, max-age=3600', 'User-agent: *'],
     ['/manifest.webmanifest', 'application/manifest+json', 'public, max-age=3600', '"name"'],
   ])('should serve %s', async (path, type, cache, content) => {

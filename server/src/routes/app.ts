@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceLog } from '../http/serviceLog';
 
 const YEAR_SECONDS = 31_536_000;
-const WORKER_FILES = /^(sw|workbox-[\w-]+)\.js$/;
+const WORKER_FILES = /^(sw|worker-routes|workbox-[\w-]+)\.js$/;
 
 /**
  * The built app: files as they are, hashed assets cached for good, and
