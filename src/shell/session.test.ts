@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, useSession } from './session';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
 vi.mock('./messages', () => ({ failToast: vi.fn(), errorDialog: vi.fn(async () => {}) }));
 const messages = await import('./messages');
@@ -10,25 +11,44 @@ beforeEach(() => {
   vi.mocked(messages.errorDialog).mockClear();
 });
 
-describe('useSession', () => {
+describe('readSession', () => {
   it('should treat a missing record as a guest with an empty token', () => {
-    expect(useSession()).toMatchObject({ record: null, token: '', isGuest: true, isVip: false });
+    expect(readSession()).toMatchObject({ user: null, token: '', isGuest: true, isVip: false });
   });
 
   it.each([['not JSON', 'nope'], ['a list', '[]'], ['null', 'null'], ['a number', '5']])(
     'should remove a stored value that is %s and treat the user as a guest',
     (_name, stored) => {
       localStorage.setItem('userData', stored);
-      expect(useSession().isGuest).toBe(true);
+      expect(readSession().isGuest).toBe(true);
       expect(localStorage.getItem('userData')).toBeNull();
     },
   );
 
-  it('should read the token and count only myvip true as VIP', () => {
-    localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip: 1 }));
-    expect(useSession()).toMatchObject({ token: 'abc', isGuest: false, isVip: false });
-    localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip: true }));
-    expect(useSession().isVip).toBe(true);
+  it.each([
+    [true, true],
+    [1, true],
+    [false, false],
+    [0, false],
+    ['true', false],
+    ['1', false],
+    [null, false],
+    [undefined, false],
+  ])('should count myvip %j as VIP: %s', (myvip, vip) => {
+    localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip }));
+    expect(readSession()).toMatchObject({ token: 'abc', isGuest: false, isVip: vip });
+  });
+
+  it('should read mistyped fields of the record as empty, numbers as their text, and keep the record whole', () => {
+    const stored = JSON.stringify({ token: 42, myvip: 'yes', phone: ['138'], username: 1001, vip_timestr: null, note: 'kept' });
+    localStorage.setItem('userData', stored);
+    expect(readSession()).toEqual({
+      user: { token: '42', myvip: undefined, phone: '', username: '1001', vip_timestr: '', agent_contact: '', buycard_url: '' },
+      token: '42',
+      isGuest: false,
+      isVip: false,
+    });
+    expect(localStorage.getItem('userData')).toBe(stored);
   });
 });
 
@@ -71,25 +91,45 @@ describe('storeUserRecord', () => {
 });
 
 describe('requireLogin', () => {
-  const router = { push: vi.fn(async () => undefined) };
+  const Blank = { template: '<div />' };
 
-  it('should let a logged-in user through without a message', () => {
+  /** A router that came from `/setting` to the refusing screen. */
+  async function cameFromSettings() {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/setting', '/deepweblist', '/user'].map((path) => ({ path, component: Blank })),
+    });
+    await router.push('/setting');
+    await router.push('/deepweblist');
+    return router;
+  }
+
+  /** Where one back step leads once the refusal has moved on. */
+  async function backFrom(router: Router): Promise<string> {
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/user'));
+    const moved = new Promise<void>((resolve) => router.afterEach(() => resolve()));
+    router.back();
+    await moved;
+    return router.currentRoute.value.path;
+  }
+
+  it('should let a logged-in user through without a message', async () => {
     localStorage.setItem('userData', '{"token":"t"}');
-    expect(requireLogin(router as never)?.token).toBe('t');
-    expect(router.push).not.toHaveBeenCalled();
+    const router = await cameFromSettings();
+    expect(requireLogin(router)?.token).toBe('t');
+    await Promise.resolve();
+    expect(router.currentRoute.value.path).toBe('/deepweblist');
+    expect(messages.failToast).not.toHaveBeenCalled();
   });
 
-  it('should refuse a guest with a toast and move to the user home', () => {
-    router.push.mockClear();
-    expect(requireLogin(router as never)).toBeNull();
-    expect(messages.failToast).toHaveBeenCalledWith('尚未登录账号~');
-    expect(router.push).toHaveBeenCalledWith('/user');
-  });
-
-  it('should refuse a guest with the dialog variant', () => {
-    router.push.mockClear();
-    expect(requireLogin(router as never, 'dialog')).toBeNull();
-    expect(messages.errorDialog).toHaveBeenCalledWith('提示', '尚未登录账号~', '关闭');
-    expect(router.push).toHaveBeenCalledWith('/user');
+  it.each([
+    { style: 'toast' as const, shown: () => expect(messages.failToast).toHaveBeenCalledWith('尚未登录账号~') },
+    { style: 'dialog' as const, shown: () => expect(messages.errorDialog).toHaveBeenCalledWith('提示', '尚未登录账号~', '关闭') },
+  ])('should refuse a guest with the $style and put the user home in place of the refusing screen', async ({ style, shown }) => {
+    const router = await cameFromSettings();
+    expect(requireLogin(router, style)).toBeNull();
+    shown();
+    // Back leaves to where the guest came from, not to the screen that refuses again.
+    expect(await backFrom(router)).toBe('/setting');
   });
 });
