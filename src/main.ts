@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './shell/App.vue';
 import { makeRouter } from './shell/router';
 import { settings, settingsProblems } from './settings';
+import { registerOfflineWorker } from './shell/offline';
 
 const problems = settingsProblems(settings);
 if (problems.length > 0) {
@@ -10,4 +11,5 @@ if (problems.length > 0) {
   // The kit's controls are imported by the screens that place them, each
   // with its styles, so the first screen carries none of them.
   createApp(App).use(makeRouter()).mount('#app');
+  if (import.meta.env.PROD) registerOfflineWorker();
 }
