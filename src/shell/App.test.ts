@@ -4,8 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import App from './App.vue';
 import { routes } from './routes';
+import { request } from './service';
 
-vi.mock('./NotifyModal.vue', () => ({ default: defineComponent({ render: () => null }) }));
+vi.mock('./NotifyModal.vue', () => ({ default: defineComponent({ render: () => h('div', { class: 'notify-modal' }) }) }));
 vi.mock('../account/LoginPage.vue', () => ({
   __esModule: true,
   default: defineComponent({
@@ -18,6 +19,8 @@ vi.mock('../account/LoginPage.vue', () => ({
 }));
 
 let created = 0;
+/** The stored channel code each screen saw as it was created. */
+const codesSeen: (string | null)[] = [];
 const stubs = new Map<string, ReturnType<typeof defineComponent>>();
 
 /** One stub per screen, shared between routes that show the same screen, numbered by creation. */
@@ -30,6 +33,7 @@ function stubFor(record: RouteRecordRaw): ReturnType<typeof defineComponent> {
       emits: ['gotoLogin'],
       setup(_props, { emit }) {
         const instance = ++created;
+        codesSeen.push(localStorage.getItem('channelCode'));
         onMounted(() => undefined);
         return () => h('main', { class: 'screen', 'data-screen': key, 'data-instance': instance, onClick: () => emit('gotoLogin') });
       },
@@ -136,6 +140,31 @@ describe('App events', () => {
     await flushPromises();
     expect(screen()).toMatch(/^user#/);
     expect(screen()).not.toBe(first);
+  });
+
+  it('should clear the channel code before the first screen exists', async () => {
+    localStorage.setItem('channelCode', 'old');
+    codesSeen.length = 0;
+    await start('/');
+    expect(codesSeen).toEqual([null]);
+    expect(localStorage.getItem('channelCode')).toBeNull();
+  });
+
+  it('should place the launch component once the first screen has its replies, not before', async () => {
+    let answer: (body: string) => void = () => undefined;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = (body) => resolve(new Response(body))))));
+    const Home = defineComponent(() => {
+      void request('/video/index_lists');
+      return () => h('main', { class: 'screen' });
+    });
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Home }] });
+    await router.push('/');
+    const wrapper = mount(App, { global: { plugins: [router] } });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(wrapper.find('.notify-modal').exists()).toBe(false);
+    answer('{"success":true,"msg":"","data":{}}');
+    await vi.waitFor(() => expect(wrapper.find('.notify-modal').exists()).toBe(true));
+    vi.unstubAllGlobals();
   });
 
   it('should write the device defaults when the root is created', async () => {

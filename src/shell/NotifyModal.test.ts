@@ -66,12 +66,10 @@ beforeEach(() => {
 });
 
 describe('NotifyModal', () => {
-  it('should start the launch check and remove channelCode as it is created', () => {
-    localStorage.setItem('channelCode', 'c1');
+  it('should start the launch check as it is created', () => {
     const sent = serveLaunch(chainReply);
     mount(NotifyModal);
     expect(sent).toEqual([{ path: '/index/app_launch', query: [['version', '2.0.5']] }]);
-    expect(localStorage.getItem('channelCode')).toBeNull();
   });
 
   it('should run the chain in order: full-screen advert, pop-up, announcement, confirmation', async () => {

@@ -5,6 +5,12 @@ export const loadLoginPage = () => import('../account/LoginPage.vue');
 
 const AFTER_LOAD_MS = 4000;
 
+/** Runs `then` once the page has loaded (at once if it has). */
+export function afterPageLoad(then: () => void): void {
+  if (document.readyState === 'complete') then();
+  else window.addEventListener('load', then, { once: true });
+}
+
 /**
  * Fetches what the first screen does not need but a first move may: the login
  * page and the table of the other screens. It waits for the first touch or
@@ -25,7 +31,5 @@ export function prefetchLater(loginReady: (page: Awaited<ReturnType<typeof loadL
   window.addEventListener('pointerdown', prefetch, { capture: true, passive: true });
   window.addEventListener('keydown', prefetch, { capture: true, passive: true });
   const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-  const later = () => setTimeout(() => idle(prefetch), AFTER_LOAD_MS);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  afterPageLoad(() => setTimeout(() => idle(prefetch), AFTER_LOAD_MS));
 }
