@@ -9,7 +9,7 @@ import { buildApp, launchBrowser, MOBILE, percentile, run, spread, startService,
 const BUDGET_P95_MS = 33.3;
 const BUDGET_MAX_FRAME_MS = 100;
 const BUDGET_LONG_TASKS = 5;
-const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const RUNS = Number(process.env.BENCH_LONG_LIST_RUNS) || 3;
 const PAGES = 50;
 const PAGE_SIZE = 20;
 const CARD = '.video-card';

@@ -6,7 +6,7 @@
 // stopped before the second visit, so that it pays for its own start as after
 // a real launch. The server counts what it sends: on the second visit none of
 // it may be the app's own files.
-import { buildApp, firstScreenProbe, launchBrowser, median, MOBILE, report, run, serveFixed, throttle } from './lib.mjs';
+import { buildApp, firstScreenProbe, launchBrowser, median, MOBILE, report, run, serveFixed, spread, throttle } from './lib.mjs';
 import { LAST_CARD_TITLE } from './fixtures.mjs';
 
 const BUDGET_RATIO = 0.7;
@@ -63,8 +63,9 @@ run(`Repeat start of "/" with the worker installed, against the first visit (CPU
   const first = median(runs.map((r) => r.first));
   const repeat = median(runs.map((r) => r.repeat));
   const bytes = Math.max(...runs.map((r) => r.appBytes));
-  report('first visit median', first, { unit: ' ms', digits: 0 });
-  report('repeat start median', repeat, { unit: ' ms', digits: 0 });
+  spread('first visit', runs.map((r) => r.first), { unit: ' ms', digits: 0 });
+  spread('repeat start', runs.map((r) => r.repeat), { unit: ' ms', digits: 0 });
+  spread('ratio of paired runs', runs.map((r) => r.repeat / r.first), { digits: 2 });
   console.log(`    first runs:  ${runs.map((r) => r.first.toFixed(0)).join(' ')}`);
   console.log(`    repeat runs: ${runs.map((r) => r.repeat.toFixed(0)).join(' ')}`);
   const fetched = [...new Set(runs.flatMap((r) => r.appRequests))];
