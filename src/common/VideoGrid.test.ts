@@ -37,12 +37,13 @@ async function mountGrid(initial: VideoItem[], target?: 'deepwebplay') {
   return { wrapper, items, updates, router, cardCounts };
 }
 
-/** Animation frames run by hand: each runs the callbacks asked for before it, as a browser does. */
+/** Animation frames run by hand: each runs the callbacks asked for before it, as a browser does, then the tasks they queued. */
 let frameQueue: FrameRequestCallback[] = [];
 async function nextFrame(): Promise<void> {
   const due = frameQueue;
   frameQueue = [];
   for (const callback of due) callback(performance.now());
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await flushPromises();
 }
 
