@@ -5,31 +5,32 @@ export const loadLoginPage = () => import('../account/LoginPage.vue');
 
 const AFTER_LOAD_MS = 4000;
 
+/**
+ * Fetches ahead what the first screen does not need but a first move may.
+ * The table of the other screens (code alone) comes once the page has loaded
+ * and then been idle a while. The login page comes at the first touch or key
+ * press: its styles restyle the whole page when they arrive, which must not
+ * happen under a list being scrolled. Either comes at the first touch or key
+ * press if it has not yet. The login page is placed only when it opens.
+ */
+export function prefetchLater(): void {
+  let touched = false;
+  const onTouch = () => {
+    if (touched) return;
+    touched = true;
+    window.removeEventListener('pointerdown', onTouch, true);
+    window.removeEventListener('keydown', onTouch, true);
+    prefetchScreens();
+    void loadLoginPage().catch(() => undefined);
+  };
+  window.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
+  window.addEventListener('keydown', onTouch, { capture: true, passive: true });
+  const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
+  afterPageLoad(() => setTimeout(() => idle(prefetchScreens), AFTER_LOAD_MS));
+}
+
 /** Runs `then` once the page has loaded (at once if it has). */
 export function afterPageLoad(then: () => void): void {
   if (document.readyState === 'complete') then();
   else window.addEventListener('load', then, { once: true });
-}
-
-/**
- * Fetches what the first screen does not need but a first move may: the login
- * page and the table of the other screens. It waits for the first touch or
- * key press, or for the page to have loaded and then been idle a while, so
- * that it never competes with the first screen. `loginReady` runs once the
- * login page is in.
- */
-export function prefetchLater(loginReady: (page: Awaited<ReturnType<typeof loadLoginPage>>) => void): void {
-  let done = false;
-  const prefetch = () => {
-    if (done) return;
-    done = true;
-    window.removeEventListener('pointerdown', prefetch, true);
-    window.removeEventListener('keydown', prefetch, true);
-    prefetchScreens();
-    void loadLoginPage().then(loginReady, () => undefined);
-  };
-  window.addEventListener('pointerdown', prefetch, { capture: true, passive: true });
-  window.addEventListener('keydown', prefetch, { capture: true, passive: true });
-  const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-  afterPageLoad(() => setTimeout(() => idle(prefetch), AFTER_LOAD_MS));
 }
