@@ -1,13 +1,58 @@
+import { nextTick } from 'vue';
 import { showFailToast, showSuccessToast, showDialog, showConfirmDialog } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import { holdFocus } from './focusHold';
+
+let liveRegion: HTMLElement | null = null;
+
+// Toasts come and go without taking the focus, so their text is also put in a
+// live region that screen readers announce. Set a moment after it is cleared,
+// a repeated text is announced again and a region just added is heard.
+function announce(text: string): void {
+  if (!liveRegion) {
+    liveRegion = document.createElement('div');
+    liveRegion.className = 'zb-visually-hidden';
+    liveRegion.setAttribute('role', 'status');
+    liveRegion.setAttribute('aria-live', 'polite');
+    document.body.append(liveRegion);
+  }
+  const region = liveRegion;
+  region.textContent = '';
+  setTimeout(() => (region.textContent = text), 100);
+}
 
 export function successToast(text: string): void {
   showSuccessToast(text);
+  announce(text);
 }
 
 export function failToast(text: string): void {
   showFailToast(text);
+  announce(text);
+}
+
+/**
+ * The kit's dialog takes the focus itself but neither keeps it nor gives it
+ * back, and points `aria-labelledby` at its title text instead of an element;
+ * it is named by its title here and holds the focus until it closes.
+ */
+function heldWhileOpen<T>(title: string | undefined, open: () => Promise<T>): Promise<T> {
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  const closed = open();
+  let release = () => {};
+  void nextTick(() => {
+    const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
+    const dialog = dialogs.at(-1);
+    if (!dialog) return;
+    dialog.removeAttribute('aria-labelledby');
+    if (title) dialog.setAttribute('aria-label', title);
+    dialog.setAttribute('aria-modal', 'true');
+    release = holdFocus(dialog, { initial: dialog, opener }).release;
+  });
+  const done = () => release();
+  closed.then(done, done);
+  return closed;
 }
 
 export function alertDialog(options: {
@@ -16,13 +61,15 @@ export function alertDialog(options: {
   confirmButtonText: string;
   kind?: 'info' | 'error' | 'success';
 }): Promise<void> {
-  return showDialog({
-    title: options.title,
-    message: options.message,
-    confirmButtonText: options.confirmButtonText,
-    className: `zb-dialog zb-dialog--${options.kind ?? 'info'}`,
-    confirmButtonColor: 'var(--zb-accent)',
-  }).then(
+  return heldWhileOpen(options.title, () =>
+    showDialog({
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmButtonText,
+      className: `zb-dialog zb-dialog--${options.kind ?? 'info'}`,
+      confirmButtonColor: 'var(--zb-accent)',
+    }),
+  ).then(
     () => undefined,
     () => undefined,
   );
@@ -34,13 +81,15 @@ export function confirmDialog(options: {
   confirmButtonText: string;
   cancelButtonText: string;
 }): Promise<boolean> {
-  return showConfirmDialog({
-    title: options.title,
-    message: options.message,
-    confirmButtonText: options.confirmButtonText,
-    cancelButtonText: options.cancelButtonText,
-    confirmButtonColor: 'var(--zb-accent)',
-  }).then(
+  return heldWhileOpen(options.title, () =>
+    showConfirmDialog({
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmButtonText,
+      cancelButtonText: options.cancelButtonText,
+      confirmButtonColor: 'var(--zb-accent)',
+    }),
+  ).then(
     () => true,
     () => false,
   );
