@@ -177,3 +177,84 @@ test.describe('axe finds nothing critical or serious', () => {
     });
   });
 });
+
+test.describe('keyboard focus is visible', () => {
+  const ACCENT_RGB = 'rgb(242, 0, 47)';
+  const WHITE_RGB = 'rgb(255, 255, 255)';
+  const CASES: ReadonlyArray<{ path: string; control: (page: Page) => ReturnType<Page['locator']>; ring: string }> = [
+    { path: '/user', control: (page) => page.getByRole('button', { name: '登录 / 注册' }), ring: ACCENT_RGB },
+    { path: '/videolist?cid=1', control: (page) => page.locator('.video-card').first(), ring: ACCENT_RGB },
+    { path: '/favorite', control: (page) => page.getByRole('button', { name: '返回' }), ring: WHITE_RGB },
+    { path: '/', control: (page) => page.getByRole('navigation', { name: '分类' }).getByRole('link', { name: '推荐' }), ring: WHITE_RGB },
+  ];
+  for (const { path, control, ring } of CASES) {
+    test(`on a control of ${path}, in ${ring === WHITE_RGB ? 'white on the red bar' : 'the accent colour'}`, async ({ page }) => {
+      await page.goto(path);
+      const target = control(page);
+      await settle(page, '.bottom-navbar');
+      // A key press first, so the browser treats the focus as keyboard focus.
+      await page.keyboard.press('Shift');
+      await target.focus();
+      await expect(target).toHaveCSS('outline-style', 'solid');
+      await expect(target).toHaveCSS('outline-width', '2px');
+      await expect(target).toHaveCSS('outline-color', ring);
+    });
+  }
+});
+
+test.describe('motion follows the reduced-motion setting', () => {
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`with ${reducedMotion}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto('/');
+      const track = page.locator('.notify-bar .track');
+      await expect(track).toBeVisible();
+      const moving = await track.evaluate((el) => el.getAnimations().some((a) => a.playState === 'running'));
+      expect(moving).toBe(reducedMotion === 'no-preference');
+      // Standing still, the notice shows its start inside the bar.
+      if (reducedMotion === 'reduce') {
+        const [text, window] = await Promise.all([track.boundingBox(), page.locator('.notify-bar .window').boundingBox()]);
+        expect(text!.x).toBeGreaterThanOrEqual(window!.x);
+        expect(text!.x).toBeLessThan(window!.x + window!.width / 2);
+      }
+      await page.goto('/user');
+      await page.getByRole('button', { name: '登录 / 注册' }).click();
+      const slide = await page.locator('.login-page').evaluate((el) => Math.max(...getComputedStyle(el).transitionDuration.split(',').map((d) => parseFloat(d))));
+      if (reducedMotion === 'reduce') expect(slide).toBeLessThan(0.01);
+      else expect(slide).toBeCloseTo(0.2);
+    });
+  }
+});
+
+test.describe('zoom', () => {
+  test('is never disabled', async ({ page }) => {
+    await page.goto('/');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+  });
+
+  test('at 200 % no screen runs off its right edge', async ({ page, api }) => {
+    test.setTimeout(90_000);
+    await signIn(page, await api.newMember({ vip: true }));
+    // 200 % zoom on a 375 px wide phone lays pages out 187.5 px wide.
+    await page.setViewportSize({ width: 188, height: 334 });
+    const overflowing: string[] = [];
+    for (const screen of SCREENS) {
+      await page.goto(screen.path);
+      await settle(page, screen.ready);
+      const found = await page.evaluate(() => {
+        const edge = document.documentElement.clientWidth + 1;
+        // Rows that scroll sideways (the category bar) or cut their text on purpose may reach past the edge.
+        const held = (el: Element) => {
+          for (let up = el.parentElement; up; up = up.parentElement) if (getComputedStyle(up).overflowX !== 'visible') return true;
+          return false;
+        };
+        const wide = [...document.body.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > edge && !held(el));
+        const page = document.documentElement.scrollWidth > document.documentElement.clientWidth ? ['the page scrolls sideways'] : [];
+        return [...page, ...wide.slice(0, 5).map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)];
+      });
+      if (found.length) overflowing.push(`${screen.path}: ${found.join(', ')}`);
+    }
+    expect(overflowing).toEqual([]);
+  });
+});

@@ -24,13 +24,12 @@ const CANDIDATES = 'a[href], button, input, select, textarea, [tabindex]';
 /** The controls that Tab stops at, in document order. */
 export function tabStops(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(CANDIDATES)].filter(
-    (el) =>
-      el.tabIndex >= 0 &&
-      !(el as HTMLButtonElement).disabled &&
-      !el.closest('[inert]') &&
-      el.getClientRects().length > 0 &&
-      getComputedStyle(el).visibility !== 'hidden',
+    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert]') && shown(el),
   );
+}
+
+function shown(el: HTMLElement): boolean {
+  return el.checkVisibility({ checkVisibilityCSS: true });
 }
 
 function focusInside(held: Held, target?: HTMLElement | null): void {
@@ -42,7 +41,7 @@ function focusInside(held: Held, target?: HTMLElement | null): void {
 // history move) stops holding the focus.
 function openTop(): Held | undefined {
   let top = stack.at(-1);
-  while (top && (!top.container.isConnected || top.container.getClientRects().length === 0)) {
+  while (top && !shown(top.container)) {
     stack.pop();
     top = stack.at(-1);
   }
