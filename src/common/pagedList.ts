@@ -1,16 +1,18 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import type { ApiResult } from '../shell/service';
 import type { VideoItem } from './records';
 import { useScrollWatch } from './scrollWatch';
+import { latestOnly } from './useLoad';
 
 /**
  * A list that loads page after page as the user scrolls to its bottom.
  *
  *   const list = usePagedList({
- *     fetchPage: (page) => getCategoryPage(cid, page),   // { ok: true, videos, page, ...extra } | { ok: false }
- *     onLoaded: (reply) => { title.value = reply.list_title },  // the screen's own fields, current replies only
+ *     fetchPage: (page) => fetchCategoryPage(cid, page), // ApiResult of { videos, page, ...extra }
+ *     onLoaded: (page) => { title.value = page.list_title },  // the screen's own fields, current replies only
  *     writePage: (page) => router.push({ query: { cid, page } }), // optional: each next page as a history entry
- *     startPage: routePage(route.query.page) || 1,       // optional, default 1
- *     folded: routePage(route.query.page) > 0,           // optional: opened at a later page
+ *     startPage: queryNumber(route.query.page) || 1,       // optional, default 1
+ *     folded: queryNumber(route.query.page) > 0,           // optional: opened at a later page
  *   });
  *   list.load();   // on creation: the start page
  *
@@ -34,15 +36,13 @@ import { useScrollWatch } from './scrollWatch';
  */
 
 export interface LoadedPage {
-  ok: true;
   videos: VideoItem[];
   page: number;
 }
-export type PageOutcome<R extends LoadedPage = LoadedPage> = R | { ok: false };
 export type PagedStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
 export interface PagedListOptions<R extends LoadedPage> {
-  fetchPage: (page: number) => Promise<PageOutcome<R>>;
+  fetchPage: (page: number) => Promise<ApiResult<R>>;
   /** Runs for every reply that is appended, after the items and page are set. */
   onLoaded?: (reply: R) => void;
   /** Writes a page reached by scrolling into the route, as a new history entry. */
@@ -67,33 +67,26 @@ export interface PagedList {
 /** Distance from the bottom of the page at which the next page is asked for. */
 export const BOTTOM_MARGIN_PX = 50;
 
-/** A route's page number: a positive whole number, else 0. */
-export function routePage(value: unknown): number {
-  const first = Array.isArray(value) ? value[0] : value;
-  if (typeof first !== 'string' && typeof first !== 'number') return 0;
-  const text = String(first).trim();
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
-
 export function createPagedList<R extends LoadedPage>(options: PagedListOptions<R>): PagedList {
   const status = ref<PagedStatus>('idle');
   const folded = ref(options.folded ?? false);
   const items = shallowRef<readonly VideoItem[]>([]);
   const page = ref(options.startPage && options.startPage > 0 ? options.startPage : 1);
-  let generation = 0;
+  const start = latestOnly();
   let failedPage = page.value;
 
   async function load(wanted: number = page.value): Promise<void> {
-    const mine = ++generation;
+    const isLatest = start();
     page.value = wanted;
     status.value = 'loading';
-    const reply = await options.fetchPage(wanted);
-    if (mine !== generation) return;
-    if (!reply.ok) {
+    const result = await options.fetchPage(wanted);
+    if (!isLatest()) return;
+    if (!result.ok) {
       failedPage = wanted;
       status.value = 'failed';
       return;
     }
+    const reply = result.data;
     if (reply.videos.length > 0) items.value = items.value.concat(reply.videos);
     page.value = reply.page;
     status.value = 'loaded';
