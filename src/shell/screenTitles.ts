@@ -1,5 +1,7 @@
-/** The document title of each route, by route name, so every screen is told apart in the task list and by screen readers. */
-const SCREEN_TITLES: Readonly<Record<string, string>> = {
+import type { RouteName } from './routes';
+
+/** The document title of each route, so every screen is told apart in the task list and by screen readers. */
+const SCREEN_TITLES: Readonly<Record<RouteName, string>> = {
   home: '视频',
   videoindex: '视频',
   searchindex: '搜索',
@@ -24,6 +26,6 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = {
 };
 
 export function documentTitle(routeName: unknown): string {
-  const title = typeof routeName === 'string' ? SCREEN_TITLES[routeName] : undefined;
+  const title = typeof routeName === 'string' && Object.hasOwn(SCREEN_TITLES, routeName) ? SCREEN_TITLES[routeName as RouteName] : undefined;
   return title ? `${title} - Zembra` : 'Zembra';
 }
