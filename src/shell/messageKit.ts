@@ -1,35 +1,31 @@
 import { nextTick } from 'vue';
-import { showFailToast, showSuccessToast, showDialog, showConfirmDialog } from 'vant';
+import { showFailToast, showSuccessToast, showDialog, showConfirmDialog, setToastDefaultOptions } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import { holdFocus } from './focusHold';
 
-let liveRegion: HTMLElement | null = null;
-
-// Toasts come and go without taking the focus, so their text is also put in a
-// live region that screen readers announce. Set a moment after it is cleared,
-// a repeated text is announced again and a region just added is heard.
-function announce(text: string): void {
-  if (!liveRegion) {
-    liveRegion = document.createElement('div');
-    liveRegion.className = 'zb-visually-hidden';
-    liveRegion.setAttribute('role', 'status');
-    liveRegion.setAttribute('aria-live', 'polite');
-    document.body.append(liveRegion);
+// Toasts come and go without taking the focus, so they are shown inside a
+// live region that screen readers announce. The page carries the region from
+// the start (a region added together with its first text is not announced).
+function toastRegion(): HTMLElement {
+  let region = document.getElementById('zb-toasts');
+  if (!region) {
+    region = document.createElement('div');
+    region.id = 'zb-toasts';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    document.body.append(region);
   }
-  const region = liveRegion;
-  region.textContent = '';
-  setTimeout(() => (region.textContent = text), 100);
+  return region;
 }
+setToastDefaultOptions({ teleport: toastRegion() });
 
 export function successToast(text: string): void {
   showSuccessToast(text);
-  announce(text);
 }
 
 export function failToast(text: string): void {
   showFailToast(text);
-  announce(text);
 }
 
 /**
