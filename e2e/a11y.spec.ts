@@ -213,9 +213,14 @@ test.describe('motion follows the reduced-motion setting', () => {
       expect(moving).toBe(reducedMotion === 'no-preference');
       // Standing still, the notice shows its start inside the bar.
       if (reducedMotion === 'reduce') {
-        const [text, window] = await Promise.all([track.boundingBox(), page.locator('.notify-bar .window').boundingBox()]);
-        expect(text!.x).toBeGreaterThanOrEqual(window!.x);
-        expect(text!.x).toBeLessThan(window!.x + window!.width / 2);
+        const textLeft = await track.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getClientRects()[0]?.left ?? Infinity;
+        });
+        const window = await page.locator('.notify-bar .window').boundingBox();
+        expect(textLeft).toBeGreaterThanOrEqual(window!.x);
+        expect(textLeft).toBeLessThan(window!.x + window!.width / 2);
       }
       await page.goto('/user');
       await page.getByRole('button', { name: '登录 / 注册' }).click();
