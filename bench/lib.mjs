@@ -79,6 +79,9 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+/** The service worker and its runtime. */
+const WORKER_FILES = /^\/(sw|worker-routes|workbox-[\w-]+)\.js$/;
+
 function fileUnder(root, path) {
   const file = normalize(join(root, decodeURIComponent(path)));
   if (file !== root && !file.startsWith(root + sep)) return null;
@@ -99,11 +102,14 @@ export async function serveFixed(appDir) {
   const floorDir = join(ROOT, 'bench', 'floor');
   const home = JSON.stringify(homeReply());
   const launch = JSON.stringify(launchReply());
+  /** Every reply sent: its path and the bytes of its body. */
+  const served = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const send = (status, type, body) => {
-      res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+    const send = (status, type, body, headers = { 'cache-control': 'no-store' }) => {
+      res.writeHead(status, { 'content-type': type, ...headers });
       res.end(body);
+      served.push({ path: url.pathname, bytes: body ? Buffer.byteLength(body) : 0 });
     };
     if (url.pathname === '/video/index_lists') return send(200, TYPES['.json'], home);
     if (url.pathname === '/index/app_launch') return send(200, TYPES['.json'], launch);
@@ -119,7 +125,15 @@ export async function serveFixed(appDir) {
     // The app's routes are single segments without an extension.
     if (!file && !extname(path)) file = fileUnder(root, '/index.html');
     if (!file) return send(404, 'text/plain', 'not found');
-    send(200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (WORKER_FILES.test(path)) {
+      // As the reference service sends them: revalidated on every update check.
+      const { size, mtimeMs } = statSync(file);
+      const etag = `"${size}-${Math.round(mtimeMs)}"`;
+      if (req.headers['if-none-match'] === etag) return send(304, type, '', { 'cache-control': 'no-cache', etag });
+      return send(200, type, readFileSync(file), { 'cache-control': 'no-cache', etag });
+    }
+    send(200, type, readFileSync(file));
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address();
@@ -128,7 +142,7 @@ export async function serveFixed(appDir) {
     server.closeAllConnections?.();
     server.close();
   });
-  return { origin: `http://127.0.0.1:${port}`, close };
+  return { origin: `http://127.0.0.1:${port}`, close, served };
 }
 
 /** Starts the reference service on a free loopback port with a fresh database, serving the built app. */
@@ -250,6 +264,33 @@ export function report(label, value, { budget, unit = '', atMost = true, digits 
   const holds = atMost ? value <= budget : value >= budget;
   verdicts.push(holds);
   console.log(`  ${label}: ${shown} (budget ${atMost ? '≤' : '≥'} ${budget}${unit}) ${holds ? 'ok' : 'OVER BUDGET'}`);
+  return holds;
+}
+
+/**
+ * Prints a figure measured over several runs as its median with the lowest
+ * and highest run, so that a figure sitting on the edge of its budget shows.
+ * The budget holds on the statistic named by `on` (the median by default;
+ * 'worst' is the highest run for an upper bound, the lowest for a lower one).
+ */
+export function spread(label, values, { budget, unit = '', atMost = true, digits = 1, on = 'median' } = {}) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const low = sorted[0];
+  const high = sorted[sorted.length - 1];
+  const mid = median(sorted);
+  const fmt = (v) => `${v.toFixed(digits)}${unit}`;
+  const range = `median ${fmt(mid)}, min ${fmt(low)}, max ${fmt(high)} over ${sorted.length} run${sorted.length === 1 ? '' : 's'}`;
+  if (budget === undefined) {
+    console.log(`  ${label}: ${range}`);
+    return true;
+  }
+  const judged = on === 'median' ? mid : atMost ? high : low;
+  // Judged as printed, so that a figure shown as within its budget is.
+  const shown = Number(judged.toFixed(digits));
+  const holds = atMost ? shown <= budget : shown >= budget;
+  verdicts.push(holds);
+  const which = on === 'median' ? 'the median' : 'every run';
+  console.log(`  ${label}: ${range} (budget ${atMost ? '≤' : '≥'} ${budget}${unit} on ${which}) ${holds ? 'ok' : 'OVER BUDGET'}`);
   return holds;
 }
 

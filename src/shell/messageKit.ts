@@ -1,7 +1,8 @@
 import { nextTick } from 'vue';
-import { showFailToast, showSuccessToast, showDialog, showConfirmDialog, setToastDefaultOptions } from 'vant';
+import { closeDialog, setToastDefaultOptions, showConfirmDialog, showDialog, showFailToast, showSuccessToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import { holdBackEntry } from './backClose';
 import { holdFocus } from './focusHold';
 
 // Toasts come and go without taking the focus, so they are shown inside a
@@ -31,24 +32,69 @@ export function failToast(text: string): void {
 /**
  * The kit's dialog takes the focus itself but neither keeps it nor gives it
  * back, and points `aria-labelledby` at its title text instead of an element;
- * it is named by its title here and holds the focus until it closes.
+ * it is named by its title here and holds the focus until it is hidden, by
+ * its buttons or by back.
  */
-function heldWhileOpen<T>(title: string | undefined, open: () => Promise<T>): Promise<T> {
-  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-  const closed = open();
-  let release = () => {};
+function heldWhileOpen<T>(title: string | undefined, show: () => Promise<T>): Promise<T> {
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  const shown = show();
+  let release = (): void => undefined;
+  let done = false;
+  const finish = () => {
+    done = true;
+    release();
+  };
   void nextTick(() => {
-    const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
-    const dialog = dialogs.at(-1);
-    if (!dialog) return;
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').at(-1);
+    if (!dialog || done) return;
     dialog.removeAttribute('aria-labelledby');
     if (title) dialog.setAttribute('aria-label', title);
     dialog.setAttribute('aria-modal', 'true');
-    release = holdFocus(dialog, { initial: dialog, opener }).release;
+    const hold = holdFocus(dialog, { initial: dialog, opener });
+    const hidden = new MutationObserver(() => {
+      if (dialog.style.display === 'none') finish();
+    });
+    hidden.observe(dialog, { attributes: true, attributeFilter: ['style'] });
+    release = () => {
+      hidden.disconnect();
+      hold.release();
+    };
   });
-  const done = () => release();
-  closed.then(done, done);
-  return closed;
+  shown.then(finish, finish);
+  return shown;
+}
+
+// The kit shows one dialog at a time: a dialog opened over another takes its
+// place, and with it the history entry that back closes it by.
+let entry: (() => void) | null = null;
+let backCloses: (() => void) | null = null;
+
+/** Shows a kit dialog that back closes; back settles it with `dismissed`. */
+function withBackEntry<T>(show: () => Promise<T>, dismissed: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    const settle = (value: T) => {
+      if (settled) return;
+      settled = true;
+      if (backCloses === onBack) {
+        backCloses = null;
+        entry?.();
+        entry = null;
+      }
+      resolve(value);
+    };
+    const onBack = () => {
+      closeDialog();
+      settle(dismissed);
+    };
+    backCloses = onBack;
+    entry ??= holdBackEntry(() => {
+      entry = null;
+      backCloses?.();
+    });
+    show().then(settle, () => settle(dismissed));
+  });
 }
 
 export function alertDialog(options: {
@@ -56,19 +102,28 @@ export function alertDialog(options: {
   message: string;
   confirmButtonText: string;
   kind?: 'info' | 'error' | 'success';
+  /**
+   * Off for a dialog shown while the app moves on to another screen: its entry
+   * would be added under that move and bring the screen left back.
+   */
+  closeOnBack?: boolean;
 }): Promise<void> {
-  return heldWhileOpen(options.title, () =>
-    showDialog({
-      title: options.title,
-      message: options.message,
-      confirmButtonText: options.confirmButtonText,
-      className: `zb-dialog zb-dialog--${options.kind ?? 'info'}`,
-      confirmButtonColor: 'var(--zb-accent)',
-    }),
-  ).then(
-    () => undefined,
-    () => undefined,
-  );
+  const closeOnBack = options.closeOnBack ?? true;
+  const show = () =>
+    heldWhileOpen(options.title, () =>
+      showDialog({
+        title: options.title,
+        message: options.message,
+        confirmButtonText: options.confirmButtonText,
+        className: `zb-dialog zb-dialog--${options.kind ?? 'info'}`,
+        confirmButtonColor: 'var(--zb-accent)',
+        closeOnPopstate: !closeOnBack,
+      }),
+    ).then(
+      () => undefined,
+      () => undefined,
+    );
+  return closeOnBack ? withBackEntry(show, undefined) : show();
 }
 
 export function confirmDialog(options: {
@@ -77,16 +132,18 @@ export function confirmDialog(options: {
   confirmButtonText: string;
   cancelButtonText: string;
 }): Promise<boolean> {
-  return heldWhileOpen(options.title, () =>
-    showConfirmDialog({
-      title: options.title,
-      message: options.message,
-      confirmButtonText: options.confirmButtonText,
-      cancelButtonText: options.cancelButtonText,
-      confirmButtonColor: 'var(--zb-accent)',
-    }),
-  ).then(
-    () => true,
-    () => false,
+  return withBackEntry(
+    () =>
+      heldWhileOpen(options.title, () =>
+        showConfirmDialog({
+          title: options.title,
+          message: options.message,
+          confirmButtonText: options.confirmButtonText,
+          cancelButtonText: options.cancelButtonText,
+          confirmButtonColor: 'var(--zb-accent)',
+          closeOnPopstate: false,
+        }),
+      ).then(() => true),
+    false,
   );
 }
