@@ -53,7 +53,7 @@ const SCREENS: Screen[] = [
   { path: '/liveroom?ch_id=1', title: '房间列表', ready: '.room-card' },
   { path: '/liveplay', title: '直播' },
   { path: '/deepweblist', title: '暗网专区', ready: '.video-card', members: true },
-  { path: `/deepwebplay?id=${PAID_VIDEO}`, title: '暗网视频', ready: '.more-videos li', members: true },
+  { path: `/deepwebplay?id=${PAID_VIDEO}`, title: '暗网视频', ready: '.more-videos li' },
   { path: '/user', title: '我的', ready: '.bottom-navbar' },
   { path: '/vipcard', title: '开通VIP会员', ready: '.bottom-navbar', members: true },
   { path: '/favorite', title: '我的收藏', ready: '.bottom-navbar' },
