@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { CATEGORIES, HOME_SECTIONS, PAGE_SIZE } from '../server/src/seedData';
+import { CATEGORIES, HOME_SECTIONS } from '../server/src/db/seedData';
+import { PAGE_SIZE } from '../server/src/repos/catalogue';
 
 const cards = (page: Page) => page.locator('.video-card');
 const categoryBar = (page: Page) => page.locator('.cates-bar');

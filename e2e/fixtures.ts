@@ -1,5 +1,5 @@
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
-import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/seedData';
+import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
 
 export { expect };
 

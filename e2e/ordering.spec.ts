@@ -1,6 +1,6 @@
 import { test, expect, signIn } from './fixtures';
 import type { Page } from '@playwright/test';
-import { CATEGORIES, VIP_VIDEO_ID } from '../server/src/seedData';
+import { CATEGORIES, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 import { holdRequest, navigateInApp, pathIs, scrollToBottom } from './support/app';
 

@@ -1,6 +1,6 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page } from '@playwright/test';
-import { FREE_VIDEO_ID, INVITATION_CODES, VIP_VIDEO_ID } from '../server/src/seedData';
+import { FREE_VIDEO_ID, INVITATION_CODES, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 import { ADDRESS_KEYS, TEXT_KEYS, UNSAFE_ADDRESSES, XSS_VECTORS, elementsLoading, expectNoHarm, rewriteReplies, setTrap, showsAsText, watchPage, withFields } from './support/hostile';
 

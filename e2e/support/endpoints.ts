@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { FREE_VIDEO_ID, INVITATION_CODES, VIDEOS, VIP_VIDEO_ID } from '../../server/src/seedData';
+import { FREE_VIDEO_ID, INVITATION_CODES, VIDEOS, VIP_VIDEO_ID } from '../../server/src/db/seedData';
 import type { Api, Member } from '../fixtures';
 import type { Envelope, ShapeKind } from './shapes';
 

@@ -1,20 +1,26 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceLog } from '../http/serviceLog';
+import { appPageHeaders } from '../http/pageSecurity';
+import { elapsedMs, type ServiceLog } from '../http/serviceLog';
 
 const YEAR_SECONDS = 31_536_000;
 
 /**
  * The built app: files as they are, hashed assets cached for good, and
  * index.html (never cached) for the app's own single-segment routes.
- * Returns whether a build was found.
+ * Every HTML file gets the security headers worked out from it when the
+ * service starts. Returns whether a build was found.
  */
 export async function appFiles(app: FastifyInstance, staticDir: string | undefined, log?: ServiceLog): Promise<boolean> {
   if (!staticDir) return false;
   const root = resolve(staticDir);
   if (!existsSync(resolve(root, 'index.html'))) return false;
+  const pageHeaders = new Map<string, Record<string, string>>();
+  for (const name of readdirSync(root)) {
+    if (name.endsWith('.html')) pageHeaders.set(resolve(root, name), appPageHeaders(readFileSync(resolve(root, name), 'utf8')));
+  }
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
@@ -24,13 +30,15 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     preCompressed: true,
     setHeaders(reply, served) {
       // These routes carry no log hook (see buildApp): a served file is logged here.
-      log?.request(reply.request.method, reply.request.url, 200, reply.elapsedTime);
+      log?.request(reply.request.method, reply.request.url, 200, elapsedMs(reply.request));
       reply.header('x-content-type-options', 'nosniff');
       const path = served.replace(/\.(br|gz)$/, '');
       if (path.startsWith(resolve(root, 'assets') + '/')) {
         reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
       } else if (path.endsWith('.html')) {
         reply.header('cache-control', 'no-cache');
+        // An HTML file added after start (none should be) still gets the strictest policy.
+        reply.headers(pageHeaders.get(path) ?? appPageHeaders(''));
       } else {
         reply.header('cache-control', 'public, max-age=3600');
       }

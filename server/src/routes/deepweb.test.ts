@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, DAY, newAccount, startService, type TestService } from '../testSupport';
-import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS, VIP_PLANS } from '../seedData';
+import { cardDealer, DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS, VIP_PLANS } from '../db/seedData';
 
 let service: TestService;
 const nextCard = cardDealer();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, shapeErrors, startService, type Account, type QueryPairs, type Shape, type TestService } from '../testSupport';
-import { VIP_CARD_CODES } from '../seedData';
+import { newAccount, shapeErrors, startService, type Account, type QueryPairs, type Shape, type TestService } from '../test-support/service';
+import { VIP_CARD_CODES } from '../db/seedData';
 
 let service: TestService;
 let vip: Account;

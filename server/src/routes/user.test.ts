@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, DAY, newAccount, startService, type TestService } from '../testSupport';
-import { INVITATION_CODES, VIP_CARDS, VIP_PLANS } from '../seedData';
+import { cardDealer, DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { INVITATION_CODES, VIP_CARDS, VIP_PLANS } from '../db/seedData';
 
 const TTL_SECONDS = 3600;
 let service: TestService;

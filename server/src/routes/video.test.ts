@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, newAccount, startService, type Account, type TestService } from '../testSupport';
+import { cardDealer, newAccount, startService, type Account, type TestService } from '../test-support/service';
 import {
   BIG_CATEGORY_ID,
   CATEGORIES,
   FREE_VIDEO_ID,
-  PAGE_SIZE,
   PAID_VIDEO_ID,
   SEARCH_KEYWORD,
   VIDEOS,
   VIP_VIDEO_ID,
-} from '../seedData';
+} from '../db/seedData';
+import { PAGE_SIZE } from '../repos/catalogue';
 
 let service: TestService;
 let member: Account;

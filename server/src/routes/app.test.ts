@@ -4,8 +4,8 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startService, type TestService } from './testSupport';
-import { ServiceLog } from './http/serviceLog';
+import { newAccount, startService, type TestService } from '../test-support/service';
+import { ServiceLog } from '../http/serviceLog';
 
 describe('the built app', () => {
   let service: TestService;

@@ -2,10 +2,10 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDataDir, newAccount, startService, type TestService } from './testSupport';
-import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from './seedData';
+import { freshDataDir, newAccount, startService, type TestService } from '../test-support/service';
+import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 interface Running {
   child: ChildProcessWithoutNullStreams;
