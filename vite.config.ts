@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
+import { connectPolicy } from './build/connectPolicy';
+import { localFonts } from './build/localFonts';
 import { APP_VERSION } from './src/shell/store';
 
 export default defineConfig({
@@ -20,6 +22,8 @@ export default defineConfig({
       // The launch check, as the launch component sends it.
       startRequests: [`/index/app_launch?version=${APP_VERSION}`],
     }),
+    localFonts(),
+    connectPolicy(),
     precompress(),
   ],
   build: {
