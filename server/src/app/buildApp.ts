@@ -9,6 +9,7 @@ import { openDatabase } from '../db/database';
 import { createServices, type Services } from './services';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { BadRequest, fail, MSG } from '../http/envelope';
+import { JSON_TYPE } from '../http/api';
 import { indexRoutes } from '../routes/index';
 import { userRoutes } from '../routes/user';
 import { videoRoutes } from '../routes/video';
@@ -48,6 +49,9 @@ const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
 export const MAX_HEADER_BYTES = 32 * 1024;
 const SINGLE_SEGMENT = /^\/[^/]*$/;
 const CORS = { 'access-control-allow-origin': '*' } as const;
+/** One refusal for every request over a limit: a flood is answered without building an error or a reply each time. */
+const TOO_FREQUENT = new BadRequest(MSG.tooFrequent);
+const TOO_FREQUENT_REPLY = Buffer.from(JSON.stringify(fail(MSG.tooFrequent)));
 
 const clientStatus = (status: number | undefined): number | undefined =>
   status !== undefined && status >= 400 && status < 500 ? status : undefined;
@@ -124,6 +128,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Every refusal, the framework's included, is an envelope with the CORS header; nothing of the request is echoed.
   // API refusals are logged here; the pages' scope logs its replies in its own hook.
   const errorReply = (logged: boolean) => (error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
+    if (error === TOO_FREQUENT) {
+      if (logged) log?.request(request.method, request.url, 200, elapsedMs(request));
+      return reply.headers(CORS).type(JSON_TYPE).send(TOO_FREQUENT_REPLY);
+    }
     const status = error instanceof BadRequest ? 200 : (clientStatus(error.statusCode) ?? 500);
     if (status === 500) log?.failure(request.method, request.url, error);
     if (logged) log?.request(request.method, request.url, status, elapsedMs(request));
@@ -140,7 +148,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     cache: 10_000,
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Every API reply is HTTP 200 with an envelope.
-    errorResponseBuilder: () => new BadRequest(MSG.tooFrequent),
+    errorResponseBuilder: () => TOO_FREQUENT,
   });
 
   // The API: no hooks on its routes (see api()).
