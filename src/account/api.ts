@@ -1,9 +1,8 @@
 import * as v from 'valibot';
 import { request, type Query } from '../shell/service';
-import { decodeRecord, listOf, maybeNumber } from '../shell/decode';
+import { decodeRecord, listOf, maybeNumber, text } from '../shell/decode';
 import { isRecord, type JsonRecord } from '../shell/store';
-import { textField } from '../shell/session';
-import { VideoItemSchema, type VideoItem } from '../catalogue/records';
+import { VideoItemSchema, type VideoItem } from '../common/records';
 
 /** A form's outcome: the service's verdict and message, or no usable reply. */
 export type FormReply = { ok: true; success: boolean; msg: string } | { ok: false };
@@ -80,7 +79,7 @@ export async function advertTerms(): Promise<string> {
   const outcome = await request('/index/adcontact_content');
   if (!outcome.ok || !outcome.envelope.success) return '';
   const data = outcome.envelope.data;
-  return isRecord(data) ? textField(data, 'content') : '';
+  return decodeRecord(v.object({ content: text }), data)?.content ?? '';
 }
 
 export function sendAdvertContact(contact: string): Promise<FormReply> {

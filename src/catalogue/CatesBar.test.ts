@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import CatesBar from './CatesBar.vue';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { mountAt } from './testKit';
-import type { Category } from './records';
+import type { Category } from '../common/records';
 
 enableAutoUnmount(afterEach);
 

@@ -2,8 +2,8 @@ import * as v from 'valibot';
 import { request } from '../shell/service';
 import { decodeRecord, listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
 import { debugLog } from '../shell/log';
-import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category, type VideoItem } from './records';
-import type { PageOutcome } from './pagedList';
+import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category, type VideoItem } from '../common/records';
+import type { PageOutcome } from '../common/pagedList';
 
 export const AdvertIconSchema = v.object({ img_url: picture, link_url: text, title: text });
 export type AdvertIcon = v.InferOutput<typeof AdvertIconSchema>;

@@ -3,7 +3,7 @@ import { request, type Outcome } from '../shell/service';
 import { decodeRecord, identifier, listOf, maybeNumber, text } from '../shell/decode';
 import { isRecord } from '../shell/store';
 import { debugLog } from '../shell/log';
-import { BannerSchema, picture, type Banner } from '../catalogue/records';
+import { BannerSchema, picture, type Banner } from '../common/records';
 
 const channelItem = v.object({
   id: identifier,

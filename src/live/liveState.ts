@@ -27,15 +27,7 @@ export function useLiveLoad<T>(fetchReply: () => Promise<T | null>, take: (reply
  * An expired login leaves the store silently; the screen keeps the token it
  * read on entry. A reply may only take the VIP flag away, never grant it.
  */
-export function applyLoginNews(news: LoginNews, vip: Ref<unknown>): void {
+export function applyLoginNews(news: LoginNews, vip: Ref<boolean>): void {
   if (news.loginExpired) logout();
   if (news.vipRevoked) vip.value = false;
-}
-
-/** The route's `ch_id` when it names a channel (a whole number above 0), else 0. */
-export function channelIdFrom(value: unknown): number {
-  const raw = Array.isArray(value) ? value[0] : value;
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw.trim())) return 0;
-  const id = Number(raw.trim());
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
 }

@@ -12,11 +12,11 @@ const download: RoomOpening = {
 };
 const login: RoomOpening = {
   kind: 'prompt',
-  prompt: { title: '提示', message: '请先登录', button: '前往登录', target: { kind: 'route', path: '/user' } },
+  prompt: { title: '提示', message: '请先登录', button: '前往登录', target: { kind: 'route', name: 'user' } },
 };
 const vipCard: RoomOpening = {
   kind: 'prompt',
-  prompt: { title: '提示', message: '请先开通VIP', button: '去开通', target: { kind: 'route', path: '/vipcard' } },
+  prompt: { title: '提示', message: '请先开通VIP', button: '去开通', target: { kind: 'route', name: 'vipcard' } },
 };
 const outcomes: Record<Expected, RoomOpening> = {
   download,

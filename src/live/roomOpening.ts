@@ -1,7 +1,9 @@
 import { isWebAddress } from '../shell/platform';
+import type { RouteName } from '../shell/routes';
+import { isVip } from '../shell/session';
 
 /** Where a prompt's button leads once it has closed the prompt. */
-export type PromptTarget = { kind: 'route'; path: '/user' | '/vipcard' } | { kind: 'external'; address: string };
+export type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };
 
 export interface RoomPrompt {
   title: string;
@@ -20,7 +22,7 @@ export interface RoomOpeningInput {
   android: boolean;
   /** The token the screen read on entry; empty for a guest. */
   token: string;
-  /** The record's `myvip`, possibly turned off by a reply; only true or 1 count as VIP. */
+  /** The record's `myvip`, possibly turned off by a reply. */
   vip: unknown;
   /** The room's own address. */
   address: string;
@@ -36,13 +38,9 @@ export function roomOpening(input: RoomOpeningInput): RoomOpening {
   if (!input.android) {
     return prompt('看直播请使用安卓端APP', '去下载', { kind: 'external', address: input.homeSite });
   }
-  if (input.token === '') return prompt('请先登录', '前往登录', { kind: 'route', path: '/user' });
-  if (!isVip(input.vip)) return prompt('请先开通VIP', '去开通', { kind: 'route', path: '/vipcard' });
+  if (input.token === '') return prompt('请先登录', '前往登录', { kind: 'route', name: 'user' });
+  if (!isVip(input.vip)) return prompt('请先开通VIP', '去开通', { kind: 'route', name: 'vipcard' });
   return isWebAddress(input.address) ? { kind: 'open', address: input.address } : { kind: 'nothing' };
-}
-
-export function isVip(value: unknown): boolean {
-  return value === true || value === 1;
 }
 
 function prompt(message: string, button: string, target: PromptTarget): RoomOpening {

@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import { go } from '../shell/routes';
 import { requireLogin } from '../shell/session';
 import { errorDialog } from '../shell/messages';
 
@@ -14,6 +15,6 @@ export function checkZoneAccess(router: Router): boolean {
   if (!session) return false;
   if (session.isVip) return true;
   void errorDialog('提示', VIP_REQUIRED, '关闭');
-  void router.push('/vipcard');
+  void go(router, 'vipcard');
   return false;
 }

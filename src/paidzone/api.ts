@@ -2,8 +2,8 @@ import * as v from 'valibot';
 import { address, request } from '../shell/service';
 import { isRecord } from '../shell/store';
 import { decodeRecord, flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
-import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../catalogue/records';
-import type { LoadedPage, PageOutcome } from '../catalogue/pagedList';
+import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
+import type { LoadedPage, PageOutcome } from '../common/pagedList';
 
 /** A ticket package offered by the purchase screen. */
 export const CoinPackageSchema = v.object({

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { request } from '../shell/service';
 import { decodeRecord, flag, listOf, maybeBoolean, maybeNumber, text } from '../shell/decode';
-import { BannerSchema, VideoItemSchema, picture } from '../catalogue/records';
+import { BannerSchema, VideoItemSchema, picture } from '../common/records';
 
 /** A number, or 0 when it is missing or mistyped. */
 const count = v.optional(

@@ -16,11 +16,3 @@ export function playerPlace({ loaded, free, playUrl, token }: PlaceInput): Playe
   if (playUrl === '') return 'vip';
   return 'player';
 }
-
-/** The route's video identifier: a whole number above 0, else 0. */
-export function videoIdFrom(value: unknown): number {
-  const first = Array.isArray(value) ? value[0] : value;
-  if (typeof first !== 'string' || !/^\s*\d+\s*$/.test(first)) return 0;
-  const id = Number(first);
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
-}

@@ -1,28 +1,28 @@
 import { ref, watch, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { videoIdFrom } from './playerPlace';
+import { go, queryNumber, type RouteName } from '../shell/routes';
 
 /**
  * The video a playing screen shows, following its route: opening another video
  * switches at once and adds a history entry; going back returns the route to
  * the video before, which is then shown again. `show` loads the current video.
  */
-export function useRoutedVideo(routeName: 'videoplay' | 'deepwebplay', show: () => void): { videoId: Ref<number>; openVideo: (id: number) => void } {
+export function useRoutedVideo(routeName: Extract<RouteName, 'videoplay' | 'deepwebplay'>, show: () => void): { videoId: Ref<number>; openVideo: (id: number) => void } {
   const route = useRoute();
   const router = useRouter();
-  const videoId = ref(videoIdFrom(route.query.id));
+  const videoId = ref(queryNumber(route.query.id));
 
   function openVideo(id: number): void {
     videoId.value = id;
     show();
-    void router.push({ name: routeName, query: { id: String(id) } });
+    void go(router, routeName, { id: String(id) });
   }
 
   watch(
     () => route.query.id,
     (value) => {
       if (route.name !== routeName) return;
-      const id = videoIdFrom(value);
+      const id = queryNumber(value);
       if (id === videoId.value) return;
       videoId.value = id;
       show();

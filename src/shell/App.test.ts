@@ -70,6 +70,24 @@ describe('App screen cache', () => {
     expect(screen()).toBe(first);
   });
 
+  // Exactly four routes are cached; each is left for another cached route and entered again.
+  it.each([
+    ['/videolist?cid=1', '/user', true],
+    ['/user', '/vipcard', true],
+    ['/vipcard', '/feedback', true],
+    ['/feedback', '/user', true],
+    ['/favorite', '/user', false],
+    ['/password', '/user', false],
+    ['/setting', '/feedback', false],
+    ['/coinrechage', '/vipcard', false],
+  ])('should keep the screen of %s across %s only when its route is cached', async (path, via, kept) => {
+    const { screen, go } = await start(path);
+    const first = screen();
+    await go(via);
+    await go(path);
+    expect(screen() === first).toBe(kept);
+  });
+
   it('should discard the cache when an uncached route is shown', async () => {
     const { screen, go } = await start('/user');
     const first = screen();

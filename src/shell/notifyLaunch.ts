@@ -1,7 +1,9 @@
+import * as v from 'valibot';
 import { request } from './service';
-import { APP_VERSION, getItem, isRecord, setRecord, type JsonRecord } from './store';
-import { dropUnusableToken, storeUserRecord, useSession } from './session';
+import { APP_VERSION, getItem, isRecord, setRecord } from './store';
+import { dropUnusableToken, storeUserRecord, readSession } from './session';
 import { isWebAddress } from './platform';
+import { decodeRecord, maybeText, text } from './decode';
 
 /**
  * Whether `latest` names a newer version than `current`. Versions are
@@ -45,18 +47,19 @@ export type LaunchPlan = { show: 'nothing' } | { show: 'update' } | { show: 'cha
 
 const NOTHING: LaunchPlan = { show: 'nothing' };
 
-function maybeText(record: JsonRecord, field: string): string | undefined {
-  const value = record[field];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 /** A picture's address as given; one that is not a web address (a script, data or file address) counts as left out. */
-function pictureField(record: JsonRecord, field: string): string | undefined {
-  const value = maybeText(record, field);
-  return value === undefined || value === '' || isWebAddress(value) ? value : undefined;
-}
+const launchPicture = v.pipe(
+  maybeText,
+  v.transform((value) => (value === undefined || value === '' || isWebAddress(value) ? value : undefined)),
+);
+
+const LaunchReplySchema = v.object({
+  popup_image: launchPicture,
+  popup_link: maybeText,
+  allscreen_image: launchPicture,
+  allscreen_link: maybeText,
+  notify_text: text,
+});
 
 /**
  * Asks the service what to show at start. Stores its configuration record
@@ -70,14 +73,16 @@ export async function runLaunchCheck(): Promise<LaunchPlan> {
   if (!isRecord(data) || !isRecord(data.app_config)) return NOTHING;
   setRecord('appConfig', data.app_config);
   if (isNewerVersion(data.app_config.latest_version)) return { show: 'update' };
+  const reply = decodeRecord(LaunchReplySchema, data);
+  if (!reply) return NOTHING;
   return {
     show: 'chain',
     adverts: {
-      popupImage: pictureField(data, 'popup_image'),
-      popupLink: maybeText(data, 'popup_link'),
-      allscreenImage: pictureField(data, 'allscreen_image'),
-      allscreenLink: maybeText(data, 'allscreen_link'),
-      notifyText: maybeText(data, 'notify_text') ?? '',
+      popupImage: reply.popup_image,
+      popupLink: reply.popup_link,
+      allscreenImage: reply.allscreen_image,
+      allscreenLink: reply.allscreen_link,
+      notifyText: reply.notify_text,
     },
   };
 }
@@ -91,7 +96,7 @@ export async function confirmAnnouncement(): Promise<void> {
   const device = getItem('appDevice') ?? '';
   const version = getItem('appVersion') ?? '';
   dropUnusableToken();
-  const { token } = useSession();
+  const { token } = readSession();
   const outcome = await request('/index/notify_confirm', [
     ['app_device', device],
     ['app_version', version],

@@ -1,10 +1,13 @@
 import { debugLog } from './log';
 
-/** Only web addresses may leave the app; anything else could run code or reach local files. */
-export function isWebAddress(value: unknown): value is string {
+/**
+ * Only web addresses may leave the app or load into it; anything else could
+ * run code or reach local files. With a base, a relative address counts too.
+ */
+export function isWebAddress(value: unknown, base?: string): value is string {
   if (typeof value !== 'string' || value.trim() === '') return false;
   try {
-    const url = new URL(value);
+    const url = new URL(value, base);
     return url.protocol === 'http:' || url.protocol === 'https:';
   } catch {
     return false;

@@ -1,4 +1,4 @@
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { useRouter, type RouteComponent, type RouteLocationRaw, type RouteRecordRaw, type Router } from 'vue-router';
 
 type Lazy = () => Promise<RouteComponent>;
 
@@ -31,31 +31,90 @@ declare module 'vue-router' {
   }
 }
 
-function route(path: string, name: string, component: Lazy, keepAlive = false): RouteRecordRaw {
-  return { path, name, component, meta: { keepAlive } };
+export type RouteName =
+  | 'home'
+  | 'searchindex'
+  | 'searchlist'
+  | 'videoindex'
+  | 'videolist'
+  | 'videoplay'
+  | 'liveindex'
+  | 'livechannel'
+  | 'liveroom'
+  | 'liveplay'
+  | 'deepweblist'
+  | 'deepwebplay'
+  | 'user'
+  | 'vipcard'
+  | 'favorite'
+  | 'history'
+  | 'feedback'
+  | 'password'
+  | 'adcontact'
+  | 'setting'
+  | 'coinrechage';
+
+export type RouteQuery = Record<string, string>;
+
+/** A route's path is its name, except the home route's. */
+export function pathOf(name: RouteName): string {
+  return name === 'home' ? '/' : `/${name}`;
+}
+
+function route(name: RouteName, component: Lazy, keepAlive = false): RouteRecordRaw {
+  return { path: pathOf(name), name, component, meta: { keepAlive } };
 }
 
 /** Every route of the app; there is deliberately no catch-all. */
 export const routes: RouteRecordRaw[] = [
-  route('/', 'home', VideoIndex),
-  route('/searchindex', 'searchindex', SearchIndex),
-  route('/searchlist', 'searchlist', SearchList),
-  route('/videoindex', 'videoindex', VideoIndex),
-  route('/videolist', 'videolist', VideoList, true),
-  route('/videoplay', 'videoplay', VideoPlay),
-  route('/liveindex', 'liveindex', LiveIndex),
-  route('/livechannel', 'livechannel', LiveChannel),
-  route('/liveroom', 'liveroom', LiveRoom),
-  route('/liveplay', 'liveplay', EmptyScreen),
-  route('/deepweblist', 'deepweblist', DeepwebList),
-  route('/deepwebplay', 'deepwebplay', DeepwebPlay),
-  route('/user', 'user', UserHome, true),
-  route('/vipcard', 'vipcard', VipCard, true),
-  route('/favorite', 'favorite', MyFavorite),
-  route('/history', 'history', MyHistory),
-  route('/feedback', 'feedback', FeedBack, true),
-  route('/password', 'password', ChangePassword),
-  route('/adcontact', 'adcontact', AdverContact),
-  route('/setting', 'setting', AppSetting),
-  route('/coinrechage', 'coinrechage', CoinRecharge),
+  route('home', VideoIndex),
+  route('searchindex', SearchIndex),
+  route('searchlist', SearchList),
+  route('videoindex', VideoIndex),
+  route('videolist', VideoList, true),
+  route('videoplay', VideoPlay),
+  route('liveindex', LiveIndex),
+  route('livechannel', LiveChannel),
+  route('liveroom', LiveRoom),
+  route('liveplay', EmptyScreen),
+  route('deepweblist', DeepwebList),
+  route('deepwebplay', DeepwebPlay),
+  route('user', UserHome, true),
+  route('vipcard', VipCard, true),
+  route('favorite', MyFavorite),
+  route('history', MyHistory),
+  route('feedback', FeedBack, true),
+  route('password', ChangePassword),
+  route('adcontact', AdverContact),
+  route('setting', AppSetting),
+  route('coinrechage', CoinRecharge),
 ];
+
+export function routeTo(name: RouteName, query?: RouteQuery): RouteLocationRaw {
+  const path = pathOf(name);
+  return query ? { path, query } : path;
+}
+
+/** Moves to a named route; a screen binds it to its router with `useGo`. */
+export async function go(router: Router, name: RouteName, query?: RouteQuery): Promise<void> {
+  await router.push(routeTo(name, query));
+}
+
+export function useGo(): (name: RouteName, query?: RouteQuery) => Promise<void> {
+  const router = useRouter();
+  return (name, query) => go(router, name, query);
+}
+
+/** The first value of a query key as text; missing reads as the empty text. */
+export function queryText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
+
+/** A query value that names a page, a category or a record: a whole number above 0, else 0. */
+export function queryNumber(value: unknown): number {
+  const text = queryText(value).trim();
+  if (!/^\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}

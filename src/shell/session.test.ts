@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, useSession } from './session';
+import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
 vi.mock('./messages', () => ({ failToast: vi.fn(), errorDialog: vi.fn(async () => {}) }));
 const messages = await import('./messages');
@@ -10,25 +10,44 @@ beforeEach(() => {
   vi.mocked(messages.errorDialog).mockClear();
 });
 
-describe('useSession', () => {
+describe('readSession', () => {
   it('should treat a missing record as a guest with an empty token', () => {
-    expect(useSession()).toMatchObject({ record: null, token: '', isGuest: true, isVip: false });
+    expect(readSession()).toMatchObject({ user: null, token: '', isGuest: true, isVip: false });
   });
 
   it.each([['not JSON', 'nope'], ['a list', '[]'], ['null', 'null'], ['a number', '5']])(
     'should remove a stored value that is %s and treat the user as a guest',
     (_name, stored) => {
       localStorage.setItem('userData', stored);
-      expect(useSession().isGuest).toBe(true);
+      expect(readSession().isGuest).toBe(true);
       expect(localStorage.getItem('userData')).toBeNull();
     },
   );
 
-  it('should read the token and count only myvip true as VIP', () => {
-    localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip: 1 }));
-    expect(useSession()).toMatchObject({ token: 'abc', isGuest: false, isVip: false });
-    localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip: true }));
-    expect(useSession().isVip).toBe(true);
+  it.each([
+    [true, true],
+    [1, true],
+    [false, false],
+    [0, false],
+    ['true', false],
+    ['1', false],
+    [null, false],
+    [undefined, false],
+  ])('should count myvip %j as VIP: %s', (myvip, vip) => {
+    localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip }));
+    expect(readSession()).toMatchObject({ token: 'abc', isGuest: false, isVip: vip });
+  });
+
+  it('should read mistyped fields of the record as empty, numbers as their text, and keep the record whole', () => {
+    const stored = JSON.stringify({ token: 42, myvip: 'yes', phone: ['138'], username: 1001, vip_timestr: null, note: 'kept' });
+    localStorage.setItem('userData', stored);
+    expect(readSession()).toEqual({
+      user: { token: '42', myvip: undefined, phone: '', username: '1001', vip_timestr: '', agent_contact: '', buycard_url: '' },
+      token: '42',
+      isGuest: false,
+      isVip: false,
+    });
+    expect(localStorage.getItem('userData')).toBe(stored);
   });
 });
 

@@ -1,41 +1,39 @@
+import * as v from 'valibot';
 import type { Router } from 'vue-router';
+import { go } from './routes';
 import { getItem, isRecord, removeItem, setRecord, type JsonRecord } from './store';
 import { failToast, errorDialog } from './messages';
+import { decodeRecord, maybeBoolean, text } from './decode';
 
-/**
- * The logged-in user's record as the service sent it. The app stores it whole
- * and reads only these fields; each may be missing or mistyped in a stored copy.
- */
-export interface UserRecord extends JsonRecord {
-  token?: unknown;
-  myvip?: unknown;
-  phone?: unknown;
-  username?: unknown;
-  vip_timestr?: unknown;
-  agent_contact?: unknown;
-  buycard_url?: unknown;
-}
+/** The fields the app reads from the stored user record; the record itself is stored whole. */
+const UserSchema = v.object({
+  token: text,
+  myvip: maybeBoolean,
+  phone: text,
+  username: text,
+  vip_timestr: text,
+  agent_contact: text,
+  buycard_url: text,
+});
+
+export type User = v.InferOutput<typeof UserSchema>;
 
 export interface Session {
-  /** The stored record, or null for a guest. */
-  record: UserRecord | null;
-  /** The login token; the empty text for a guest. */
+  /** Null for a guest. */
+  user: User | null;
+  /** The empty text for a guest. */
   token: string;
   isGuest: boolean;
-  /** True only when the record says so with the boolean true. */
   isVip: boolean;
 }
 
-/** A field of a record as text: texts and numbers as they are, anything else empty. */
-export function textField(record: JsonRecord | null | undefined, field: string): string {
-  const value = record?.[field];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+/** The one VIP rule: the record's `myvip` is true (or 1, as some records carry it). */
+export function isVip(myvip: unknown): boolean {
+  return myvip === true || myvip === 1;
 }
 
 /** Reads `userData`; a value that is not a JSON record is removed and counts as a guest. */
-export function readUserRecord(): UserRecord | null {
+function readUserRecord(): JsonRecord | null {
   const text = getItem('userData');
   if (text === null) return null;
   try {
@@ -48,14 +46,11 @@ export function readUserRecord(): UserRecord | null {
   return null;
 }
 
-export function useSession(): Session {
+/** A snapshot of the login as stored now; read it again after a login or logout. */
+export function readSession(): Session {
   const record = readUserRecord();
-  return {
-    record,
-    token: textField(record, 'token'),
-    isGuest: record === null,
-    isVip: record?.myvip === true,
-  };
+  const user = record === null ? null : decodeRecord(UserSchema, record);
+  return { user, token: user?.token ?? '', isGuest: record === null, isVip: isVip(record?.myvip) };
 }
 
 /** Stores a record from a reply; anything but a record leaves the stored login as it was. */
@@ -98,10 +93,10 @@ export const NOT_LOGGED_IN = '尚未登录账号~';
  * Returns the session when a user is logged in, null otherwise.
  */
 export function requireLogin(router: Router, style: 'toast' | 'dialog' = 'toast'): Session | null {
-  const session = useSession();
+  const session = readSession();
   if (!session.isGuest) return session;
   if (style === 'dialog') errorDialog('提示', NOT_LOGGED_IN, '关闭');
   else failToast(NOT_LOGGED_IN);
-  void router.push('/user');
+  void go(router, 'user');
   return null;
 }

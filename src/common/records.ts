@@ -1,15 +1,10 @@
 import * as v from 'valibot';
 import { identifier, maybeNumber, maybeText, text } from '../shell/decode';
+import { isWebAddress } from '../shell/platform';
 
 /** The address as given when it loads over http or https (a relative one on the page's own address), else none. */
 export function pictureAddress(value: string): string {
-  if (value.trim() === '') return '';
-  try {
-    const url = new URL(value, document.baseURI);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? value : '';
-  } catch {
-    return '';
-  }
+  return isWebAddress(value, document.baseURI) ? value : '';
 }
 
 /** A picture address; any other scheme (script, data, file) reads as no picture. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { h } from 'vue';
 import VideoCard from './VideoCard.vue';
-import { mountAt } from './testKit';
+import { mountAt } from '../catalogue/testKit';
 
 enableAutoUnmount(afterEach);
 
@@ -35,11 +35,23 @@ describe('VideoCard', () => {
   it.each([
     [undefined, '/videoplay?id=7'],
     ['deepwebplay', '/deepwebplay?id=7'],
-  ])('with target %s a tap opens %s', async (target, location) => {
+  ])('with target %s is a link to %s that a tap follows inside the app', async (target, location) => {
     const { wrapper, router } = await mountAt(VideoCard, '/', { props: { item: { id: 7, title: 't', cover: '' }, tagRule: 'free', target } });
-    await wrapper.trigger('click');
+    expect(wrapper.element.tagName).toBe('A');
+    expect(wrapper.attributes('href')).toBe(location);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    wrapper.element.dispatchEvent(click);
     await flushPromises();
+    expect(click.defaultPrevented).toBe(true);
     expect(router.currentRoute.value.fullPath).toBe(location);
+  });
+
+  it('should be named by its title and described by its corner tag', async () => {
+    const { wrapper } = await mountAt(VideoCard, '/', { props: { item: { id: 7, title: '星河往事', cover: 'c.svg', free: 1 }, tagRule: 'free' } });
+    expect(wrapper.attributes('aria-label')).toBe('星河往事');
+    const described = wrapper.attributes('aria-describedby');
+    expect(described).toBeTruthy();
+    expect(wrapper.get(`[id="${described}"]`).text()).toBe('免费');
   });
 
   it('should put a given tag slot in place of the corner tag', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPagedList, routePage, type PageOutcome } from './pagedList';
+import { createPagedList, type PageOutcome } from './pagedList';
 import type { VideoItem } from './records';
 
 function video(id: number): VideoItem {
@@ -208,22 +208,5 @@ describe('paged list', () => {
     await list.next();
     await list.next();
     expect(seen).toEqual([1, 3]);
-  });
-});
-
-describe('route page', () => {
-  it.each([
-    ['3', 3],
-    ['1', 1],
-    ['0', 0],
-    ['', 0],
-    ['-2', 0],
-    ['2.5', 0],
-    ['abc', 0],
-    [undefined, 0],
-    [null, 0],
-    [['4', '5'], 4],
-  ])('reads %j as %d', (value, expected) => {
-    expect(routePage(value)).toBe(expected);
   });
 });

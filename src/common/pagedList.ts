@@ -9,8 +9,8 @@ import { useScrollWatch } from './scrollWatch';
  *     fetchPage: (page) => getCategoryPage(cid, page),   // { ok: true, videos, page, ...extra } | { ok: false }
  *     onLoaded: (reply) => { title.value = reply.list_title },  // the screen's own fields, current replies only
  *     writePage: (page) => router.push({ query: { cid, page } }), // optional: each next page as a history entry
- *     startPage: routePage(route.query.page) || 1,       // optional, default 1
- *     folded: routePage(route.query.page) > 0,           // optional: opened at a later page
+ *     startPage: queryNumber(route.query.page) || 1,       // optional, default 1
+ *     folded: queryNumber(route.query.page) > 0,           // optional: opened at a later page
  *   });
  *   list.load();   // on creation: the start page
  *
@@ -66,14 +66,6 @@ export interface PagedList {
 
 /** Distance from the bottom of the page at which the next page is asked for. */
 export const BOTTOM_MARGIN_PX = 50;
-
-/** A route's page number: a positive whole number, else 0. */
-export function routePage(value: unknown): number {
-  const first = Array.isArray(value) ? value[0] : value;
-  if (typeof first !== 'string' && typeof first !== 'number') return 0;
-  const text = String(first).trim();
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
 
 export function createPagedList<R extends LoadedPage>(options: PagedListOptions<R>): PagedList {
   const status = ref<PagedStatus>('idle');
