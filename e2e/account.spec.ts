@@ -264,6 +264,7 @@ test.describe('card activation', () => {
 });
 
 test.describe('advertising contact', () => {
+  test.use({ hostileMarkup: true });
   test('the terms from the service show under 合作说明 and a contact is sent', async ({ page }) => {
     await page.goto('/adcontact');
     await expect(page.locator('.terms-body')).not.toBeEmpty();

@@ -4,6 +4,8 @@ import { FREE_VIDEO_ID, INVITATION_CODES, VIP_VIDEO_ID } from '../server/src/db/
 import { PAID_VIDEO } from './support/endpoints';
 import { ADDRESS_KEYS, TEXT_KEYS, UNSAFE_ADDRESSES, XSS_VECTORS, elementsLoading, expectNoHarm, rewriteReplies, setTrap, showsAsText, watchPage, withFields } from './support/hostile';
 
+test.use({ hostileMarkup: true });
+
 test.beforeEach(async ({ page }) => {
   await setTrap(page);
 });
