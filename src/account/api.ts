@@ -1,32 +1,34 @@
 import * as v from 'valibot';
-import { request, type Query } from '../shell/service';
-import { decodeRecord, listOf, maybeNumber, text } from '../shell/decode';
+import { decodeOutcome, request, verdictOf, type ApiResult, type Outcome, type Query } from '../shell/service';
+import { listOf, maybeNumber, text } from '../shell/decode';
 import { isRecord, type JsonRecord } from '../shell/store';
 import { VideoItemSchema, type VideoItem } from '../common/records';
 
-/** A form's outcome: the service's verdict and message, or no usable reply. */
-export type FormReply = { ok: true; success: boolean; msg: string } | { ok: false };
+/** A form's reply: the service's message, and the user record when one came (kept only when it is a record). */
+export type FormAccepted = { msg: string };
+export type RecordAccepted = { msg: string; user: JsonRecord | null };
 
-/** A form reply that may also carry a user record (kept only when it is a record). */
-export type RecordReply = { ok: true; success: boolean; msg: string; user: JsonRecord | null } | { ok: false };
-
-async function sendForm(path: string, query: Query): Promise<FormReply> {
-  const outcome = await request(path, query);
-  if (!outcome.ok) return { ok: false };
-  return { ok: true, success: outcome.envelope.success, msg: outcome.envelope.msg };
+async function sendForm(path: string, query: Query): Promise<ApiResult<FormAccepted>> {
+  return verdictOf(await request(path, query));
 }
 
-export async function login(phone: string, password: string): Promise<RecordReply> {
+/** Takes a user record from the accepted reply's `data`, as `pick` finds it there. */
+function withUser(outcome: Outcome, pick: (data: unknown) => unknown): ApiResult<RecordAccepted> {
+  const result = verdictOf(outcome);
+  if (!result.ok) return result;
+  const user = outcome.ok ? pick(outcome.envelope.data) : null;
+  return { ok: true, data: { msg: result.data.msg, user: isRecord(user) ? user : null } };
+}
+
+export async function login(phone: string, password: string): Promise<ApiResult<RecordAccepted>> {
   const outcome = await request('/user/login', [
     ['phone', phone],
     ['password', password],
   ]);
-  if (!outcome.ok) return { ok: false };
-  const { success, msg, data } = outcome.envelope;
-  return { ok: true, success, msg, user: isRecord(data) ? data : null };
+  return withUser(outcome, (data) => data);
 }
 
-export function register(phone: string, password: string, invcode: string): Promise<FormReply> {
+export function register(phone: string, password: string, invcode: string): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/register', [
     ['phone', phone],
     ['password', password],
@@ -34,18 +36,15 @@ export function register(phone: string, password: string, invcode: string): Prom
   ]);
 }
 
-export async function activateCard(cardPin: string, token: string): Promise<RecordReply> {
+export async function activateCard(cardPin: string, token: string): Promise<ApiResult<RecordAccepted>> {
   const outcome = await request('/user/card_using', [
     ['card_pin', cardPin],
     ['token', token],
   ]);
-  if (!outcome.ok) return { ok: false };
-  const { success, msg, data } = outcome.envelope;
-  const user = isRecord(data) && isRecord(data.user_data) ? data.user_data : null;
-  return { ok: true, success, msg, user };
+  return withUser(outcome, (data) => (isRecord(data) ? data.user_data : null));
 }
 
-export function changePassword(oldPassword: string, newPassword: string, username: string): Promise<FormReply> {
+export function changePassword(oldPassword: string, newPassword: string, username: string): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/pwd_update', [
     ['password', oldPassword],
     ['newpwd', newPassword],
@@ -64,7 +63,7 @@ export interface FeedbackFields {
 /** The version the feedback reports; it is not the app's own version. */
 export const FEEDBACK_APP_VERSION = '0.9.0';
 
-export function sendFeedback(fields: FeedbackFields): Promise<FormReply> {
+export function sendFeedback(fields: FeedbackFields): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/feedback', [
     ['uuid', fields.uuid],
     ['app_version', FEEDBACK_APP_VERSION],
@@ -74,15 +73,13 @@ export function sendFeedback(fields: FeedbackFields): Promise<FormReply> {
   ]);
 }
 
-/** The advertising terms as an unsanitised HTML fragment; empty on any failure. */
-export async function advertTerms(): Promise<string> {
-  const outcome = await request('/index/adcontact_content');
-  if (!outcome.ok || !outcome.envelope.success) return '';
-  const data = outcome.envelope.data;
-  return decodeRecord(v.object({ content: text }), data)?.content ?? '';
+/** The advertising terms as an unsanitised HTML fragment. */
+export async function fetchAdvertTerms(): Promise<ApiResult<string>> {
+  const result = decodeOutcome(await request('/index/adcontact_content'), v.object({ content: text }));
+  return result.ok ? { ok: true, data: result.data.content } : result;
 }
 
-export function sendAdvertContact(contact: string): Promise<FormReply> {
+export function sendAdvertContact(contact: string): Promise<ApiResult<FormAccepted>> {
   return sendForm('/index/adcontact_add', [['contact', contact]]);
 }
 
@@ -92,17 +89,20 @@ const FavoritePageSchema = v.object({
   data_count: maybeNumber,
 });
 
-export type FavoritePage = { ok: true; videos: VideoItem[]; page: number; total: number } | { ok: false };
+export interface FavoritePage {
+  videos: VideoItem[];
+  page: number;
+  total: number;
+}
 
 /**
  * One page of the user's favorites. Without `page` the service answers with its
  * first page. A refusal counts as a failure, like no reply.
  */
-export async function favoritePage(token: string, page?: number): Promise<FavoritePage> {
+export async function fetchFavoritePage(token: string, page?: number): Promise<ApiResult<FavoritePage>> {
   const query: Query = page === undefined ? [['token', token]] : [['page', page], ['token', token]];
-  const outcome = await request('/video/my_favorite', query);
-  if (!outcome.ok || !outcome.envelope.success) return { ok: false };
-  const data = decodeRecord(FavoritePageSchema, outcome.envelope.data);
-  if (!data) return { ok: false };
-  return { ok: true, videos: data.videos, page: data.page ?? page ?? 1, total: data.data_count ?? 0 };
+  const result = decodeOutcome(await request('/video/my_favorite', query), FavoritePageSchema);
+  if (!result.ok) return result;
+  const { videos, data_count } = result.data;
+  return { ok: true, data: { videos, page: result.data.page ?? page ?? 1, total: data_count ?? 0 } };
 }

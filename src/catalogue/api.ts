@@ -1,9 +1,8 @@
 import * as v from 'valibot';
-import { request } from '../shell/service';
-import { decodeRecord, listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
+import { decodeOutcome, request, type ApiResult } from '../shell/service';
+import { listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
 import { debugLog } from '../shell/log';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category, type VideoItem } from '../common/records';
-import type { PageOutcome } from '../common/pagedList';
 
 export const AdvertIconSchema = v.object({ img_url: picture, link_url: text, title: text });
 export type AdvertIcon = v.InferOutput<typeof AdvertIconSchema>;
@@ -25,22 +24,11 @@ const HomeIndexSchema = v.object({
 });
 export type HomeIndex = v.InferOutput<typeof HomeIndexSchema>;
 
-export type Fetched<T> = { ok: true; value: T } | { ok: false };
-
 /** The home screen's reply: categories, icons, notice, sections and banners. */
-export async function getHomeIndex(): Promise<Fetched<HomeIndex>> {
-  const outcome = await request('/video/index_lists');
-  if (!outcome.ok) {
-    debugLog('Get index lists error: ', 'no reply');
-    return { ok: false };
-  }
-  const { success, msg, data } = outcome.envelope;
-  const index = success ? decodeRecord(HomeIndexSchema, data) : null;
-  if (!index) {
-    debugLog('Get index lists error: ', msg);
-    return { ok: false };
-  }
-  return { ok: true, value: index };
+export async function fetchHomeIndex(): Promise<ApiResult<HomeIndex>> {
+  const result = decodeOutcome(await request('/video/index_lists'), HomeIndexSchema);
+  if (!result.ok) debugLog('Get index lists error: ', result.msg ?? 'no usable reply');
+  return result;
 }
 
 const ListReplySchema = v.object({
@@ -53,7 +41,6 @@ const ListReplySchema = v.object({
 
 /** One page of a category list or of search results. */
 export interface VideoListPage {
-  ok: true;
   categories: Category[];
   list_title: string;
   videos: VideoItem[];
@@ -61,49 +48,46 @@ export interface VideoListPage {
   data_count: number;
 }
 
-async function getList(query: [string, string | number][], page: number, about: string): Promise<PageOutcome<VideoListPage>> {
-  const outcome = await request('/video/get_list', [...query, ['page', page]]);
-  if (!outcome.ok) {
-    debugLog('Get video list error: ', 'no reply');
-    return { ok: false };
+async function fetchList(query: [string, string | number][], page: number, about: string): Promise<ApiResult<VideoListPage>> {
+  const result = decodeOutcome(await request('/video/get_list', [...query, ['page', page]]), ListReplySchema);
+  if (!result.ok) {
+    debugLog('Get video list error: ', result.msg ?? 'no usable reply');
+    return result;
   }
-  const { success, msg, data } = outcome.envelope;
-  const reply = success ? decodeRecord(ListReplySchema, data) : null;
-  if (!reply) {
-    debugLog('Get video list error: ', msg);
-    return { ok: false };
-  }
+  const reply = result.data;
   debugLog('Get list success: ', `${about} ${reply.list_title}`);
   const reported = reply.page;
   return {
     ok: true,
-    categories: reply.categories,
-    list_title: reply.list_title,
-    videos: reply.videos,
-    // A reply without a usable page number holds the page that was asked for.
-    page: reported !== undefined && Number.isInteger(reported) && reported > 0 ? reported : page,
-    data_count: reply.data_count ?? 0,
+    data: {
+      categories: reply.categories,
+      list_title: reply.list_title,
+      videos: reply.videos,
+      // A reply without a usable page number holds the page that was asked for.
+      page: reported !== undefined && Number.isInteger(reported) && reported > 0 ? reported : page,
+      data_count: reply.data_count ?? 0,
+    },
   };
 }
 
-export function getCategoryPage(cid: number, page: number): Promise<PageOutcome<VideoListPage>> {
-  return getList([['cid', cid]], page, `category ${cid}`);
+export function fetchCategoryPage(cid: number, page: number): Promise<ApiResult<VideoListPage>> {
+  return fetchList([['cid', cid]], page, `category ${cid}`);
 }
 
-export function getSearchPage(keyword: string, page: number): Promise<PageOutcome<VideoListPage>> {
-  return getList([['keyword', keyword]], page, 'search');
+export function fetchSearchPage(keyword: string, page: number): Promise<ApiResult<VideoListPage>> {
+  return fetchList([['keyword', keyword]], page, 'search');
 }
 
 const HotKeywordSchema = v.object({ id: maybeText, keyword: text });
 export type HotKeyword = v.InferOutput<typeof HotKeywordSchema>;
 
-/** The service's hot keywords; an empty list on any failure. */
-export async function getHotKeywords(): Promise<HotKeyword[]> {
+export async function fetchHotKeywords(): Promise<ApiResult<HotKeyword[]>> {
   const outcome = await request('/video/hot_keywords');
   if (!outcome.ok || !outcome.envelope.success) {
     debugLog('Get hot keywords error: ', outcome.ok ? outcome.envelope.msg : 'no reply');
-    return [];
+    return { ok: false };
   }
-  // An entry without a keyword would be a button that searches for nothing.
-  return v.parse(listOf(HotKeywordSchema), outcome.envelope.data).filter((entry) => entry.keyword !== '');
+  // The reply's data is the list itself. An entry without a keyword would be a button that searches for nothing.
+  const keywords = v.parse(listOf(HotKeywordSchema), outcome.envelope.data).filter((entry) => entry.keyword !== '');
+  return { ok: true, data: keywords };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createPagedList, type PageOutcome } from './pagedList';
+import { createPagedList, type LoadedPage } from './pagedList';
+import type { ApiResult } from '../shell/service';
 import type { VideoItem } from './records';
 
 function video(id: number): VideoItem {
@@ -7,8 +8,10 @@ function video(id: number): VideoItem {
 }
 
 /** Two videos per page, numbered after the page: page 3 holds 31 and 32. */
+type PageOutcome = ApiResult<LoadedPage>;
+
 function pageOf(page: number): PageOutcome {
-  return { ok: true, videos: [video(page * 10 + 1), video(page * 10 + 2)], page };
+  return { ok: true, data: { videos: [video(page * 10 + 1), video(page * 10 + 2)], page } };
 }
 
 type Answer = 'fail' | 'empty' | { reports: number };
@@ -147,9 +150,9 @@ describe('paged list', () => {
         requested.push(page);
         const answer = answers[page]?.shift();
         if (answer === 'fail') return { ok: false };
-        if (answer === 'empty') return { ok: true, videos: [], page };
+        if (answer === 'empty') return { ok: true, data: { videos: [], page } };
         const full = pageOf(page);
-        return answer && full.ok ? { ...full, page: answer.reports } : full;
+        return answer && full.ok ? { ok: true, data: { ...full.data, page: answer.reports } } : full;
       },
     });
     expect(list.status.value).toBe('idle');

@@ -1,13 +1,15 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import type { ApiResult } from '../shell/service';
 import type { VideoItem } from './records';
 import { useScrollWatch } from './scrollWatch';
+import { latestOnly } from './useLoad';
 
 /**
  * A list that loads page after page as the user scrolls to its bottom.
  *
  *   const list = usePagedList({
- *     fetchPage: (page) => getCategoryPage(cid, page),   // { ok: true, videos, page, ...extra } | { ok: false }
- *     onLoaded: (reply) => { title.value = reply.list_title },  // the screen's own fields, current replies only
+ *     fetchPage: (page) => fetchCategoryPage(cid, page), // ApiResult of { videos, page, ...extra }
+ *     onLoaded: (page) => { title.value = page.list_title },  // the screen's own fields, current replies only
  *     writePage: (page) => router.push({ query: { cid, page } }), // optional: each next page as a history entry
  *     startPage: queryNumber(route.query.page) || 1,       // optional, default 1
  *     folded: queryNumber(route.query.page) > 0,           // optional: opened at a later page
@@ -34,15 +36,13 @@ import { useScrollWatch } from './scrollWatch';
  */
 
 export interface LoadedPage {
-  ok: true;
   videos: VideoItem[];
   page: number;
 }
-export type PageOutcome<R extends LoadedPage = LoadedPage> = R | { ok: false };
 export type PagedStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
 export interface PagedListOptions<R extends LoadedPage> {
-  fetchPage: (page: number) => Promise<PageOutcome<R>>;
+  fetchPage: (page: number) => Promise<ApiResult<R>>;
   /** Runs for every reply that is appended, after the items and page are set. */
   onLoaded?: (reply: R) => void;
   /** Writes a page reached by scrolling into the route, as a new history entry. */
@@ -72,20 +72,21 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
   const folded = ref(options.folded ?? false);
   const items = shallowRef<readonly VideoItem[]>([]);
   const page = ref(options.startPage && options.startPage > 0 ? options.startPage : 1);
-  let generation = 0;
+  const start = latestOnly();
   let failedPage = page.value;
 
   async function load(wanted: number = page.value): Promise<void> {
-    const mine = ++generation;
+    const isLatest = start();
     page.value = wanted;
     status.value = 'loading';
-    const reply = await options.fetchPage(wanted);
-    if (mine !== generation) return;
-    if (!reply.ok) {
+    const result = await options.fetchPage(wanted);
+    if (!isLatest()) return;
+    if (!result.ok) {
       failedPage = wanted;
       status.value = 'failed';
       return;
     }
+    const reply = result.data;
     if (reply.videos.length > 0) items.value = items.value.concat(reply.videos);
     page.value = reply.page;
     status.value = 'loaded';

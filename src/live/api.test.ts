@@ -49,7 +49,8 @@ describe('fetchLiveIndex', () => {
         latest_room: [room, 'not a room', { title: ['x'], address: 5 }],
       },
     });
-    const reply = await fetchLiveIndex('tk');
+    const result = await fetchLiveIndex('tk');
+    const reply = result.ok ? result.data : null;
     expect(reply?.hotChannels).toEqual([
       { id: 1, title: '音乐台', logo: 'm.png', room_count: 5 },
       { id: 2, title: '7', logo: '', room_count: 4 },
@@ -62,7 +63,7 @@ describe('fetchLiveIndex', () => {
     ['not lists', { hot_channel: 'x', latest_room: { a: 1 } }],
   ])('should read lists that are %s as empty, not as a failure', async (_name, data) => {
     serve({ success: true, msg: '', data });
-    expect(await fetchLiveIndex('')).toEqual({ hotChannels: [], rooms: [], loginExpired: false, vipRevoked: false });
+    expect(await fetchLiveIndex('')).toEqual({ ok: true, data: { hotChannels: [], rooms: [], loginExpired: false, vipRevoked: false } });
   });
 
   it.each([
@@ -78,16 +79,16 @@ describe('fetchLiveIndex', () => {
     [{ myvip: 'false' }, false, false],
   ])('should read %j as login expired %s and VIP revoked %s', async (fields, loginExpired, vipRevoked) => {
     serve({ success: true, msg: '', data: fields });
-    expect(await fetchLiveIndex('tk')).toMatchObject({ loginExpired, vipRevoked });
+    expect(await fetchLiveIndex('tk')).toMatchObject({ ok: true, data: { loginExpired, vipRevoked } });
   });
 
   it('should fail on a refusal, on a body that is no envelope and when no reply comes', async () => {
     serve({ success: false, msg: '稍后再试', data: { hot_channel: [] } });
-    expect(await fetchLiveIndex('')).toBeNull();
+    expect(await fetchLiveIndex('')).toEqual({ ok: false, msg: '稍后再试' });
     serve([1, 2]);
-    expect(await fetchLiveIndex('')).toBeNull();
+    expect(await fetchLiveIndex('')).toEqual({ ok: false });
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
-    expect(await fetchLiveIndex('')).toBeNull();
+    expect(await fetchLiveIndex('')).toEqual({ ok: false });
   });
 });
 
@@ -100,9 +101,12 @@ describe('fetchChannelList', () => {
       data: { hot_channel: [channel], channels: [channel, { id: 5, title: '体育台', logo: '', room_count: 0 }], banners: [{ img_url: 'b.jpg', link_url: 'https://ad.example' }, 3] },
     });
     expect(await fetchChannelList()).toEqual({
-      hotChannels: [channel],
-      channels: [channel, { id: 5, title: '体育台', logo: '', room_count: 0 }],
-      banners: [{ img_url: 'b.jpg', link_url: 'https://ad.example' }],
+      ok: true,
+      data: {
+        hotChannels: [channel],
+        channels: [channel, { id: 5, title: '体育台', logo: '', room_count: 0 }],
+        banners: [{ img_url: 'b.jpg', link_url: 'https://ad.example' }],
+      },
     });
   });
 });
@@ -114,16 +118,16 @@ describe('fetchRoomList', () => {
     ['with a list as channel_detail', { channel_detail: [{ title: '音乐台' }], rooms: [room] }],
   ])('should fail on a reply %s', async (_name, data) => {
     serve({ success: true, msg: '', data });
-    expect(await fetchRoomList(1, '')).toBeNull();
+    expect(await fetchRoomList(1, '')).toEqual({ ok: false });
   });
 
   it('should take the channel title, rooms, banners and login news', async () => {
     serve({ success: true, msg: '', data: { channel_detail: { title: '音乐台' }, rooms: [room], banners: [], login_status: false, my_vip: false } });
-    expect(await fetchRoomList(1, 'tk')).toEqual({ title: '音乐台', rooms: [room], banners: [], loginExpired: true, vipRevoked: true });
+    expect(await fetchRoomList(1, 'tk')).toEqual({ ok: true, data: { title: '音乐台', rooms: [room], banners: [], loginExpired: true, vipRevoked: true } });
   });
 
   it('should read a channel_detail without a title as an empty title', async () => {
     serve({ success: true, msg: '', data: { channel_detail: {} } });
-    expect(await fetchRoomList(1, '')).toMatchObject({ title: '', rooms: [], banners: [] });
+    expect(await fetchRoomList(1, '')).toMatchObject({ ok: true, data: { title: '', rooms: [], banners: [] } });
   });
 });

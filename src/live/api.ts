@@ -1,7 +1,6 @@
 import * as v from 'valibot';
-import { request, type Outcome } from '../shell/service';
+import { decodeOutcome, request, type ApiResult, type Query } from '../shell/service';
 import { decodeRecord, identifier, listOf, maybeNumber, text } from '../shell/decode';
-import { isRecord } from '../shell/store';
 import { debugLog } from '../shell/log';
 import { BannerSchema, picture, type Banner } from '../common/records';
 
@@ -24,7 +23,6 @@ export type RoomItem = v.InferOutput<typeof roomItem>;
 
 const channelList = listOf(channelItem);
 const roomList = listOf(roomItem);
-const bannerList = listOf(BannerSchema);
 
 /** What a live reply says about the login it was sent with. */
 export interface LoginNews {
@@ -34,59 +32,52 @@ export interface LoginNews {
   vipRevoked: boolean;
 }
 
-function loginNews(data: Record<string, unknown>): LoginNews {
-  const off = (value: unknown) => value === false || value === 0;
-  return {
-    loginExpired: data.login_status === false,
-    vipRevoked: off(data.my_vip) || off(data.myvip),
-  };
+// The default of a missing field runs through the pipe too, so it must read as neither.
+const isFalse = v.optional(v.pipe(v.unknown(), v.transform((x) => x === false)), null);
+const isOff = v.optional(v.pipe(v.unknown(), v.transform((x) => x === false || x === 0)), null);
+const loginNewsFields = { login_status: isFalse, my_vip: isOff, myvip: isOff };
+
+function loginNews(data: v.InferOutput<v.ObjectSchema<typeof loginNewsFields, undefined>>): LoginNews {
+  return { loginExpired: data.login_status, vipRevoked: data.my_vip || data.myvip };
 }
 
-/** The data of a successful reply; a reply with success true but no record reads as empty. */
-function successData(outcome: Outcome, what: string): Record<string, unknown> | null {
-  if (!outcome.ok) {
-    debugLog(`Get ${what} error: `, 'no usable reply');
-    return null;
-  }
-  if (!outcome.envelope.success) {
-    debugLog(`Get ${what} error: `, outcome.envelope.msg);
-    return null;
-  }
-  return isRecord(outcome.envelope.data) ? outcome.envelope.data : {};
+/** A successful reply without a record reads as empty. */
+async function fetchLive<S extends v.GenericSchema>(path: string, query: Query, schema: S, what: string): Promise<ApiResult<v.InferOutput<S>>> {
+  const result = decodeOutcome(await request(path, query), schema, { emptyWithoutData: true });
+  if (!result.ok) debugLog(`Get ${what} error: `, result.msg ?? 'no usable reply');
+  return result;
 }
 
-export interface LiveIndexReply extends LoginNews {
+export interface LiveIndex extends LoginNews {
   hotChannels: ChannelItem[];
   rooms: RoomItem[];
 }
 
-export async function fetchLiveIndex(token: string): Promise<LiveIndexReply | null> {
-  const data = successData(await request('/live/index_list', [['token', token]]), 'live index');
-  if (data === null) return null;
-  return {
-    hotChannels: v.parse(channelList, data.hot_channel),
-    rooms: v.parse(roomList, data.latest_room),
-    ...loginNews(data),
-  };
+const LiveIndexSchema = v.object({ hot_channel: channelList, latest_room: roomList, ...loginNewsFields });
+
+export async function fetchLiveIndex(token: string): Promise<ApiResult<LiveIndex>> {
+  const result = await fetchLive('/live/index_list', [['token', token]], LiveIndexSchema, 'live index');
+  if (!result.ok) return result;
+  const data = result.data;
+  return { ok: true, data: { hotChannels: data.hot_channel, rooms: data.latest_room, ...loginNews(data) } };
 }
 
-export interface ChannelListReply {
+export interface ChannelList {
   hotChannels: ChannelItem[];
   channels: ChannelItem[];
   banners: Banner[];
 }
 
-export async function fetchChannelList(): Promise<ChannelListReply | null> {
-  const data = successData(await request('/live/channel_list'), 'live channels');
-  if (data === null) return null;
-  return {
-    hotChannels: v.parse(channelList, data.hot_channel),
-    channels: v.parse(channelList, data.channels),
-    banners: v.parse(bannerList, data.banners),
-  };
+const ChannelListSchema = v.object({ hot_channel: channelList, channels: channelList, banners: listOf(BannerSchema) });
+
+export async function fetchChannelList(): Promise<ApiResult<ChannelList>> {
+  const result = await fetchLive('/live/channel_list', [], ChannelListSchema, 'live channels');
+  if (!result.ok) return result;
+  const data = result.data;
+  return { ok: true, data: { hotChannels: data.hot_channel, channels: data.channels, banners: data.banners } };
 }
 
-export interface RoomListReply extends LoginNews {
+export interface RoomList extends LoginNews {
   /** The channel's title; empty when the service sent none. */
   title: string;
   rooms: RoomItem[];
@@ -95,25 +86,25 @@ export interface RoomListReply extends LoginNews {
 
 const channelDetail = v.object({ title: text });
 
+const RoomListSchema = v.object({
+  channel_detail: v.optional(v.pipe(v.unknown(), v.transform((value) => decodeRecord(channelDetail, value))), null),
+  rooms: roomList,
+  banners: listOf(BannerSchema),
+  ...loginNewsFields,
+});
+
 /** A reply without a `channel_detail` record counts as a failure. */
-export async function fetchRoomList(channelId: number, token: string): Promise<RoomListReply | null> {
-  const data = successData(
-    await request('/live/room_list', [
-      ['ch_id', channelId],
-      ['token', token],
-    ]),
-    'live rooms',
-  );
-  if (data === null) return null;
-  const detail = decodeRecord(channelDetail, data.channel_detail);
-  if (detail === null) {
+export async function fetchRoomList(channelId: number, token: string): Promise<ApiResult<RoomList>> {
+  const query: Query = [
+    ['ch_id', channelId],
+    ['token', token],
+  ];
+  const result = await fetchLive('/live/room_list', query, RoomListSchema, 'live rooms');
+  if (!result.ok) return result;
+  const data = result.data;
+  if (data.channel_detail === null) {
     debugLog('Get live rooms error: ', 'no channel detail');
-    return null;
+    return { ok: false };
   }
-  return {
-    title: detail.title,
-    rooms: v.parse(roomList, data.rooms),
-    banners: v.parse(bannerList, data.banners),
-    ...loginNews(data),
-  };
+  return { ok: true, data: { title: data.channel_detail.title, rooms: data.rooms, banners: data.banners, ...loginNews(data) } };
 }

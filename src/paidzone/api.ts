@@ -1,9 +1,8 @@
 import * as v from 'valibot';
-import { address, request } from '../shell/service';
-import { isRecord } from '../shell/store';
-import { decodeRecord, flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
+import { address, decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service';
+import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
-import type { LoadedPage, PageOutcome } from '../common/pagedList';
+import type { LoadedPage } from '../common/pagedList';
 
 /** A ticket package offered by the purchase screen. */
 export const CoinPackageSchema = v.object({
@@ -26,16 +25,8 @@ const MyCoinSchema = v.object({
 });
 export type MyCoin = v.InferOutput<typeof MyCoinSchema>;
 
-/** A refusal carries the service's message; a failure means no usable reply. */
-export type Loaded<T> = { kind: 'loaded'; value: T } | { kind: 'refused'; msg: string } | { kind: 'failed' };
-
-export async function fetchMyCoin(token: string): Promise<Loaded<MyCoin>> {
-  const outcome = await request('/user/mycoin', [['token', token]]);
-  if (!outcome.ok) return { kind: 'failed' };
-  const { success, msg, data } = outcome.envelope;
-  if (!success) return { kind: 'refused', msg };
-  const value = decodeRecord(MyCoinSchema, data);
-  return value ? { kind: 'loaded', value } : { kind: 'failed' };
+export async function fetchMyCoin(token: string): Promise<ApiResult<MyCoin>> {
+  return decodeOutcome(await request('/user/mycoin', [['token', token]]), MyCoinSchema);
 }
 
 export type PayMethod = 'wechat' | 'alipay';
@@ -62,15 +53,23 @@ export interface DeepwebPage extends LoadedPage {
 }
 
 /** One page of the paid-zone list; cid 0 is every category. No token goes with it. */
-export async function fetchDeepwebPage(cid: number, page: number): Promise<PageOutcome<DeepwebPage>> {
+export async function fetchDeepwebPage(cid: number, page: number): Promise<ApiResult<DeepwebPage>> {
   const outcome = await request('/deepweb/get_list', [
     ['cid', cid],
     ['page', page],
   ]);
-  if (!outcome.ok || !outcome.envelope.success) return { ok: false };
-  const data = decodeRecord(DeepwebPageSchema, outcome.envelope.data);
-  if (!data) return { ok: false };
-  return { ok: true, videos: data.videos, page: data.page ?? page, categories: data.categories };
+  const result = decodeOutcome(outcome, DeepwebPageSchema);
+  if (!result.ok) return result;
+  const { videos, categories } = result.data;
+  return { ok: true, data: { videos, page: result.data.page ?? page, categories } };
+}
+
+/** What the unlock panel names when the service gives no usable price. */
+export const DEFAULT_UNLOCK_PRICE = 3;
+
+/** The tickets an unlock costs: a whole number above 0 as the service sent it, else the default. */
+export function unlockPrice(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_UNLOCK_PRICE;
 }
 
 const DeepwebDetailSchema = v.object({
@@ -78,6 +77,7 @@ const DeepwebDetailSchema = v.object({
   cover: picture,
   fav_count: maybeNumber,
   play_count: maybeNumber,
+  price: v.optional(v.pipe(v.unknown(), v.transform(unlockPrice)), DEFAULT_UNLOCK_PRICE),
   play_url: text,
   /** Missing means the service said nothing: neither the unlock panel nor the player shows. */
   purchased: maybeBoolean,
@@ -88,26 +88,20 @@ const DeepwebDetailSchema = v.object({
 });
 export type DeepwebDetail = v.InferOutput<typeof DeepwebDetailSchema>;
 
-/** The detail is read whatever `success` says; null when no record came back. */
-export async function fetchDeepwebDetail(id: number, token: string): Promise<DeepwebDetail | null> {
+/** The detail is read whatever `success` says. */
+export async function fetchDeepwebDetail(id: number, token: string): Promise<ApiResult<DeepwebDetail>> {
   const outcome = await request('/deepweb/detail', [
     ['id', id],
     ['token', token],
   ]);
-  return outcome.ok ? decodeRecord(DeepwebDetailSchema, outcome.envelope.data) : null;
+  return decodeOutcome(outcome, DeepwebDetailSchema, { whateverSuccess: true });
 }
 
-export type UnlockOutcome = { kind: 'unlocked' } | { kind: 'expired' } | { kind: 'refused'; msg: string } | { kind: 'failed' };
-
 /** Spends the user's tickets on a video; the service decides the price and the term. */
-export async function unlockVideo(vid: number, token: string): Promise<UnlockOutcome> {
+export async function unlockVideo(vid: number, token: string): Promise<ApiResult<{ msg: string }>> {
   const outcome = await request('/deepweb/video_buy', [
     ['vid', vid],
     ['token', token],
   ]);
-  if (!outcome.ok) return { kind: 'failed' };
-  const { success, msg, data } = outcome.envelope;
-  if (success) return { kind: 'unlocked' };
-  if (isRecord(data) && data.login_status === false) return { kind: 'expired' };
-  return { kind: 'refused', msg };
+  return verdictOf(outcome);
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { request } from '../shell/service';
-import { decodeRecord, flag, listOf, maybeBoolean, maybeNumber, text } from '../shell/decode';
+import { decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service';
+import { flag, listOf, maybeBoolean, maybeNumber, text } from '../shell/decode';
 import { BannerSchema, VideoItemSchema, picture } from '../common/records';
 
 /** A number, or 0 when it is missing or mistyped. */
@@ -30,36 +30,27 @@ export const VideoDetailSchema = v.object({
 });
 export type VideoDetail = v.InferOutput<typeof VideoDetailSchema>;
 
-/**
- * The detail of a video for a token (empty for a guest). Whatever the
- * envelope's `success`, a reply with a `data` record is read; null when no
- * usable reply came or it carried no `data` record.
- */
-export async function fetchVideoDetail(id: number, token: string): Promise<VideoDetail | null> {
+/** The detail of a video for a token (empty for a guest), read whatever the envelope's `success` says. */
+export async function fetchVideoDetail(id: number, token: string): Promise<ApiResult<VideoDetail>> {
   const outcome = await request('/video/detail', [
     ['id', id],
     ['token', token],
   ]);
-  if (!outcome.ok) return null;
-  return decodeRecord(VideoDetailSchema, outcome.envelope.data);
+  return decodeOutcome(outcome, VideoDetailSchema, { whateverSuccess: true });
 }
 
-/** `accepted`/`refused` follow the envelope's `success`; `unreachable` is no usable reply. */
-export type FavoriteOutcome = 'accepted' | 'refused' | 'unreachable';
-
-async function favoriteRequest(path: string, vid: number, token: string): Promise<FavoriteOutcome> {
+async function sendFavorite(path: string, vid: number, token: string): Promise<ApiResult<{ msg: string }>> {
   const outcome = await request(path, [
     ['vid', vid],
     ['token', token],
   ]);
-  if (!outcome.ok) return 'unreachable';
-  return outcome.envelope.success ? 'accepted' : 'refused';
+  return verdictOf(outcome);
 }
 
-export function addFavorite(vid: number, token: string): Promise<FavoriteOutcome> {
-  return favoriteRequest('/video/favorite_add', vid, token);
+export function addFavorite(vid: number, token: string): Promise<ApiResult<{ msg: string }>> {
+  return sendFavorite('/video/favorite_add', vid, token);
 }
 
-export function removeFavorite(vid: number, token: string): Promise<FavoriteOutcome> {
-  return favoriteRequest('/video/favorite_del', vid, token);
+export function removeFavorite(vid: number, token: string): Promise<ApiResult<{ msg: string }>> {
+  return sendFavorite('/video/favorite_del', vid, token);
 }

@@ -1,5 +1,7 @@
+import type * as v from 'valibot';
 import { settings as appSettings, type Settings } from '../settings';
 import { isRecord } from './store';
+import { decodeRecord } from './decode';
 
 /** The JSON object every reply of the service is wrapped in. */
 export interface ServiceEnvelope {
@@ -9,6 +11,46 @@ export interface ServiceEnvelope {
 }
 
 export type Outcome = { ok: true; envelope: ServiceEnvelope } | { ok: false };
+
+/**
+ * What every api module hands its screens. On failure `msg` is the service's
+ * refusal (possibly empty); it is missing when no usable reply came.
+ * `loginExpired`: the refusal's `data` said `login_status` false.
+ */
+export type ApiResult<T> = { ok: true; data: T } | { ok: false; msg?: string; loginExpired?: boolean };
+
+export interface DecodeRules {
+  /** Reads `data` whatever `success` says (the detail replies carry their verdict inside). */
+  whateverSuccess?: boolean;
+  /** A successful reply without a `data` record reads as an empty record. */
+  emptyWithoutData?: boolean;
+}
+
+function refusal(envelope: ServiceEnvelope): { ok: false; msg: string; loginExpired?: true } {
+  const expired = isRecord(envelope.data) && envelope.data.login_status === false;
+  return expired ? { ok: false, msg: envelope.msg, loginExpired: true } : { ok: false, msg: envelope.msg };
+}
+
+/** A read: `data` decoded with `schema`; a refusal keeps its message, unreadable data counts as no reply. */
+export function decodeOutcome<S extends v.GenericSchema>(outcome: Outcome, schema: S, rules: DecodeRules = {}): ApiResult<v.InferOutput<S>> {
+  if (!outcome.ok) return { ok: false };
+  const { envelope } = outcome;
+  if (!envelope.success && !rules.whateverSuccess) return refusal(envelope);
+  const raw = rules.emptyWithoutData && !isRecord(envelope.data) ? {} : envelope.data;
+  const data = decodeRecord(schema, raw);
+  return data === null ? { ok: false } : { ok: true, data };
+}
+
+/** The service answered and said no (as opposed to no usable reply). */
+export function isRefusal<T>(result: ApiResult<T>): result is { ok: false; msg: string; loginExpired?: boolean } {
+  return !result.ok && result.msg !== undefined;
+}
+
+/** A write: the service's verdict and its message. */
+export function verdictOf(outcome: Outcome): ApiResult<{ msg: string }> {
+  if (!outcome.ok) return { ok: false };
+  return outcome.envelope.success ? { ok: true, data: { msg: outcome.envelope.msg } } : refusal(outcome.envelope);
+}
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** Query parameters in the order the endpoint expects them. */

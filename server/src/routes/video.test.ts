@@ -112,7 +112,8 @@ describe('video detail', () => {
     const reply = await detail(id, token());
     expect(reply.body.success).toBe(true);
     expect(reply.body.data.play_url).toBe(plays ? `${service.base}/media/hls/sample.m3u8` : '');
-    expect(reply.body.data.login_status).toBe(token() !== '');
+    // A guest has no login that could have expired.
+    expect(reply.body.data.login_status).toBe(true);
   });
 
   it('should give the fields the video screen reads', async () => {
@@ -163,7 +164,7 @@ describe('video detail', () => {
     ],
   ])('should still keep %s from a guest', async (_name, id, viewer) => {
     expect((await detail(id, await viewer())).body.data.play_url).not.toBe('');
-    expect((await detail(id)).body.data).toMatchObject({ play_url: '', favorited: false, login_status: false });
+    expect((await detail(id)).body.data).toMatchObject({ play_url: '', favorited: false, login_status: true });
   });
 
   it("should show a guest a video's new favorite count right after a member's change", async () => {
@@ -224,12 +225,11 @@ describe('favorites', () => {
   });
 
   it.each([
-    ['a guest', ''],
-    ['an unknown token', 'x'.repeat(43)],
-  ])('should refuse favorites for %s', async (_name, token) => {
-    for (const reply of [await favorite('favorite_add', 1, token), await page(token)]) {
-      expect(reply.body).toMatchObject({ success: false, data: { login_status: false } });
-    }
+    ['a guest, asking to log in', '', ['请先登录后再收藏', '请先登录后查看收藏'], null],
+    ['an unknown token, as an expired login', 'x'.repeat(43), ['登录身份已失效，请重新登录~', '登录身份已失效，请重新登录~'], { login_status: false }],
+  ])('should refuse favorites for %s', async (_name, token, msgs, data) => {
+    const replies = [await favorite('favorite_add', 1, token), await page(token)];
+    expect(replies.map((r) => r.body)).toEqual(msgs.map((msg) => ({ success: false, msg, data })));
   });
 
   it('should refuse to favorite a video that does not exist', async () => {
