@@ -103,6 +103,8 @@ test.describe('paid-zone playback', () => {
     // The locked detail carried no address; the player starts with the one asked for after the unlock.
     const video = page.locator('.stage video');
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(await video.evaluate((el: HTMLVideoElement) => [el.loop, el.volume])).toEqual([true, 0.6]);
+    await expect(page.locator('.stage .zb-fast-forward')).toHaveCount(1);
     expect(details).toEqual([`?id=${priced.id}&token=${member.token}`, `?id=${priced.id}&token=${member.token}`]);
     expect(await balanceOf(api, member)).toBe(before - 5);
   });

@@ -145,6 +145,12 @@ test.describe('the player in Chinese', () => {
       ['.vjs-fullscreen-control', ['全屏']],
     ] as const) {
       expect(names, control).toContain(await name(control).textContent());
+      // The hover title says the same.
+      const title = await page
+        .locator(`.stage .vjs-control-bar ${control}`)
+        .first()
+        .evaluate((el) => el.getAttribute('title') ?? el.querySelector('[title]')?.getAttribute('title'));
+      expect(names, `${control} title`).toContain(title);
     }
     const middle = (selector: string) =>
       page.locator(selector).first().evaluate((el) => {
