@@ -2,11 +2,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
 import { connectPolicy } from './build/connectPolicy';
 import { localFonts } from './build/localFonts';
 import { APP_VERSION } from './src/shell/store';
+import { offlineWorker } from './build/offlineWorker';
 
 export default defineConfig({
   // Relative base: the built app works from any folder or port.
@@ -24,6 +26,7 @@ export default defineConfig({
     }),
     localFonts(),
     connectPolicy(),
+    VitePWA(offlineWorker()),
     precompress(),
   ],
   build: {

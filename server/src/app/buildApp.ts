@@ -47,7 +47,8 @@ const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
  * characters with its other fields, percent-encoded about 23 KB, plus a browser's headers.
  */
 export const MAX_HEADER_BYTES = 32 * 1024;
-const SINGLE_SEGMENT = /^\/[^/]*$/;
+/** The app's routes: one path segment, no file extension (a missing `/sw.js` is a 404, not the app's page). */
+const APP_ROUTE = /^\/[^/.]*$/;
 const CORS = { 'access-control-allow-origin': '*' } as const;
 /** One refusal for every request over a limit: a flood is answered without building an error or a reply each time. */
 const TOO_FREQUENT = new BadRequest(MSG.tooFrequent);
@@ -178,7 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    const page = hasApp && (request.method === 'GET' || request.method === 'HEAD') && SINGLE_SEGMENT.test(path);
+    const page = hasApp && (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(path);
     // The app's page is logged where its file is sent.
     if (page) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     log?.request(request.method, request.url, 404, elapsedMs(request));
