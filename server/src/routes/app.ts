@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -11,17 +11,22 @@ const WORKER_FILES = /^(sw|worker-routes|workbox-[\w-]+)\.js$/;
 /**
  * The built app: files as they are, hashed assets cached for good, and
  * index.html (never cached) for the app's own single-segment routes.
- * Every HTML file gets the security headers worked out from it when the
- * service starts. Returns whether a build was found.
+ * Every HTML file gets the security headers worked out from its content.
+ * Returns whether a build was found.
  */
 export async function appFiles(app: FastifyInstance, staticDir: string | undefined, log?: ServiceLog): Promise<boolean> {
   if (!staticDir) return false;
   const root = resolve(staticDir);
   if (!existsSync(resolve(root, 'index.html'))) return false;
-  const pageHeaders = new Map<string, Record<string, string>>();
-  for (const name of readdirSync(root)) {
-    if (name.endsWith('.html')) pageHeaders.set(resolve(root, name), appPageHeaders(readFileSync(resolve(root, name), 'utf8')));
-  }
+  // Worked out again whenever a file changes, so a build deployed into the folder while the service runs gets its own.
+  const pageHeaders = new Map<string, { version: string; headers: Record<string, string> }>();
+  const headersOf = (path: string): Record<string, string> => {
+    const { mtimeMs, size } = statSync(path);
+    const version = `${mtimeMs}:${size}`;
+    let known = pageHeaders.get(path);
+    if (known?.version !== version) pageHeaders.set(path, (known = { version, headers: appPageHeaders(readFileSync(path, 'utf8')) }));
+    return known.headers;
+  };
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
@@ -41,8 +46,7 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
         reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
       } else if (path.endsWith('.html')) {
         reply.header('cache-control', 'no-cache');
-        // An HTML file added after start (none should be) still gets the strictest policy.
-        reply.headers(pageHeaders.get(path) ?? appPageHeaders(''));
+        reply.headers(headersOf(path));
       } else {
         reply.header('cache-control', 'public, max-age=3600');
       }
