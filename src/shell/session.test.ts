@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
-vi.mock('./messages', () => ({ failToast: vi.fn(), errorDialog: vi.fn(async () => {}) }));
+vi.mock('./messages', () => import('../test-support/messages'));
 const messages = await import('./messages');
 
 beforeEach(() => {
