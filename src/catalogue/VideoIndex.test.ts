@@ -58,7 +58,7 @@ describe('VideoIndex', () => {
     // A numeric text 1 is read as the number 1.
     expect(sections[1].findAll('.video-card.is-home-full')).toHaveLength(2);
     expect(sections[0].findAll('.tag').map((t) => t.text())).toEqual(['HD', 'VIP', 'VIP']);
-    expect(wrapper.findAll('.ad-banner img').map((i) => i.attributes('src'))).toEqual(['b.svg', 'b.svg']);
+    expect(wrapper.findAll('.advert-banner img').map((i) => i.attributes('src'))).toEqual(['b.svg', 'b.svg']);
     expect(wrapper.findAll('.adver-icon .icon')).toHaveLength(2);
     expect(wrapper.get('.notify-bar .track').text()).toBe('欢迎');
   });
@@ -67,8 +67,8 @@ describe('VideoIndex', () => {
     ['icons absent: no icon area', { ...fullReply, icons: undefined }, (w: Wrapper) => expect(w.find('.adver-icon').exists()).toBe(false)],
     ['icons not a list: no icon area', { ...fullReply, icons: 'x' }, (w: Wrapper) => expect(w.find('.adver-icon').exists()).toBe(false)],
     ['icons empty: the placeholder stays', { ...fullReply, icons: [] }, (w: Wrapper) => expect(w.findAll('.adver-icon .cell')).toHaveLength(8)],
-    ['banners absent: no banner', { ...fullReply, banners: undefined }, (w: Wrapper) => expect(w.find('.ad-banner').exists()).toBe(false)],
-    ['banners empty: no banner', { ...fullReply, banners: [] }, (w: Wrapper) => expect(w.find('.ad-banner').exists()).toBe(false)],
+    ['banners absent: no banner', { ...fullReply, banners: undefined }, (w: Wrapper) => expect(w.find('.advert-banner').exists()).toBe(false)],
+    ['banners empty: no banner', { ...fullReply, banners: [] }, (w: Wrapper) => expect(w.find('.advert-banner').exists()).toBe(false)],
     ['notify empty: the icon alone', { ...fullReply, notify: '' }, (w: Wrapper) => expect(w.find('.notify-bar .track').exists()).toBe(false)],
     [
       'categories not a list: 推荐 alone',

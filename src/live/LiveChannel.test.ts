@@ -37,13 +37,13 @@ describe('LiveChannel', () => {
   ])('should show no banner for %s', async (_name, data) => {
     fakeService(() => envelope({ data: { hot_channel: [music], ...data } }));
     const { wrapper } = await mountScreen(LiveChannel, '/livechannel', { attach: true });
-    expect(wrapper.find('.ad-banner').exists()).toBe(false);
+    expect(wrapper.find('.advert-banner').exists()).toBe(false);
   });
 
   it('should show the first banner only', async () => {
     fakeService(() => envelope({ data: { banners: [{ img_url: 'a.jpg', link_url: 'https://ad.example/a' }, { img_url: 'b.jpg', link_url: 'https://ad.example/b' }] } }));
     const { wrapper } = await mountScreen(LiveChannel, '/livechannel', { attach: true });
-    expect(wrapper.findAll('.ad-banner img').map((i) => i.attributes('src'))).toEqual(['a.jpg']);
+    expect(wrapper.findAll('.advert-banner img').map((i) => i.attributes('src'))).toEqual(['a.jpg']);
   });
 
   it('should show both headings before the reply arrives', async () => {

@@ -56,7 +56,7 @@ describe('LiveRoom', () => {
     expect(title(wrapper)).toBe('房间列表');
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     expect(wrapper.findAll('.room-card')).toHaveLength(0);
-    expect(wrapper.find('.ad-banner').exists()).toBe(false);
+    expect(wrapper.find('.advert-banner').exists()).toBe(false);
   });
 
   it('should show only the first banner above the rooms', async () => {
@@ -69,7 +69,7 @@ describe('LiveRoom', () => {
       ],
     } }));
     const { wrapper } = await mountScreen(LiveRoom, '/liveroom?ch_id=2', { attach: true });
-    const banners = wrapper.findAll('.ad-banner');
+    const banners = wrapper.findAll('.advert-banner');
     expect(banners).toHaveLength(1);
     expect(banners[0].find('img').attributes('src')).toBe('first.jpg');
   });
