@@ -4,7 +4,6 @@ import { vi } from 'vitest';
 /** An answer for a request that gets no reply at all (the network fails). */
 export const NO_REPLY = Symbol('no reply');
 
-/** A request the fake service saw. */
 export interface SentRequest {
   path: string;
   /** The query as sent, decoded, in order. */
