@@ -21,6 +21,8 @@ export default defineConfig({
     userAgent: ANDROID_UA,
     locale: 'zh-CN',
     trace: 'off',
+    // A test starts without a worker left from another; the offline tests allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -2,9 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
 import { APP_VERSION } from './src/shell/store';
+import { offlineWorker } from './build/offlineWorker';
 
 export default defineConfig({
   // Relative base: the built app works from any folder or port.
@@ -20,6 +22,7 @@ export default defineConfig({
       // The launch check, as the launch component sends it.
       startRequests: [`/index/app_launch?version=${APP_VERSION}`],
     }),
+    VitePWA(offlineWorker()),
     precompress(),
   ],
   build: {

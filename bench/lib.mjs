@@ -79,6 +79,9 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+/** The service worker and its runtime. */
+const WORKER_FILES = /^\/(sw|worker-routes|workbox-[\w-]+)\.js$/;
+
 function fileUnder(root, path) {
   const file = normalize(join(root, decodeURIComponent(path)));
   if (file !== root && !file.startsWith(root + sep)) return null;
@@ -99,11 +102,14 @@ export async function serveFixed(appDir) {
   const floorDir = join(ROOT, 'bench', 'floor');
   const home = JSON.stringify(homeReply());
   const launch = JSON.stringify(launchReply());
+  /** Every reply sent: its path and the bytes of its body. */
+  const served = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const send = (status, type, body) => {
-      res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+    const send = (status, type, body, headers = { 'cache-control': 'no-store' }) => {
+      res.writeHead(status, { 'content-type': type, ...headers });
       res.end(body);
+      served.push({ path: url.pathname, bytes: body ? Buffer.byteLength(body) : 0 });
     };
     if (url.pathname === '/video/index_lists') return send(200, TYPES['.json'], home);
     if (url.pathname === '/index/app_launch') return send(200, TYPES['.json'], launch);
@@ -119,7 +125,15 @@ export async function serveFixed(appDir) {
     // The app's routes are single segments without an extension.
     if (!file && !extname(path)) file = fileUnder(root, '/index.html');
     if (!file) return send(404, 'text/plain', 'not found');
-    send(200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (WORKER_FILES.test(path)) {
+      // As the reference service sends them: revalidated on every update check.
+      const { size, mtimeMs } = statSync(file);
+      const etag = `"${size}-${Math.round(mtimeMs)}"`;
+      if (req.headers['if-none-match'] === etag) return send(304, type, '', { 'cache-control': 'no-cache', etag });
+      return send(200, type, readFileSync(file), { 'cache-control': 'no-cache', etag });
+    }
+    send(200, type, readFileSync(file));
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address();
@@ -128,7 +142,7 @@ export async function serveFixed(appDir) {
     server.closeAllConnections?.();
     server.close();
   });
-  return { origin: `http://127.0.0.1:${port}`, close };
+  return { origin: `http://127.0.0.1:${port}`, close, served };
 }
 
 /** Starts the reference service on a free loopback port with a fresh database, serving the built app. */

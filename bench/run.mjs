@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './lib.mjs';
 
-const ORDER = ['bench:download', 'bench:first-screen', 'bench:long-list', 'bench:lighthouse', 'bench:service'];
+const ORDER = ['bench:download', 'bench:first-screen', 'bench:repeat-start', 'bench:long-list', 'bench:lighthouse', 'bench:service'];
 const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
 
 const failed = [];

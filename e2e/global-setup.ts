@@ -43,6 +43,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   process.env.E2E_BASE_URL = baseURL;
   process.env.E2E_SERVER_LOG = logFile;
+  // The build itself, for tests that deploy it to a service of their own.
+  process.env.E2E_STATIC_DIR = staticDir;
   return async () => {
     server.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 200));

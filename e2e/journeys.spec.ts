@@ -49,8 +49,8 @@ const ROUTES: RouteVisit[] = [
   {
     path: `/deepwebplay?id=${PAID_VIDEO}`,
     ready: '.more-videos li',
+    // A guest sees the locked video as a member without the unlock would.
     texts: ['观看此视频需消耗3张观影券', '立即播放', '收藏(', '播放量(', '更多影片'],
-    guest: { lands: /\/user$/, message: '登录身份已失效，请重新登录~', kind: 'toast' },
   },
   {
     path: '/user',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Api, type Member } from './fixtures';
-import { DEFAULT_TICKET_PRICE, TICKET_PACKAGES } from '../server/src/seedData';
+import { DEFAULT_TICKET_PRICE, TICKET_PACKAGES, VIDEOS } from '../server/src/seedData';
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 
@@ -84,6 +84,29 @@ test.describe('paid-zone playback', () => {
     await expect(page.locator('.viewing-notice')).toBeVisible();
     await expect(panel).toHaveCount(0);
     expect(await balanceOf(api, member)).toBe(before - DEFAULT_TICKET_PRICE);
+  });
+
+  test('a video priced 5 names its price, and plays right after the unlock', async ({ page, api }) => {
+    const priced = VIDEOS.find((v) => v.price === 5)!;
+    const member = await api.newMember({ vip: true });
+    const before = await balanceOf(api, member);
+    await signIn(page, member);
+    const details: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/deepweb/detail') details.push(new URL(r.url()).search);
+    });
+    await page.goto(`/deepwebplay?id=${priced.id}`);
+    const panel = page.locator('.unlock-panel');
+    await expect(panel.locator('.price-note')).toHaveText(' 观看此视频需消耗5张观影券 ', { useInnerText: true });
+    await panel.getByRole('button', { name: '立即播放' }).click();
+    await expect(dialog(page, '操作成功')).toBeVisible();
+    // The locked detail carried no address; the player starts with the one asked for after the unlock.
+    const video = page.locator('.stage video');
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(await video.evaluate((el: HTMLVideoElement) => [el.loop, el.volume])).toEqual([true, 0.6]);
+    await expect(page.locator('.stage .zb-fast-forward')).toHaveCount(1);
+    expect(details).toEqual([`?id=${priced.id}&token=${member.token}`, `?id=${priced.id}&token=${member.token}`]);
+    expect(await balanceOf(api, member)).toBe(before - 5);
   });
 
   test('a member with too few tickets sees the service message and keeps the panel', async ({ page, api }) => {

@@ -1,6 +1,6 @@
 import { test, expect, signIn } from './fixtures';
 import type { Page } from '@playwright/test';
-import { FREE_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/seedData';
+import { FREE_VIDEO_ID, VIP_CARD_CODES, VIP_VIDEO_ID } from '../server/src/seedData';
 
 const stage = (page: Page) => page.locator('.stage');
 const video = (page: Page) => page.locator('.stage video');
@@ -130,4 +130,74 @@ test.describe('video screen', () => {
     await expect.poll(() => page.locator('.stage .video-js').evaluate((el) => (el as HTMLElement & { player?: { currentSource(): { src: string } } }).player?.currentSource().src)).toContain(`video=${target.id}`);
     await expectPlayingPast(page, 0.3);
   });
+});
+
+test.describe('the player in Chinese', () => {
+  test('its controls are named in Chinese, and the fast-forward caption sits level with their icons', async ({ page }) => {
+    await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
+    await expectPlayingPast(page, 0.3);
+    const name = (control: string) => page.locator(`.stage .vjs-control-bar ${control} > .vjs-control-text`).first();
+    for (const [control, names] of [
+      ['.vjs-play-control', ['播放', '暂停']],
+      ['.vjs-mute-control', ['静音', '开启音效']],
+      ['.vjs-playback-rate', ['播放速度']],
+      ['.vjs-picture-in-picture-control', ['画中画']],
+      ['.vjs-fullscreen-control', ['全屏']],
+    ] as const) {
+      expect(names, control).toContain(await name(control).textContent());
+      // The hover title says the same.
+      const title = await page
+        .locator(`.stage .vjs-control-bar ${control}`)
+        .first()
+        .evaluate((el) => el.getAttribute('title') ?? el.querySelector('[title]')?.getAttribute('title'));
+      expect(names, `${control} title`).toContain(title);
+    }
+    const middle = (selector: string) =>
+      page.locator(selector).first().evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.top + box.height / 2;
+      });
+    const caption = await middle('.stage .zb-fast-forward .vjs-control-text');
+    for (const control of ['.vjs-play-control', '.vjs-fullscreen-control']) {
+      // Each icon is drawn centred in its control's box.
+      expect(Math.abs(caption - (await middle(`.stage .vjs-control-bar ${control}`))), control).toBeLessThanOrEqual(1);
+    }
+  });
+
+  test('a stream that fails to load shows a Chinese message without its address', async ({ page }) => {
+    // The demo stream always loads; a broken one is made here. Its refusal comes once the
+    // player has begun loading: one before that is cleared by the player when loading begins.
+    await page.route('**/media/hls/*.m3u8', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.fulfill({ status: 404, body: 'gone' });
+    });
+    await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
+    const display = page.locator('.stage .vjs-error-display');
+    await expect(display).toBeVisible({ timeout: 15_000 });
+    await expect(display.locator('.vjs-modal-dialog-content')).toHaveText('视频加载失败，请稍后重试');
+    const shown = await page.locator('.stage').innerText();
+    expect(shown).not.toMatch(/https?:|m3u8|[A-Za-z]{4,}/);
+  });
+});
+
+test('a member who activates a card from the VIP prompt comes back to a VIP video that plays', async ({ page, api }, testInfo) => {
+  await signIn(page, await api.newMember());
+  await page.goto('/');
+  await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
+  await page.locator('.prompt').getByRole('button', { name: '开通VIP' }).click();
+  await expect(page).toHaveURL(/\/vipcard$/);
+  let activated = false;
+  // Cards activate once; this test walks its own stretch of the list and skips cards others took.
+  for (let step = 0; step < 20 && !activated; step++) {
+    const code = VIP_CARD_CODES[(VIP_CARD_CODES.length / 2 + testInfo.workerIndex * 20 + testInfo.retry * 7 + step) % VIP_CARD_CODES.length]!;
+    await page.getByPlaceholder('请输入VIP卡密').fill(code);
+    const reply = page.waitForResponse((r) => r.url().includes('/user/card_using?'));
+    await page.getByRole('button', { name: '确认激活' }).click();
+    activated = (await (await reply).json()).success === true;
+  }
+  expect(activated).toBe(true);
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/videoplay\\?id=${VIP_VIDEO_ID}$`));
+  await expect(stage(page)).toHaveAttribute('data-place', 'player');
+  await expectPlayingPast(page, 0.5);
 });

@@ -2,6 +2,7 @@ import { createApp, defineAsyncComponent } from 'vue';
 import App from './shell/App.vue';
 import { makeRouter } from './shell/router';
 import { settings, settingsProblems } from './settings';
+import { registerOfflineWorker } from './shell/offline';
 
 const problems = settingsProblems(settings);
 if (problems.length > 0) {
@@ -17,4 +18,5 @@ if (problems.length > 0) {
   app.component('VanCol', defineAsyncComponent(() => controls().then((m) => m.Col)));
   app.use(makeRouter());
   app.mount('#app');
+  if (import.meta.env.PROD) registerOfflineWorker();
 }

@@ -17,6 +17,11 @@ describe('the built app', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(staticDir, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
     writeFileSync(join(staticDir, 'download.html'), '<p>download</p>');
+    writeFileSync(join(staticDir, 'sw.js'), 'self.define(["./workbox-5e6f7a8b"])');
+    writeFileSync(join(staticDir, 'workbox-5e6f7a8b.js'), 'self.workbox = 1');
+    writeFileSync(join(staticDir, 'worker-routes.js'), 'self.addRoutes = 1');
+    writeFileSync(join(staticDir, 'robots.txt'), 'User-agent: *\nDisallow: /user/\n');
+    writeFileSync(join(staticDir, 'manifest.webmanifest'), '{"name":"app"}');
     writeFileSync(join(staticDir, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
     writeFileSync(join(staticDir, 'assets', 'index-a1b2c3.js.gz'), gzipSync('console.log(1)'));
     service = await startService({ staticDir });
@@ -32,6 +37,12 @@ describe('the built app', () => {
     ['/videoplay?id=3', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
     ['/download.html', 'text/html; charset=utf-8', 'no-cache', 'download'],
     ['/assets/index-a1b2c3.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console.log'],
+    // An update check must reach the new worker and its runtime at once.
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache', 'workbox-5e6f7a8b'],
+    ['/workbox-5e6f7a8b.js', 'application/javascript; charset=utf-8', 'no-cache', 'self.workbox'],
+    ['/worker-routes.js', 'application/javascript; charset=utf-8', 'no-cache', 'addRoutes'],
+    ['/robots.txt', 'text/plain; charset=utf-8', 'public, max-age=3600', 'User-agent: *'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'public, max-age=3600', '"name"'],
   ])('should serve %s', async (path, type, cache, content) => {
     const response = await fetch(service.base + path);
     expect(response.status).toBe(200);
@@ -57,7 +68,8 @@ describe('the built app', () => {
     },
   );
 
-  it.each(['/assets/missing.js', '/video/missing', '/../../etc/passwd', '/assets/..%2f..%2fetc%2fpasswd'])(
+  // A missing file beside the app is no route of it: the app's page would pass for a worker script or a robots file.
+  it.each(['/assets/missing.js', '/video/missing', '/../../etc/passwd', '/assets/..%2f..%2fetc%2fpasswd', '/missing.js', '/favicon.ico'])(
     'should not serve %s',
     async (path) => {
       const response = await fetch(service.base + path);

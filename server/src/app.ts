@@ -29,7 +29,8 @@ export interface BuildOptions {
 const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
 /** Long texts travel in the query, so allow far more than Node's 16 KB and refuse them ourselves. */
 const MAX_HEADER_BYTES = 256 * 1024;
-const SINGLE_SEGMENT = /^\/[^/]*$/;
+/** The app's routes: one path segment, no file extension (a missing `/sw.js` is a 404, not the app's page). */
+const APP_ROUTE = /^\/[^/.]*$/;
 
 const clientStatus = (status: number | undefined): number | undefined =>
   status !== undefined && status >= 400 && status < 500 ? status : undefined;
@@ -85,7 +86,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    const page = hasApp && (request.method === 'GET' || request.method === 'HEAD') && SINGLE_SEGMENT.test(path);
+    const page = hasApp && (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(path);
     // The app's page is logged where its file is sent.
     if (page) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     log?.request(request.method, request.url, 404, reply.elapsedTime);

@@ -18,6 +18,17 @@ export function createServices(db: Db, now: () => number, tokenTtlSeconds: numbe
   const site = siteRepository(db, now);
   const agentContact = site.setting('agent_contact');
   const catalogue = catalogueRepository(db);
+  /**
+   * The session of the query's token, and whether a token was given that is
+   * not (or no longer) valid: only then does a reply say `login_status` false.
+   * An empty token is a guest, whose login has not expired.
+   */
+  const viewer = (query: Query, key = 'token'): { session: Session | undefined; expired: boolean } => {
+    const token = readToken(query, key);
+    if (token === '') return { session: undefined, expired: false };
+    const session = users.session(token);
+    return { session, expired: session === undefined };
+  };
   return {
     now,
     log,
@@ -36,9 +47,9 @@ export function createServices(db: Db, now: () => number, tokenTtlSeconds: numbe
     guestDetails: new ReplyCache<{ favCount: number; bytes: Buffer }>(),
     /** The session of the query's token (under `key`), if it is valid now. */
     session(query: Query, key = 'token'): Session | undefined {
-      const token = readToken(query, key);
-      return token === '' ? undefined : users.session(token);
+      return viewer(query, key).session;
     },
+    viewer,
     record(session: Session, origin: string): UserRecord {
       return userRecord(session.user, session.token, { now: now(), origin, agentContact });
     },

@@ -89,6 +89,23 @@ describe('DeepwebPlay detail', () => {
   });
 
   it.each([
+    { price: 5, shows: 5 },
+    { price: 1, shows: 1 },
+    { price: '5', shows: 3 },
+    { price: 0, shows: 3 },
+    { price: -5, shows: 3 },
+    { price: 2.5, shows: 3 },
+    { price: 1e21, shows: 3 },
+    { price: 2 ** 53, shows: 3 },
+    { price: null, shows: 3 },
+    { price: undefined, shows: 3 },
+  ])('should name a price of $price as $shows tickets', async ({ price, shows }) => {
+    serve(() => detail({ price }));
+    const { wrapper } = await open();
+    expect(wrapper.get('.price-note').element.textContent).toBe(` 观看此视频需消耗${shows}张观影券 `);
+  });
+
+  it.each([
     { when: 'purchased is missing', fields: { purchased: undefined } },
     { when: 'purchased is not a boolean', fields: { purchased: 1 } },
   ])('should show neither panel nor player when $when, and fill the rest', async ({ fields }) => {
@@ -161,6 +178,52 @@ describe('DeepwebPlay unlock', () => {
     expect(area()).toEqual({ panel: false, player: 'https://media.test/v/index.m3u8' });
     expect(notice()).toBe(true);
     expect(wrapper.get('.counts').text()).toContain('收藏(4)');
+  });
+
+  describe('when the locked detail held no play address', () => {
+    const STREAM = 'https://media.test/v/index.m3u8';
+    const locked = () => detail({ play_url: '' });
+
+    /** The service that keeps streams back: `second` answers the detail asked after the unlock. */
+    function withheld(second: () => unknown) {
+      let details = 0;
+      return serve((path) => {
+        if (path === '/deepweb/video_buy') return { success: true, msg: '', data: null };
+        details += 1;
+        return details === 1 ? locked() : second();
+      });
+    }
+
+    it('should ask for the detail once more and start the player with its address', async () => {
+      const sent = withheld(() => detail({ purchased: true }));
+      const { wrapper, area } = await open();
+      await wrapper.get('.unlock').trigger('click');
+      await flushPromises();
+      expect(sent).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk', '/deepweb/detail?id=5&token=tk']);
+      expect(area()).toEqual({ panel: false, player: STREAM });
+      // Only the address is taken: the counts and the list stay as the first reply gave them.
+      expect(wrapper.get('.counts').text()).toContain('收藏(4)');
+    });
+
+    it.each([
+      { when: 'no reply comes', second: () => new Error('offline'), line: 'no usable reply' },
+      { when: 'the reply has no data', second: () => ({ success: false, msg: '', data: null }), line: 'no usable reply' },
+      { when: 'the address is still empty', second: () => detail({ play_url: '' }), line: 'no usable play address' },
+      { when: 'the address is not a web address', second: () => detail({ play_url: 'javascript:alert(1)' }), line: 'no usable play address' },
+      { when: 'the address is not a text', second: () => detail({ play_url: { src: STREAM } }), line: 'no usable play address' },
+    ])('should keep the success dialog and a player without source when $when, and ask no more', async ({ second, line }) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const sent = withheld(second);
+      const { wrapper, area } = await open();
+      await wrapper.get('.unlock').trigger('click');
+      await flushPromises();
+      vi.advanceTimersByTime(60_000);
+      await flushPromises();
+      expect(alertDialog).toHaveBeenCalledTimes(1);
+      expect(area()).toEqual({ panel: false, player: '' });
+      expect(sent).toHaveLength(3);
+      expect(log.mock.calls).toEqual([[`Get video address error: ${line}`]]);
+    });
   });
 
   it('should send one unlock per tap and confirm each success', async () => {

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { go } from '../shell/routes';
+import { goInstead } from '../shell/routes';
 import { requireLogin } from '../shell/session';
 import { errorDialog } from '../shell/messages';
 
@@ -15,6 +15,7 @@ export function checkZoneAccess(router: Router): boolean {
   if (!session) return false;
   if (session.isVip) return true;
   void errorDialog('提示', VIP_REQUIRED, '关闭');
-  void go(router, 'vipcard');
+  // Replacing, as for a guest: back must not return to the refusing screen.
+  void goInstead(router, 'vipcard');
   return false;
 }

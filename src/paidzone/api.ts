@@ -64,11 +64,20 @@ export async function fetchDeepwebPage(cid: number, page: number): Promise<ApiRe
   return { ok: true, data: { videos, page: result.data.page ?? page, categories } };
 }
 
+/** What the unlock panel names when the service gives no usable price. */
+export const DEFAULT_UNLOCK_PRICE = 3;
+
+/** The tickets an unlock costs: a whole number above 0 as the service sent it, else the default. */
+export function unlockPrice(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_UNLOCK_PRICE;
+}
+
 const DeepwebDetailSchema = v.object({
   title: text,
   cover: picture,
   fav_count: maybeNumber,
   play_count: maybeNumber,
+  price: v.optional(v.pipe(v.unknown(), v.transform(unlockPrice)), DEFAULT_UNLOCK_PRICE),
   play_url: text,
   /** Missing means the service said nothing: neither the unlock panel nor the player shows. */
   purchased: maybeBoolean,

@@ -1,6 +1,7 @@
 import type videojsType from 'video.js';
 import type Player from 'video.js/dist/types/player';
 import type Button from 'video.js/dist/types/button';
+import type ErrorDisplay from 'video.js/dist/types/error-display';
 import { isWebAddress } from '../shell/platform';
 import { debugLog } from '../shell/log';
 
@@ -11,6 +12,9 @@ export type { Player };
 export const FAST_FORWARD = 'FastForwardButton';
 export const FAST_FORWARD_SECONDS = 10;
 export const INITIAL_VOLUME = 0.6;
+export const PLAYER_LANGUAGE = 'zh-CN';
+/** Shown for every playback failure: the player's own texts are English and may carry the play address. */
+export const PLAY_FAILED = '视频加载失败，请稍后重试';
 
 /** A play or picture address that may reach the player: an absolute http(s) one, else null. */
 export function webAddress(value: string | undefined): string | null {
@@ -39,10 +43,18 @@ let loading: Promise<VideoJs> | null = null;
 
 /** Loads the player library and its styles once, and registers the app's control. */
 export function loadPlayerLibrary(): Promise<VideoJs> {
-  loading ??= Promise.all([import('video.js'), import('video.js/dist/video-js.css')]).then(([module]) => {
+  loading ??= Promise.all([
+    import('video.js'),
+    import('video.js/dist/lang/zh-CN.json'),
+    import('video.js/dist/video-js.css'),
+  ]).then(([module, chinese]) => {
     const videojs = module.default;
     // The player's own log lines can carry the play address; failures go to the debug log instead.
     videojs.log.level('off');
+    videojs.addLanguage(PLAYER_LANGUAGE, chinese.default);
+    // The file keys this text without the full stop the player asks for.
+    videojs.addLanguage(PLAYER_LANGUAGE, { 'This is a modal window.': chinese.default['This is a modal window'] ?? '这是一个弹窗' });
+    registerQuietErrorDisplay(videojs);
     registerFastForward(videojs);
     return videojs;
   });
@@ -71,6 +83,21 @@ export function registerFastForward(videojs: VideoJs): void {
   videojs.registerComponent(FAST_FORWARD, FastForwardButton as unknown as Parameters<VideoJs['registerComponent']>[1]);
 }
 
+let errorDisplayReplaced = false;
+
+/** The error display names no cause and no address, only that the video did not load. */
+export function registerQuietErrorDisplay(videojs: VideoJs): void {
+  if (errorDisplayReplaced) return;
+  errorDisplayReplaced = true;
+  const Display = videojs.getComponent('ErrorDisplay') as unknown as typeof ErrorDisplay;
+  class QuietErrorDisplay extends Display {
+    content(): string {
+      return PLAY_FAILED;
+    }
+  }
+  videojs.registerComponent('ErrorDisplay', QuietErrorDisplay as unknown as Parameters<VideoJs['registerComponent']>[1]);
+}
+
 export interface PlayerInput {
   src: string;
   poster?: string;
@@ -87,6 +114,7 @@ export function createPlayer(videojs: VideoJs, host: HTMLElement, input: PlayerI
     video,
     {
       controls: true,
+      language: PLAYER_LANGUAGE,
       autoplay: 'any',
       loop: true,
       fluid: true,

@@ -19,9 +19,9 @@ export function failToast(text: string): void {
   void loadMessageKit().then((k) => k.failToast(text));
 }
 
-/** A centred error dialog with one closing button. */
+/** A centred error dialog with one closing button, shown as the app leaves the refusing screen. */
 export function errorDialog(title: string, message: string, button: string): Promise<void> {
-  return loadMessageKit().then((k) => k.alertDialog({ title, message, confirmButtonText: button, kind: 'error' }));
+  return loadMessageKit().then((k) => k.alertDialog({ title, message, confirmButtonText: button, kind: 'error', closeOnBack: false }));
 }
 
 /** A centred dialog with one button; resolves when it is closed. */

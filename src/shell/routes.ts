@@ -105,6 +105,19 @@ export function useGo(): (name: RouteName, query?: RouteQuery) => Promise<void> 
   return (name, query) => go(router, name, query);
 }
 
+/**
+ * Moves to a named route in place of the current entry. A screen that refuses
+ * the user leaves this way, so that back does not bring the refusal again.
+ */
+export async function goInstead(router: Router, name: RouteName, query?: RouteQuery): Promise<void> {
+  await router.replace(routeTo(name, query));
+}
+
+export function useGoInstead(): (name: RouteName, query?: RouteQuery) => Promise<void> {
+  const router = useRouter();
+  return (name, query) => goInstead(router, name, query);
+}
+
 /** The first value of a query key as text; missing reads as the empty text. */
 export function queryText(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value;

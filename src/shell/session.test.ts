@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
 vi.mock('./messages', () => import('../test-support/messages'));
@@ -90,25 +91,45 @@ describe('storeUserRecord', () => {
 });
 
 describe('requireLogin', () => {
-  const router = { push: vi.fn(async () => undefined) };
+  const Blank = { template: '<div />' };
 
-  it('should let a logged-in user through without a message', () => {
+  /** A router that came from `/setting` to the refusing screen. */
+  async function cameFromSettings() {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/setting', '/deepweblist', '/user'].map((path) => ({ path, component: Blank })),
+    });
+    await router.push('/setting');
+    await router.push('/deepweblist');
+    return router;
+  }
+
+  /** Where one back step leads once the refusal has moved on. */
+  async function backFrom(router: Router): Promise<string> {
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/user'));
+    const moved = new Promise<void>((resolve) => router.afterEach(() => resolve()));
+    router.back();
+    await moved;
+    return router.currentRoute.value.path;
+  }
+
+  it('should let a logged-in user through without a message', async () => {
     localStorage.setItem('userData', '{"token":"t"}');
-    expect(requireLogin(router as never)?.token).toBe('t');
-    expect(router.push).not.toHaveBeenCalled();
+    const router = await cameFromSettings();
+    expect(requireLogin(router)?.token).toBe('t');
+    await Promise.resolve();
+    expect(router.currentRoute.value.path).toBe('/deepweblist');
+    expect(messages.failToast).not.toHaveBeenCalled();
   });
 
-  it('should refuse a guest with a toast and move to the user home', () => {
-    router.push.mockClear();
-    expect(requireLogin(router as never)).toBeNull();
-    expect(messages.failToast).toHaveBeenCalledWith('尚未登录账号~');
-    expect(router.push).toHaveBeenCalledWith('/user');
-  });
-
-  it('should refuse a guest with the dialog variant', () => {
-    router.push.mockClear();
-    expect(requireLogin(router as never, 'dialog')).toBeNull();
-    expect(messages.errorDialog).toHaveBeenCalledWith('提示', '尚未登录账号~', '关闭');
-    expect(router.push).toHaveBeenCalledWith('/user');
+  it.each([
+    { style: 'toast' as const, shown: () => expect(messages.failToast).toHaveBeenCalledWith('尚未登录账号~') },
+    { style: 'dialog' as const, shown: () => expect(messages.errorDialog).toHaveBeenCalledWith('提示', '尚未登录账号~', '关闭') },
+  ])('should refuse a guest with the $style and put the user home in place of the refusing screen', async ({ style, shown }) => {
+    const router = await cameFromSettings();
+    expect(requireLogin(router, style)).toBeNull();
+    shown();
+    // Back leaves to where the guest came from, not to the screen that refuses again.
+    expect(await backFrom(router)).toBe('/setting');
   });
 });

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { Router } from 'vue-router';
-import { go } from './routes';
+import { goInstead } from './routes';
 import { getItem, isRecord, removeItem, setRecord, type JsonRecord } from './store';
 import { failToast, errorDialog } from './messages';
 import { decodeRecord, maybeBoolean, text } from './decode';
@@ -90,6 +90,8 @@ export const NOT_LOGGED_IN = '尚未登录账号~';
 
 /**
  * For screens that refuse guests: shows the refusal and moves to the user home.
+ * The move replaces the refusing screen, so that back leaves to where the user
+ * came from rather than to a screen that refuses again.
  * Returns the session when a user is logged in, null otherwise.
  */
 export function requireLogin(router: Router, style: 'toast' | 'dialog' = 'toast'): Session | null {
@@ -97,6 +99,6 @@ export function requireLogin(router: Router, style: 'toast' | 'dialog' = 'toast'
   if (!session.isGuest) return session;
   if (style === 'dialog') errorDialog('提示', NOT_LOGGED_IN, '关闭');
   else failToast(NOT_LOGGED_IN);
-  void go(router, 'user');
+  void goInstead(router, 'user');
   return null;
 }

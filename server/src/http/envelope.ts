@@ -22,6 +22,11 @@ export class BadRequest extends Error {
   }
 }
 
+/** Refuses a request that needs a login: an expired one says so, a guest is asked to log in. */
+export function loginRequired(expired: boolean, guestMsg: string): Envelope<{ login_status: false }> {
+  return expired ? fail(MSG.loginExpired, { login_status: false }) : fail(guestMsg);
+}
+
 export const MSG = {
   loginExpired: '登录身份已失效，请重新登录~',
   notFound: '接口不存在',

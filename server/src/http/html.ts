@@ -18,8 +18,8 @@ h1{font-size:20px;color:#f2002f;margin:8px 0 16px}
 .note{font-size:13px;color:#777}
 .error{color:#f2002f}
 button{width:100%;padding:12px;border:0;border-radius:22px;background:#f2002f;color:#fff;font-size:16px}
-code{font-size:14px;background:#f1f1f1;padding:1px 6px;border-radius:4px}
-table{border-collapse:collapse;width:100%}td{padding:4px 0}
+code{font-size:14px;background:#f1f1f1;padding:1px 6px;border-radius:4px;overflow-wrap:anywhere}
+table{border-collapse:collapse;width:100%}td{padding:4px 0}td:first-child{padding-right:12px;color:#777;white-space:nowrap}
 </style></head><body><main>
 <h1>${escapeHtml(title)}</h1>
 ${body}

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceLog } from '../http/serviceLog';
 
 const YEAR_SECONDS = 31_536_000;
+const WORKER_FILES = /^(sw|worker-routes|workbox-[\w-]+)\.js$/;
 
 /**
  * The built app: files as they are, hashed assets cached for good, and
@@ -27,7 +28,10 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
       log?.request(reply.request.method, reply.request.url, 200, reply.elapsedTime);
       reply.header('x-content-type-options', 'nosniff');
       const path = served.replace(/\.(br|gz)$/, '');
-      if (path.startsWith(resolve(root, 'assets') + '/')) {
+      if (dirname(path) === root && WORKER_FILES.test(basename(path))) {
+        // The worker and its runtime: an update check must see a new build at once.
+        reply.header('cache-control', 'no-cache');
+      } else if (path.startsWith(resolve(root, 'assets') + '/')) {
         reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
       } else if (path.endsWith('.html')) {
         reply.header('cache-control', 'no-cache');

@@ -123,8 +123,8 @@ describe('ticket unlock', () => {
     expect(await balance(account.token)).toBe(VIP_PLANS.month.tickets);
   });
 
-  it('should report an expired login on the paid-zone detail for a guest', async () => {
-    const reply = await detail(PAID_VIDEO_ID, '');
-    expect(reply.body.data).toMatchObject({ login_status: false, purchased: false, play_url: '' });
+  it('should give a guest the locked detail and refuse the unlock without calling the login expired', async () => {
+    expect((await detail(PAID_VIDEO_ID, '')).body.data).toMatchObject({ login_status: true, purchased: false, play_url: '' });
+    expect((await buy(PAID_VIDEO_ID, '')).body).toEqual({ success: false, msg: '请先登录后再解锁', data: null });
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
-import { fail, MSG, ok } from '../http/envelope';
+import { fail, loginRequired, MSG, ok } from '../http/envelope';
 import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from '../present';
@@ -30,9 +30,9 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
 
   api(app, s, '/deepweb/detail', (query, request) => {
     const id = readVideoId(query, 'id');
-    const session = s.session(query);
+    const { session, expired } = s.viewer(query);
     const video = s.catalogue.video(id);
-    if (!video || video.zone !== 'deep') return fail(MSG.videoMissing, { login_status: session !== undefined });
+    if (!video || video.zone !== 'deep') return fail(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
     const purchased = session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id);
     return ok({
@@ -47,14 +47,14 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
       favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
       more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
       banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
-      login_status: session !== undefined,
+      login_status: !expired,
     });
   });
 
   api(app, s, '/deepweb/video_buy', (query) => {
     const vid = readVideoId(query, 'vid');
-    const session = s.session(query);
-    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const { session, expired } = s.viewer(query);
+    if (!session) return loginRequired(expired, '请先登录后再解锁');
     const video = s.catalogue.video(vid);
     if (!video || video.zone !== 'deep') return fail(MSG.videoMissing, { login_status: true });
     if (!isVip(session.user, s.now())) return fail('观影券仅限VIP会员使用，请先开通VIP', { login_status: true });

@@ -27,9 +27,9 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/index/notify_confirm', (query, request) => {
     const device = optionalText(query, 'app_device', { label: '设备类型', max: 20 });
     const version = optionalText(query, 'app_version', { label: '版本号', max: 20 });
-    const session = s.session(query, 'user_token');
+    const { session, expired } = s.viewer(query, 'user_token');
     s.site.addNotifyConfirm(device, version, session?.user.id ?? null);
-    if (!session) return ok({ login_status: false });
+    if (!session) return ok({ login_status: !expired });
     return ok({ login_status: true, user_data: s.record(session, originOf(request)) });
   });
 

@@ -9,15 +9,14 @@ import type { Services } from '../services';
 import { isVip } from '../userRecord';
 
 export function liveRoutes(app: FastifyInstance, s: Services): void {
-  const viewer = (session: ReturnType<Services['session']>) => {
+  const viewer = ({ session, expired }: ReturnType<Services['viewer']>) => {
     const vip = session !== undefined && isVip(session.user, s.now());
-    return { login_status: session !== undefined, my_vip: vip, myvip: vip };
+    return { login_status: !expired, my_vip: vip, myvip: vip };
   };
 
   api(app, s, '/live/index_list', (query, request) => {
-    const session = s.session(query);
+    const state = viewer(s.viewer(query));
     const origin = originOf(request);
-    const state = viewer(session);
     return ok({
       hot_channel: s.live.channels().filter((c) => c.hot === 1).map((c) => channelItem(origin, c)),
       latest_room: s.live.latestRooms().map((r) => roomItem(origin, r, state.my_vip)),
@@ -42,11 +41,10 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
 
   api(app, s, '/live/room_list', (query, request) => {
     const channelId = wholeNumber(query, 'ch_id', { label: '频道' });
-    const session = s.session(query);
+    const state = viewer(s.viewer(query));
     const channel = s.live.channels().find((c) => c.id === channelId);
-    if (!channel) return fail('频道不存在', { login_status: session !== undefined });
+    if (!channel) return fail('频道不存在', { login_status: state.login_status });
     const origin = originOf(request);
-    const state = viewer(session);
     return ok({
       channel_detail: channelItem(origin, channel),
       rooms: s.live.rooms(channel.id).map((r) => roomItem(origin, r, state.my_vip)),

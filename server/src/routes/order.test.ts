@@ -72,6 +72,7 @@ describe('payment page', () => {
 
   it.each([
     ['an expired or unknown token', (t: string) => pairsFor(`${t}x`), 401, '登录身份已失效'],
+    ['no token, as a guest', () => pairsFor(''), 401, '请先在App中登录后再支付'],
     ['an unknown package', (t: string) => pairsFor(t, '9'), 400, '套餐不存在'],
     ['a package id that is not a number', (t: string) => pairsFor(t, '2 OR 1=1'), 400, '套餐无效'],
     ['an unknown method', (t: string) => pairsFor(t, '2', '<script>'), 400, '不支持的支付方式'],

@@ -40,7 +40,7 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
     const methodTitle = METHODS[method];
     if (!methodTitle) return problem(reply, 400, '不支持的支付方式');
     const session = token === '' ? undefined : s.users.session(token);
-    if (!session) return problem(reply, 401, '登录身份已失效，请返回App重新登录后再支付');
+    if (!session) return problem(reply, 401, token === '' ? '请先在App中登录后再支付' : '登录身份已失效，请返回App重新登录后再支付');
     const orderNo = s.orders.create(session.user.id, pkg, method);
     return html(
       reply,

@@ -133,6 +133,37 @@ describe('token expiry', () => {
     const again = await login(account.phone, account.password);
     expect((await useCard(card, again.body.data.token)).body.success).toBe(true);
   });
+
+  it('should answer an empty token as a guest, never as an expired login', async () => {
+    for (const [path, pairs] of [
+      ['/video/detail', [['id', '1'], ['token', '']]],
+      ['/deepweb/detail', [['id', '10001'], ['token', '']]],
+      ['/live/index_list', [['token', '']]],
+      ['/live/room_list', [['ch_id', '1'], ['token', '']]],
+      ['/index/notify_confirm', [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', '']]],
+    ] as const) {
+      const reply = await service.get(path, pairs.map(([k, v]) => [k, v]));
+      expect(reply.body.success, path).toBe(true);
+      expect(reply.body.data.login_status, path).toBe(true);
+    }
+    for (const [reply, msg] of [
+      [await useCard(nextCard(), ''), '请先登录后再激活'],
+      [await service.get('/user/mycoin', [['token', '']]), '请先登录后查看观影券'],
+      [await service.get('/video/favorite_add', [['vid', '1'], ['token', '']]), '请先登录后再收藏'],
+      [await service.get('/video/my_favorite', [['page', '1'], ['token', '']]), '请先登录后查看收藏'],
+      [await service.get('/deepweb/video_buy', [['vid', '10001'], ['token', '']]), '请先登录后再解锁'],
+    ] as const) {
+      expect(reply.body).toEqual({ success: false, msg, data: null });
+    }
+  });
+
+  it('should not hand a stale token the reply kept for guests', async () => {
+    const account = await newAccount(service);
+    service.clock.advance(TTL_SECONDS * 1000 + 1);
+    const asGuest = await service.get('/video/detail', [['id', '2'], ['token', '']]);
+    const asStale = await service.get('/video/detail', [['id', '2'], ['token', account.token]]);
+    expect([asGuest.body.data.login_status, asStale.body.data.login_status]).toEqual([true, false]);
+  });
 });
 
 describe('password change', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
-import { BadRequest, fail, MSG, ok } from '../http/envelope';
+import { BadRequest, fail, loginRequired, ok } from '../http/envelope';
 import { LIMITS, optionalText, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
@@ -71,8 +71,8 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
 
   api(app, s, '/user/card_using', (query, request) => {
     const code = requiredText(query, 'card_pin', { label: '卡密', max: 64 }).trim().toUpperCase();
-    const session = s.session(query);
-    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const { session, expired } = s.viewer(query);
+    if (!session) return loginRequired(expired, '请先登录后再激活');
     const outcome = s.users.activateCard(session.user.id, code);
     if (outcome.kind === 'unknown') return fail('卡密不存在，请检查后重试');
     if (outcome.kind === 'used') return fail('该卡密已被使用');
@@ -84,8 +84,8 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
   });
 
   api(app, s, '/user/mycoin', (query) => {
-    const session = s.session(query);
-    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const { session, expired } = s.viewer(query);
+    if (!session) return loginRequired(expired, '请先登录后查看观影券');
     const packages = s.orders.packages();
     const byDefault = packages.find((p) => p.id === DEFAULT_PACKAGE_ID) ?? packages[0]!;
     return ok({

@@ -111,7 +111,8 @@ describe('video detail', () => {
     const reply = await detail(id, token());
     expect(reply.body.success).toBe(true);
     expect(reply.body.data.play_url).toBe(plays ? `${service.base}/media/hls/sample.m3u8` : '');
-    expect(reply.body.data.login_status).toBe(token() !== '');
+    // A guest has no login that could have expired.
+    expect(reply.body.data.login_status).toBe(true);
   });
 
   it('should give the fields the video screen reads', async () => {
@@ -194,12 +195,11 @@ describe('favorites', () => {
   });
 
   it.each([
-    ['a guest', ''],
-    ['an unknown token', 'x'.repeat(43)],
-  ])('should refuse favorites for %s', async (_name, token) => {
-    for (const reply of [await favorite('favorite_add', 1, token), await page(token)]) {
-      expect(reply.body).toMatchObject({ success: false, data: { login_status: false } });
-    }
+    ['a guest, asking to log in', '', ['请先登录后再收藏', '请先登录后查看收藏'], null],
+    ['an unknown token, as an expired login', 'x'.repeat(43), ['登录身份已失效，请重新登录~', '登录身份已失效，请重新登录~'], { login_status: false }],
+  ])('should refuse favorites for %s', async (_name, token, msgs, data) => {
+    const replies = [await favorite('favorite_add', 1, token), await page(token)];
+    expect(replies.map((r) => r.body)).toEqual(msgs.map((msg) => ({ success: false, msg, data })));
   });
 
   it('should refuse to favorite a video that does not exist', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
-import { fail, MSG, ok } from '../http/envelope';
+import { fail, loginRequired, MSG, ok } from '../http/envelope';
 import { readPage, requiredText, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, icon, listItem, moreItem, PLAY_PATH } from '../present';
@@ -68,12 +68,13 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
 
   api(app, s, '/video/detail', (query, request) => {
     const id = readVideoId(query, 'id');
-    const session = s.session(query);
+    const { session, expired } = s.viewer(query);
     const video = s.catalogue.video(id);
-    if (!video) return fail(MSG.videoMissing, { login_status: session !== undefined });
+    if (!video) return fail(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
     const key = `${video.id}`;
-    if (!session) {
+    const guest = !session && !expired;
+    if (guest) {
       const kept = s.guestDetails.lookup(origin, key);
       if (kept && kept.favCount === video.fav_count) return kept.bytes;
     }
@@ -82,16 +83,16 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
       `"fav_count":${video.fav_count},` +
       `"play_url":${JSON.stringify(mayPlay(s, video, session) ? origin + PLAY_PATH : '')},` +
       `"favorited":${session !== undefined && s.favorites.has(session.user.id, video.id)},` +
-      `"login_status":${session !== undefined}`;
+      `"login_status":${!expired}`;
     const bytes = Buffer.concat([head, Buffer.from(viewer), tail]);
-    if (!session) s.guestDetails.store(origin, key, { favCount: video.fav_count, bytes });
+    if (guest) s.guestDetails.store(origin, key, { favCount: video.fav_count, bytes });
     return bytes;
   });
 
   const favoriteChange = (change: 'add' | 'remove') => (query: Query) => {
     const vid = readVideoId(query, 'vid');
-    const session = s.session(query);
-    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const { session, expired } = s.viewer(query);
+    if (!session) return loginRequired(expired, '请先登录后再收藏');
     if (!s.catalogue.video(vid)) return fail(MSG.videoMissing, { login_status: true });
     s.favorites[change](session.user.id, vid);
     return ok({ login_status: true, favorited: change === 'add' }, change === 'add' ? '收藏成功' : '已取消收藏');
@@ -101,8 +102,8 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
 
   api(app, s, '/video/my_favorite', (query, request) => {
     const page = readPage(query);
-    const session = s.session(query);
-    if (!session) return fail(MSG.loginExpired, { login_status: false });
+    const { session, expired } = s.viewer(query);
+    if (!session) return loginRequired(expired, '请先登录后查看收藏');
     const origin = originOf(request);
     const { rows, count } = s.favorites.page(session.user.id, page);
     return ok({

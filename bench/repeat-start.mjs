@@ -1,0 +1,74 @@
+// Repeat start: time from navigation start until the last card title of the
+// last home section is in the document, on a second visit whose worker is
+// installed, against the first visit of the same browser profile. Same
+// slow-down, latency and fixed replies as the first-screen benchmark; each
+// run is a fresh context (first visit with empty caches), and the worker is
+// stopped before the second visit, so that it pays for its own start as after
+// a real launch. The server counts what it sends: on the second visit none of
+// it may be the app's own files.
+import { buildApp, firstScreenProbe, launchBrowser, median, MOBILE, report, run, serveFixed, throttle } from './lib.mjs';
+import { LAST_CARD_TITLE } from './fixtures.mjs';
+
+const BUDGET_RATIO = 0.7;
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
+const CPU_SLOWDOWN = 4;
+const LATENCY_MS = 40;
+/** Replies of the service (the fixed ones), not files of the app. */
+const SERVICE_PATH = /^\/(index|user|video|deepweb|live|order|media)\//;
+/** How long after the first screen the second visit's stragglers are still counted. */
+const SETTLE_MS = 1_000;
+
+async function visit(context, url) {
+  const page = await context.newPage();
+  await page.addInitScript(firstScreenProbe(LAST_CARD_TITLE));
+  const cdp = await throttle(page, { cpu: CPU_SLOWDOWN, latencyMs: LATENCY_MS });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(() => window.__firstScreenAt, null, { timeout: 60_000, polling: 50 });
+  return { page, cdp, at: await handle.jsonValue() };
+}
+
+async function firstAndRepeat(browser, url, served) {
+  const context = await browser.newContext(MOBILE);
+  try {
+    const first = await visit(context, url);
+    // The worker installs after the first screen; the repeat visit starts once it is in charge.
+    await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await first.cdp.send('ServiceWorker.enable');
+    await first.cdp.send('ServiceWorker.stopAllWorkers');
+    await first.page.close();
+
+    served.length = 0;
+    const repeat = await visit(context, url);
+    await repeat.page.waitForTimeout(SETTLE_MS);
+    const appFiles = served.filter((r) => !SERVICE_PATH.test(r.path));
+    const appBytes = appFiles.reduce((sum, r) => sum + r.bytes, 0);
+    await repeat.page.close();
+    return { first: first.at, repeat: repeat.at, appBytes, appRequests: appFiles.map((r) => r.path) };
+  } finally {
+    await context.close();
+  }
+}
+
+run(`Repeat start of "/" with the worker installed, against the first visit (CPU ${CPU_SLOWDOWN}x slower, ${LATENCY_MS} ms latency, ${RUNS} runs)`, async () => {
+  const appDir = buildApp();
+  const { origin, served } = await serveFixed(appDir);
+  const browser = await launchBrowser();
+  const url = `${origin}/`;
+  // One unmeasured round warms the server, the browser and the disk cache of the build.
+  await firstAndRepeat(browser, url, served);
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await firstAndRepeat(browser, url, served));
+
+  const first = median(runs.map((r) => r.first));
+  const repeat = median(runs.map((r) => r.repeat));
+  const bytes = Math.max(...runs.map((r) => r.appBytes));
+  report('first visit median', first, { unit: ' ms', digits: 0 });
+  report('repeat start median', repeat, { unit: ' ms', digits: 0 });
+  console.log(`    first runs:  ${runs.map((r) => r.first.toFixed(0)).join(' ')}`);
+  console.log(`    repeat runs: ${runs.map((r) => r.repeat.toFixed(0)).join(' ')}`);
+  const fetched = [...new Set(runs.flatMap((r) => r.appRequests))];
+  if (fetched.length > 0) console.log(`    app files asked for on repeat starts: ${fetched.join(' ')}`);
+  report('app bytes sent on a repeat start (most of any run)', bytes, { budget: 0, unit: ' B', digits: 0 });
+  report('ratio repeat / first', repeat / first, { budget: BUDGET_RATIO, digits: 2 });
+});

@@ -1,0 +1,62 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/** The player library's chunk and stylesheet, cached on first use rather than at install. */
+export const PLAYER_FILES = /\/assets\/video(?:\.es|-js)-[\w-]+\.(?:js|css)$/;
+
+/**
+ * Navigations that get the cached index.html: the app's routes are single
+ * path segments without a dot, with or without a query. The service's pages
+ * and media (`/order/…`, `/shop/…`, `/media/…`), its endpoints and the files
+ * beside the app (`/download.html`, `/robots.txt`) are not.
+ */
+export const ROUTE_NAVIGATION = /^\/[^/.?]*(?:\?.*)?$/;
+
+/**
+ * The service worker: it precaches the app's own files (index.html, the
+ * entry, every screen's chunk and stylesheet, the manifest and icons) and
+ * answers nothing else. Every other request, the service's replies, the
+ * feedback endpoint, the payment page and the media among them, passes it by
+ * and goes to the network as if there were no worker.
+ *
+ * A new build's worker installs in the background and waits: it takes over
+ * once every window of the old one has closed, that is at the next launch, so
+ * a running screen is never reloaded or left without its chunks.
+ */
+export function offlineWorker(): Partial<VitePWAOptions> {
+  return {
+    strategies: 'generateSW',
+    // Registered by the app itself once its first screen is up (src/shell/offline.ts).
+    injectRegister: false,
+    registerType: 'prompt',
+    // The manifest is a file of its own (public/), so any static host serves it as it is.
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      cacheId: 'zembra',
+      globPatterns: ['**/*.{html,js,css,webmanifest,png,svg}'],
+      // The home-site page belongs to the reference setup, not to the app.
+      globIgnores: ['download.html', 'worker-routes.js', '**/video.es-*.js', '**/video-js-*.css'],
+      importScripts: ['worker-routes.js'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [ROUTE_NAVIGATION],
+      // The first visit's page comes under the worker as soon as it is ready,
+      // so its later chunks already come from the cache. This claims only
+      // pages without a worker: an update still waits (no skipWaiting).
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // A RegExp, not a function: the worker's build would rename a function's free names.
+          urlPattern: PLAYER_FILES,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'zembra-player',
+            // One build's pair; an older pair goes once a new one is stored.
+            expiration: { maxEntries: 2 },
+          },
+        },
+      ],
+    },
+  };
+}

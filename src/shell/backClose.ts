@@ -1,0 +1,110 @@
+import { onBeforeUnmount, watch } from 'vue';
+
+/**
+ * Back closes what is open, as on Android: an open overlay holds a history
+ * entry of its own at the same address, so the back gesture takes that entry
+ * and closes the overlay while the screen and its route stay. Escape does the
+ * same. An overlay closed in its own way gives its entry back.
+ */
+
+const ENTRY_KEY = 'zbOverlay';
+
+interface Held {
+  id: string;
+  close: () => void;
+}
+
+/** The overlays holding an entry, oldest first. */
+const held: Held[] = [];
+let opened = 0;
+let listening = false;
+let settleBack: (() => void) | null = null;
+let backDone: Promise<void> = Promise.resolve();
+
+function currentEntry(): unknown {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[ENTRY_KEY] : undefined;
+}
+
+function giveBackEntry(id: string): void {
+  if (currentEntry() !== id) return;
+  backDone = new Promise((resolve) => (settleBack = resolve));
+  window.history.back();
+}
+
+function onPopState(): void {
+  settleBack?.();
+  settleBack = null;
+  // Every overlay above the entry that is now current closes, newest first.
+  const current = currentEntry();
+  while (held.length > 0 && held[held.length - 1]!.id !== current) held.pop()!.close();
+}
+
+function onKeydown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const top = held.pop();
+  if (!top) return;
+  event.preventDefault();
+  giveBackEntry(top.id);
+  top.close();
+}
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeydown);
+}
+
+/**
+ * Adds a history entry for an overlay that has just opened; back or Escape
+ * then calls `close`. Call the returned function when the overlay closes in
+ * its own way; it does nothing once back or Escape has closed it.
+ */
+export function holdBackEntry(close: () => void): () => void {
+  listen();
+  const id = `${Date.now().toString(36)}.${++opened}`;
+  const state: unknown = window.history.state;
+  window.history.pushState({ ...(typeof state === 'object' ? state : null), [ENTRY_KEY]: id }, '');
+  held.push({ id, close });
+  return () => {
+    const index = held.findIndex((entry) => entry.id === id);
+    if (index < 0) return;
+    held.splice(index, 1);
+    giveBackEntry(id);
+  };
+}
+
+/**
+ * Resolves once the entry given back by an overlay that just closed is gone.
+ * A navigation that follows a close waits for it, or the two would cross.
+ */
+export function afterBackEntry(): Promise<void> {
+  return backDone;
+}
+
+/** Holds a history entry while `isOpen()` is true, for the component's life. */
+export function useCloseOnBack(isOpen: () => boolean, close: () => void): void {
+  let release: (() => void) | null = null;
+  const stop = watch(
+    isOpen,
+    (open) => {
+      if (open && !release) {
+        release = holdBackEntry(() => {
+          release = null;
+          close();
+        });
+      } else if (!open && release) {
+        release();
+        release = null;
+      }
+    },
+    // At once, so that a navigation right after the close sees the entry gone.
+    { immediate: true, flush: 'sync' },
+  );
+  onBeforeUnmount(() => {
+    stop();
+    release?.();
+    release = null;
+  });
+}
