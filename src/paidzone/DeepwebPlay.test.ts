@@ -199,14 +199,14 @@ describe('DeepwebPlay unlock', () => {
       const { wrapper, area } = await open();
       await wrapper.get('.unlock').trigger('click');
       await flushPromises();
-      expect(sent).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk', '/deepweb/detail?id=5&token=tk']);
+      expect(addresses(sent)).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk', '/deepweb/detail?id=5&token=tk']);
       expect(area()).toEqual({ panel: false, player: STREAM });
       // Only the address is taken: the counts and the list stay as the first reply gave them.
       expect(wrapper.get('.counts').text()).toContain('收藏(4)');
     });
 
     it.each([
-      { when: 'no reply comes', second: () => new Error('offline'), line: 'no usable reply' },
+      { when: 'no reply comes', second: () => NO_REPLY, line: 'no usable reply' },
       { when: 'the reply has no data', second: () => ({ success: false, msg: '', data: null }), line: 'no usable reply' },
       { when: 'the address is still empty', second: () => detail({ play_url: '' }), line: 'no usable play address' },
       { when: 'the address is not a web address', second: () => detail({ play_url: 'javascript:alert(1)' }), line: 'no usable play address' },
