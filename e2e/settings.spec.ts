@@ -15,6 +15,8 @@ test.describe('an app built with an insecure service base address', () => {
   let origin = '';
 
   test.beforeAll(async () => {
+    // Its own build of the app comes first; that alone outlasts the usual time-out on a busy machine.
+    test.setTimeout(240_000);
     folder = mkdtempSync(join(tmpdir(), 'zembra-insecure-'));
     const outDir = join(folder, 'app');
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
@@ -35,7 +37,7 @@ test.describe('an app built with an insecure service base address', () => {
       };
       started.stdout!.on('data', collect);
       started.stderr!.on('data', collect);
-      started.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
+      started.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
     });
   });
 
