@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
-import { APP_VERSION } from './src/shell/store';
+import { launchCheckRequest } from './src/shell/earlyStart';
 import { offlineWorker } from './build/offlineWorker';
 
 export default defineConfig({
@@ -20,7 +20,7 @@ export default defineConfig({
       paths: ['/', '/videoindex'],
       endpoint: '/video/index_lists',
       // The launch check, as the launch component sends it.
-      startRequests: [`/index/app_launch?version=${APP_VERSION}`],
+      startRequests: [launchCheckRequest()],
     }),
     VitePWA(offlineWorker()),
     precompress(),
@@ -31,7 +31,7 @@ export default defineConfig({
     cssCodeSplit: true,
     // A few KB less than the default minifier on the first screen's download.
     minify: 'terser',
-    terserOptions: { compress: { passes: 2 } },
+    terserOptions: { module: true, compress: { passes: 3 }, format: { ecma: 2020 } },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,25 +1,30 @@
 // Initial download: the HTML, JS and CSS that "/" fetches before its first
 // screen shows, each file gzipped on its own at level 9. The player library
-// and the other screens must not be among them.
+// and the other screens must not be among them. One run: the bytes are the
+// same every time.
 import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp, check, firstScreenProbe, launchBrowser, MOBILE, report, ROOT, run, serveFixed } from './lib.mjs';
 import { LAST_CARD_TITLE } from './fixtures.mjs';
 
-const BUDGET_KB = 60;
+const BUDGET_KB = 50;
 const PLAYER_LIBRARY = /node_modules\/(video\.js|@videojs|videojs-|m3u8-parser|mpd-parser|mux\.js|aes-decrypter|global\/)/;
 
 /** The screen files of the route table, and which of them is the first screen. */
 function screenFiles() {
   const table = readFileSync(join(ROOT, 'src/shell/routes.ts'), 'utf8');
+  // The first screen's loader is in the route table, the others' in a table of their own.
   const loaders = new Map();
-  for (const m of table.matchAll(/const (\w+)\s*:\s*\w+\s*=\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) {
-    loaders.set(m[1], resolve(ROOT, 'src/shell', m[2]));
+  for (const source of [table, readFileSync(join(ROOT, 'src/shell/screens.ts'), 'utf8')]) {
+    for (const m of source.matchAll(/const (\w+)\s*:\s*\w+\s*=\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) {
+      loaders.set(m[1], resolve(ROOT, 'src/shell', m[2]));
+    }
   }
   const home = /route\('\/',\s*'\w+',\s*(\w+)/.exec(table)?.[1];
   const first = home ? loaders.get(home) : undefined;
   const others = [...loaders.values()].filter((f) => f !== first);
+  if (others.length < 19) throw new Error(`found ${others.length} other screens in the route tables`);
   // The login page is no route, but like a screen it is only needed on demand.
   others.push(join(ROOT, 'src/account/LoginPage.vue'));
   return { first, others: new Set(others.map((f) => relative(ROOT, f))) };

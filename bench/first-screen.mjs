@@ -4,10 +4,10 @@
 // between the two, each in a fresh context (empty cache), under a 4x CPU
 // slow-down and a fixed latency on every request; the budget is on the ratio
 // of the medians.
-import { buildApp, firstScreenProbe, launchBrowser, median, MOBILE, report, run, serveFixed, throttle } from './lib.mjs';
+import { buildApp, firstScreenProbe, launchBrowser, median, MOBILE, report, run, serveFixed, spread, throttle } from './lib.mjs';
 import { LAST_CARD_TITLE } from './fixtures.mjs';
 
-const BUDGET_RATIO = 1.8;
+const BUDGET_RATIO = 1.3;
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 40;
@@ -40,11 +40,11 @@ run(`First screen of "/" against the hand-written floor (CPU ${CPU_SLOWDOWN}x sl
     const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
     for (const which of order) times[which].push(await firstScreen(browser, pages[which]));
   }
-  const app = median(times.app);
-  const floor = median(times.floor);
-  report('app median', app, { unit: ' ms', digits: 0 });
-  report('floor median', floor, { unit: ' ms', digits: 0 });
   console.log(`    app runs:   ${times.app.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`    floor runs: ${times.floor.map((t) => t.toFixed(0)).join(' ')}`);
-  report('ratio app / floor', app / floor, { budget: BUDGET_RATIO, digits: 2 });
+  spread('app', times.app, { unit: ' ms', digits: 0 });
+  spread('floor', times.floor, { unit: ' ms', digits: 0 });
+  // Each app run over the floor run beside it: how far the ratio moves.
+  spread('ratio of paired runs', times.app.map((t, i) => t / times.floor[i]), { digits: 2 });
+  report('ratio app / floor (of the medians)', median(times.app) / median(times.floor), { budget: BUDGET_RATIO, digits: 2 });
 });

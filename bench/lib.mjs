@@ -267,6 +267,33 @@ export function report(label, value, { budget, unit = '', atMost = true, digits 
   return holds;
 }
 
+/**
+ * Prints a figure measured over several runs as its median with the lowest
+ * and highest run, so that a figure sitting on the edge of its budget shows.
+ * The budget holds on the statistic named by `on` (the median by default;
+ * 'worst' is the highest run for an upper bound, the lowest for a lower one).
+ */
+export function spread(label, values, { budget, unit = '', atMost = true, digits = 1, on = 'median' } = {}) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const low = sorted[0];
+  const high = sorted[sorted.length - 1];
+  const mid = median(sorted);
+  const fmt = (v) => `${v.toFixed(digits)}${unit}`;
+  const range = `median ${fmt(mid)}, min ${fmt(low)}, max ${fmt(high)} over ${sorted.length} run${sorted.length === 1 ? '' : 's'}`;
+  if (budget === undefined) {
+    console.log(`  ${label}: ${range}`);
+    return true;
+  }
+  const judged = on === 'median' ? mid : atMost ? high : low;
+  // Judged as printed, so that a figure shown as within its budget is.
+  const shown = Number(judged.toFixed(digits));
+  const holds = atMost ? shown <= budget : shown >= budget;
+  verdicts.push(holds);
+  const which = on === 'median' ? 'the median' : 'every run';
+  console.log(`  ${label}: ${range} (budget ${atMost ? '≤' : '≥'} ${budget}${unit} on ${which}) ${holds ? 'ok' : 'OVER BUDGET'}`);
+  return holds;
+}
+
 export function check(label, holds, detail = '') {
   verdicts.push(holds);
   console.log(`  ${label}: ${holds ? 'ok' : `FAILED${detail ? ` (${detail})` : ''}`}`);

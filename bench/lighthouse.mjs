@@ -1,15 +1,15 @@
 // Lighthouse's mobile performance audit of "/" served by the reference service
 // on loopback, with the system Chromium. Scores move a little from run to run,
-// so the budget holds on the median of a few runs.
+// so the budget holds on every one of a few runs.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { buildApp, CHROMIUM, median, report, run, startService } from './lib.mjs';
+import { buildApp, CHROMIUM, run, spread, startService } from './lib.mjs';
 
-const BUDGET_SCORE = 98;
-const BUDGET_CLS = 0.02;
+const BUDGET_SCORE = 99;
+const BUDGET_CLS = 0.01;
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 
-run(`Lighthouse mobile performance of "/" (median of ${RUNS} runs)`, async () => {
+run(`Lighthouse mobile performance of "/" (${RUNS} runs)`, async () => {
   const appDir = buildApp();
   const { origin } = await startService(appDir);
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -38,9 +38,10 @@ run(`Lighthouse mobile performance of "/" (median of ${RUNS} runs)`, async () =>
   } finally {
     await chrome.kill();
   }
-  const of = (key) => median(runs.map((r) => r[key]));
-  report('LCP (median)', of('lcp'), { unit: ' ms', digits: 0 });
-  report('TBT (median)', of('tbt'), { unit: ' ms', digits: 0 });
-  report('performance score (median)', of('score'), { budget: BUDGET_SCORE, atMost: false, digits: 0 });
-  report('CLS (median)', of('cls'), { budget: BUDGET_CLS, digits: 3 });
+  const of = (key) => runs.map((r) => r[key]);
+  spread('FCP', of('fcp'), { unit: ' ms', digits: 0 });
+  spread('LCP', of('lcp'), { unit: ' ms', digits: 0 });
+  spread('TBT', of('tbt'), { unit: ' ms', digits: 0 });
+  spread('performance score', of('score'), { budget: BUDGET_SCORE, atMost: false, digits: 0, on: 'worst' });
+  spread('CLS', of('cls'), { budget: BUDGET_CLS, digits: 3, on: 'worst' });
 });

@@ -131,7 +131,10 @@ async function main() {
     console.log(`  ${t.path}${t.query} (${Buffer.byteLength(bodies[t.path])} bytes)`);
     console.log(`    floor    ${fmt(base)}`);
     console.log(`    service  ${fmt(real)}`);
-    console.log(`    rounds   ${ratios.map((r) => r.toFixed(2)).join(' ')} (service / floor)`);
+    const [low, high] = [Math.min(...ratios), Math.max(...ratios)];
+    console.log(
+      `    rounds   ${ratios.map((r) => r.toFixed(2)).join(' ')} (service / floor: median ${ratio.toFixed(2)}, min ${low.toFixed(2)}, max ${high.toFixed(2)})`,
+    );
     console.log(
       `    throughput ${ratio.toFixed(2)}x the floor (budget ≥ ${BUDGET.throughputRatio}x), p99 ${real.p99} ms (budget ≤ ${BUDGET.p99Ms} ms): ${ok ? 'ok' : 'OVER BUDGET'}`,
     );

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import type { Plugin, Rollup } from 'vite';
+import { transformWithEsbuild, type Plugin, type Rollup } from 'vite';
+import { EARLY_REPLIES, earlyScript } from '../src/shell/earlyStart';
 
 type GetModuleInfo = Rollup.GetModuleInfo;
 type OutputBundle = Rollup.OutputBundle;
@@ -33,10 +34,6 @@ function reachable(start: string, getModuleInfo: GetModuleInfo, stop: Set<string
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-function isHttpsOrLoopback(base: string): boolean {
-  return base === '' || /^https:\/\//i.test(base) || /^http:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i.test(base);
-}
-
 /**
  * The first screen without a chain of round trips: its code (the screen and
  * every module only it needs beyond the entry) is grouped into one chunk,
@@ -44,7 +41,8 @@ function isHttpsOrLoopback(base: string): boolean {
  * screen's start paths, preloads that chunk and its styles beside the entry
  * and starts the screen's request at once. The same script starts the
  * requests of every start (the launch check) at any path. The service client
- * hands those replies over (see `src/shell/service.ts`). Other start paths
+ * hands those replies over (the script is `startEarly` of
+ * `src/shell/earlyStart.ts`, which both share). Other start paths
  * get nothing else, and the route itself stays lazy.
  */
 export function firstScreen(options: FirstScreenOptions): Plugin {
@@ -119,26 +117,21 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(_html, ctx) {
         if (!ctx.bundle) return;
         const { scripts, styles } = preloads(ctx.bundle);
-        // Plain ES5 in one statement: it runs before anything else on the page.
-        // A refused base (the app will not start) is not contacted early.
-        // Without a configured base the page's own origin is the base, known only in the browser.
-        const early = serviceBase
-          ? String(isHttpsOrLoopback(serviceBase))
-          : 'location.protocol==="https:"||/^(localhost|127(\\.\\d{1,3}){3}|\\[::1\\])$/.test(location.hostname)';
-        const code =
-          `(function(){var b=${JSON.stringify(serviceBase)}||location.origin,E=window.__zembraEarly={},k=${early};` +
-          `function f(a){if(!k)return;var r=fetch(b+a,{credentials:"omit"}).then(function(r){return r.text()});` +
-          `r.catch(function(){});E[b+a]=r}` +
-          `${JSON.stringify(options.startRequests ?? [])}.forEach(f);` +
-          `if(${JSON.stringify(options.paths)}.indexOf(location.pathname)<0)return;f(${JSON.stringify(options.endpoint)});` +
-          `function l(f,s){var e=document.createElement("link");e.crossOrigin="";` +
-          `if(s){e.rel="preload";e.as="style"}else e.rel="modulepreload";` +
-          `e.href=new URL("./"+f,document.baseURI).href;document.head.appendChild(e)}` +
-          `${JSON.stringify(scripts)}.forEach(function(f){l(f)});${JSON.stringify(styles)}.forEach(function(f){l(f,1)})})();`;
-        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
+        const source = earlyScript({
+          global: EARLY_REPLIES,
+          base: serviceBase,
+          everyStart: options.startRequests ?? [],
+          paths: options.paths,
+          request: options.endpoint,
+          scripts,
+          styles,
+        });
+        // It runs before anything else on the page: as small as it can be.
+        const { code } = await transformWithEsbuild(source, 'early-start.js', { minify: true, target: 'es2020' });
+        return [{ tag: 'script', children: code.trim(), injectTo: 'head-prepend' }];
       },
     },
   };

@@ -1,3 +1,7 @@
+import { isAcceptableBase } from './baseAddress';
+
+export { isAcceptableBase, isLoopbackHost } from './baseAddress';
+
 /**
  * The app's settings, fixed at build time through `import.meta.env`.
  * The defaults point at the page's own origin, which is where the reference
@@ -35,23 +39,6 @@ export function readSettings(env: SettingsSource, origin: string): Settings {
     defaultAdvertLink: env.VITE_ADVERT_LINK?.trim() || homeSite,
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
   };
-}
-
-export function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
-/** HTTPS, or plain HTTP on this machine's loopback only. */
-export function isAcceptableBase(base: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password || url.search || url.hash) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
 /** Why the settings cannot be used; empty when they can. */

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { request } from './service';
+import { LAUNCH_CHECK } from './earlyStart';
 import { APP_VERSION, getItem, isRecord, setRecord } from './store';
 import { dropUnusableToken, storeUserRecord, readSession } from './session';
 import { isWebAddress } from './platform';
@@ -67,7 +68,7 @@ const LaunchReplySchema = v.object({
  * and shows nothing.
  */
 export async function runLaunchCheck(): Promise<LaunchPlan> {
-  const outcome = await request('/index/app_launch', [['version', APP_VERSION]]);
+  const outcome = await request(LAUNCH_CHECK.path, LAUNCH_CHECK.query);
   if (!outcome.ok || !outcome.envelope.success) return NOTHING;
   const data = outcome.envelope.data;
   if (!isRecord(data) || !isRecord(data.app_config)) return NOTHING;

@@ -3,27 +3,36 @@ import { useRouter, type RouteComponent, type RouteLocationRaw, type RouteRecord
 type Lazy = () => Promise<RouteComponent>;
 
 // One loader per screen, shared where two routes show the same screen, so
-// that moving between those routes keeps the instance.
+// that moving between those routes keeps the instance. The first screen's is
+// here; the others live in a table of their own, fetched on the first move
+// (or ahead, once the page is idle), so the entry carries none of their files.
 const VideoIndex: Lazy = () => import('../catalogue/VideoIndex.vue');
-const SearchIndex: Lazy = () => import('../catalogue/SearchIndex.vue');
-const SearchList: Lazy = () => import('../catalogue/SearchList.vue');
-const VideoList: Lazy = () => import('../catalogue/VideoList.vue');
-const VideoPlay: Lazy = () => import('../playback/VideoPlay.vue');
-const LiveIndex: Lazy = () => import('../live/LiveIndex.vue');
-const LiveChannel: Lazy = () => import('../live/LiveChannel.vue');
-const LiveRoom: Lazy = () => import('../live/LiveRoom.vue');
-const EmptyScreen: Lazy = () => import('./EmptyScreen.vue');
-const DeepwebList: Lazy = () => import('../paidzone/DeepwebList.vue');
-const DeepwebPlay: Lazy = () => import('../paidzone/DeepwebPlay.vue');
-const CoinRecharge: Lazy = () => import('../paidzone/CoinRecharge.vue');
-const UserHome: Lazy = () => import('../account/UserHome.vue');
-const VipCard: Lazy = () => import('../account/VipCard.vue');
-const MyFavorite: Lazy = () => import('../account/MyFavorite.vue');
-const MyHistory: Lazy = () => import('../account/MyHistory.vue');
-const FeedBack: Lazy = () => import('../account/FeedBack.vue');
-const ChangePassword: Lazy = () => import('../account/ChangePassword.vue');
-const AdverContact: Lazy = () => import('../account/AdverContact.vue');
-const AppSetting: Lazy = () => import('../account/AppSetting.vue');
+const screens = () => import('./screens');
+/** Fetches the table of the other screens ahead (not the screens themselves). */
+export const prefetchScreens = (): void => void screens().catch(() => undefined);
+const later =
+  (name: keyof typeof import('./screens')): Lazy =>
+  () =>
+    screens().then((table) => table[name]());
+const SearchIndex = later('SearchIndex');
+const SearchList = later('SearchList');
+const VideoList = later('VideoList');
+const VideoPlay = later('VideoPlay');
+const LiveIndex = later('LiveIndex');
+const LiveChannel = later('LiveChannel');
+const LiveRoom = later('LiveRoom');
+const EmptyScreen = later('EmptyScreen');
+const DeepwebList = later('DeepwebList');
+const DeepwebPlay = later('DeepwebPlay');
+const CoinRecharge = later('CoinRecharge');
+const UserHome = later('UserHome');
+const VipCard = later('VipCard');
+const MyFavorite = later('MyFavorite');
+const MyHistory = later('MyHistory');
+const FeedBack = later('FeedBack');
+const ChangePassword = later('ChangePassword');
+const AdverContact = later('AdverContact');
+const AppSetting = later('AppSetting');
 
 declare module 'vue-router' {
   interface RouteMeta {

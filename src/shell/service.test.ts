@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as v from 'valibot';
 import { address, decodeOutcome, request, toEnvelope, verdictOf, type Outcome, type Query } from './service';
 import { text } from './decode';
+import { EARLY_REPLIES } from './earlyStart';
 
 const config = { serviceBase: 'https://api.example.test', feedbackBase: 'https://fb.example.test' };
 
@@ -111,7 +112,7 @@ describe('request', () => {
 
 describe('request with a reply the page fetched early', () => {
   const url = 'https://api.example.test/video/index_lists';
-  const early = (replies: Record<string, Promise<string>>) => vi.stubGlobal('__zembraEarly', replies);
+  const early = (replies: Record<string, Promise<string>>) => vi.stubGlobal(EARLY_REPLIES, replies);
   const okBody = '{"success":true,"msg":"","data":{"n":1}}';
 
   afterEach(() => {

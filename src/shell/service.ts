@@ -1,6 +1,7 @@
 import type * as v from 'valibot';
 import { settings as appSettings, type Settings } from '../settings';
 import { isRecord } from './store';
+import { EARLY_REPLIES } from './earlyStart';
 import { decodeRecord } from './decode';
 
 /** The JSON object every reply of the service is wrapped in. */
@@ -97,7 +98,7 @@ type EarlyReplies = Record<string, Promise<string> | undefined>;
  * it reaches the screen without waiting for another task.
  */
 function takeEarlyReply(url: string): Promise<string> | undefined {
-  const early = (globalThis as { __zembraEarly?: EarlyReplies }).__zembraEarly;
+  const early = (globalThis as unknown as Record<string, EarlyReplies | undefined>)[EARLY_REPLIES];
   const reply = early?.[url];
   if (early && reply) delete early[url];
   return reply;

@@ -1,0 +1,80 @@
+import { isAcceptableBase, isLoopbackHost } from '../baseAddress';
+import { APP_VERSION } from './store';
+
+/**
+ * What the page's head starts before any of the app has run, and the names
+ * the app and the build share for it. The build turns `startEarly` into the
+ * page's first script (see build/firstScreen.ts); the service client takes
+ * the replies it began (see service.ts).
+ */
+
+/** The global the early replies wait under, by their full address. */
+export const EARLY_REPLIES = '__zembraEarly';
+
+/** The launch check every start sends, as the launch component asks for it. */
+export const LAUNCH_CHECK = { path: '/index/app_launch', query: [['version', APP_VERSION]] as [string, string][] };
+
+/** The launch check's path and query, written as the service client writes them. */
+export function launchCheckRequest(): string {
+  return `${LAUNCH_CHECK.path}?${LAUNCH_CHECK.query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
+}
+
+export interface EarlyPlan {
+  /** The global to keep the replies under. */
+  global: string;
+  /** The service base address; empty for the page's own origin. */
+  base: string;
+  /** Requests of every start (path and query), at any start path. */
+  everyStart: string[];
+  /** Start paths that show the first screen. */
+  paths: string[];
+  /** The first screen's request, sent at those paths. */
+  request: string;
+  /** The first screen's files beyond the entry, preloaded at those paths. */
+  scripts: string[];
+  styles: string[];
+}
+
+/**
+ * Starts the requests and preloads of a start, keeping each reply's body as
+ * text under its full address. A base the app refuses (it will not start
+ * then) is never contacted. It runs on its own in the page's head, so it
+ * uses nothing but its arguments and the page.
+ */
+export function startEarly(plan: EarlyPlan, acceptable: (base: string) => boolean): void {
+  const base = plan.base || location.origin;
+  const replies: Record<string, Promise<string>> = {};
+  (window as unknown as Record<string, unknown>)[plan.global] = replies;
+  const send = (request: string) => {
+    const reply = fetch(base + request, { credentials: 'omit' }).then((response) => response.text());
+    // Unclaimed, a failed early request must not surface as an unhandled rejection.
+    reply.catch(() => undefined);
+    replies[base + request] = reply;
+  };
+  const accepted = acceptable(base);
+  if (accepted) plan.everyStart.forEach(send);
+  if (plan.paths.indexOf(location.pathname) < 0) return;
+  if (accepted) send(plan.request);
+  const preload = (file: string, style: boolean) => {
+    const link = document.createElement('link');
+    link.crossOrigin = '';
+    if (style) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.href = new URL(`./${file}`, document.baseURI).href;
+    document.head.appendChild(link);
+  };
+  plan.scripts.forEach((file) => preload(file, false));
+  plan.styles.forEach((file) => preload(file, true));
+}
+
+/**
+ * The page's first script for a plan: `startEarly` given the app's own base
+ * address rule, as one self-contained statement (the build minifies it).
+ */
+export function earlyScript(plan: EarlyPlan): string {
+  return `(() => {\n${isLoopbackHost}\n(${startEarly})(${JSON.stringify(plan)}, ${isAcceptableBase});\n})();`;
+}
