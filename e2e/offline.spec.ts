@@ -181,6 +181,19 @@ test('no reply of the service is ever kept or answered by the worker', async ({ 
     await sent;
   });
 
+  await test.step('the service\'s pages and the files beside the app are not taken for routes', async () => {
+    for (const [path, title] of [
+      ['/shop/cards', '卡密商城（演示）'],
+      ['/promo/show?ad=banner-1', '演示广告'],
+      ['/download.html', 'Zembra 下载'],
+    ]) {
+      const reply = await page.goto(path);
+      expect(reply?.fromServiceWorker(), path).toBe(false);
+      await expect(page).toHaveTitle(title);
+      await expect(page.locator('#app')).toHaveCount(0);
+    }
+  });
+
   const cached = await cachedAddresses(page);
   // The worker did keep the app's files, the player among them once it played.
   expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
