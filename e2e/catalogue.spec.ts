@@ -24,9 +24,9 @@ test.describe('home screen', () => {
       const block = page.locator('.section').nth(index);
       await expect(block.getByRole('heading', { level: 2 })).toHaveText(section.title);
       await expect(block.locator('.video-card')).toHaveCount(section.videoIds.length);
-      await expect(block.locator('.ad-banner')).toHaveCount(1);
+      await expect(block.locator('.advert-banner')).toHaveCount(1);
     }
-    const banners = page.locator('.ad-banner img');
+    const banners = page.locator('.advert-banner img');
     const first = await banners.first().getAttribute('src');
     for (const src of await banners.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))) expect(src).toBe(first);
   });
@@ -96,7 +96,7 @@ test.describe('home screen', () => {
     await expect(page.locator('.section')).toHaveCount(1);
     await expect(categoryBar(page).locator('.item')).toHaveText(['推荐']);
     await expect(page.locator('.adver-icon')).toHaveCount(0);
-    await expect(page.locator('.ad-banner')).toHaveCount(0);
+    await expect(page.locator('.advert-banner')).toHaveCount(0);
     // The card without title, cover or known tag still stands as a half-row card.
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).locator('.tag')).toHaveCount(0);

@@ -306,14 +306,14 @@ test.describe('unsafe addresses are never opened or loaded', () => {
 
       const screens: Array<[string, string, string[]]> = [
         ['/vipcard', '.buy-link', ['.buy-link']],
-        ['/', '.section .video-card', ['.adver-icon .icon', '.ad-banner']],
-        [`/videoplay?id=${FREE_VIDEO_ID}`, '.more-videos li', ['.ad-banner']],
-        [`/videoplay?id=${VIP_VIDEO_ID}`, '.more-videos li', ['.ad-banner']],
-        [`/deepwebplay?id=${PAID_VIDEO}`, '.more-videos li', ['.ad-banner']],
+        ['/', '.section .video-card', ['.adver-icon .icon', '.advert-banner']],
+        [`/videoplay?id=${FREE_VIDEO_ID}`, '.more-videos li', ['.advert-banner']],
+        [`/videoplay?id=${VIP_VIDEO_ID}`, '.more-videos li', ['.advert-banner']],
+        [`/deepwebplay?id=${PAID_VIDEO}`, '.more-videos li', ['.advert-banner']],
         ['/deepweblist', '.video-card', []],
         ['/liveindex', '.room-card', ['.room-card']],
-        ['/livechannel', '.channel-tile', ['.ad-banner']],
-        ['/liveroom?ch_id=1', '.room-card', ['.ad-banner', '.room-card']],
+        ['/livechannel', '.channel-tile', ['.advert-banner']],
+        ['/liveroom?ch_id=1', '.room-card', ['.advert-banner', '.room-card']],
       ];
       for (const [path, ready, taps] of screens) {
         await page.goto(path);

@@ -467,7 +467,7 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     filled: (page) => expect(page.locator('.channel-tile').first()).toBeVisible(),
     untouched: async (page) => {
       await expect(page.locator('.channel-tile')).toHaveCount(0);
-      await expect(page.locator('.ad-banner')).toHaveCount(0);
+      await expect(page.locator('.advert-banner')).toHaveCount(0);
     },
   },
   {
