@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Page, type Response } from '@playwright/test';
 import { test, expect, signIn, type Member } from './fixtures';
-import { FREE_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/seedData';
+import { FREE_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 import { startOwnService } from './support/service';
 import config from '../playwright.config';
