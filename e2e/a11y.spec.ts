@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { test, expect, signIn, type Member } from './fixtures';
-import { VIP_VIDEO_ID } from '../server/src/seedData';
+import { VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>;
