@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
+import { connectPolicy } from './build/connectPolicy';
+import { localFonts } from './build/localFonts';
 import { launchCheckRequest } from './src/shell/earlyStart';
 import { offlineWorker } from './build/offlineWorker';
 
@@ -22,6 +24,8 @@ export default defineConfig({
       // The launch check, as the launch component sends it.
       startRequests: [launchCheckRequest()],
     }),
+    localFonts(),
+    connectPolicy(),
     VitePWA(offlineWorker()),
     precompress(),
   ],

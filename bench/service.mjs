@@ -5,7 +5,8 @@
 // The throughput figure is the median of the rounds' service/floor ratios;
 // the rest are medians of the rounds.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,9 @@ const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
 const SECONDS = 5;
 const ROUNDS = 5;
-const BUDGET = { throughputRatio: 0.7, p99Ms: 20 };
+const BUDGET = { throughputRatio: 0.7, p99Ms: 20, floodLoginP99Ms: 300, floodListP99Ms: 50 };
+/** The login flood: wrong passwords from one address on many connections, as a hostile client sends them. */
+const FLOOD = { connections: 200, seconds: 10, warmupSeconds: 1, probeEveryMs: 200, listConnections: 10 };
 /** The endpoints measured: a deep page of the big category, and a guest's video detail. */
 const TARGETS = [
   { name: 'get_list', path: '/video/get_list', query: '?cid=1&page=2' },
@@ -39,8 +42,8 @@ function cpuSeconds(pid) {
 }
 
 /** Spawns a server process and resolves with the address it prints. */
-function startProcess(args, env, stdin) {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'ignore'] });
+function startProcess(args, env, stdin, log = 'ignore') {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', log] });
   children.push(child);
   if (stdin !== undefined) child.stdin.end(stdin);
   let out = '';
@@ -58,12 +61,61 @@ function startProcess(args, env, stdin) {
   });
 }
 
-function load(url, seconds) {
+function load(url, seconds, connections = CONNECTIONS) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1, workers: 2 }, (error, result) =>
+    autocannon({ url, connections, duration: seconds, pipelining: 1, workers: 2 }, (error, result) =>
       error ? reject(error) : resolve(result),
     );
   });
+}
+
+/** One GET from a given loopback source address, timed; resolves with the parsed envelope and the time. */
+function timedGet(url, localAddress) {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    httpGet(url, { localAddress, agent: false }, (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve({ ms: performance.now() - start, reply: JSON.parse(body) }));
+    }).on('error', reject);
+  });
+}
+
+const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
+
+/**
+ * A correct login and the list endpoint while a flood of wrong-password logins runs. The limiter
+ * counts per address, so each probe login comes from a loopback address of its own, as real users
+ * are each on their own address; the list needs no such care (it carries no limiter).
+ */
+async function underFlood(service) {
+  const phone = '13912345678';
+  const password = 'bench-secret';
+  const registered = await timedGet(`${service.url}/user/register?phone=${phone}&password=${password}&invcode=ZEMBRA`, '127.0.1.1');
+  if (!registered.reply.success) throw new Error(`bench account: ${registered.reply.msg}`);
+  const flood = load(`${service.url}/user/login?phone=${phone}&password=wrong-password`, FLOOD.seconds, FLOOD.connections);
+  // Measured once the flood is under way (its connections open and its first logins hashed).
+  await new Promise((resolve) => setTimeout(resolve, FLOOD.warmupSeconds * 1000));
+  const measured = FLOOD.seconds - FLOOD.warmupSeconds - 1;
+  const list = load(`${service.url}/video/get_list?cid=1&page=2`, measured, FLOOD.listConnections);
+  const logins = [];
+  const until = Date.now() + measured * 1000;
+  for (let n = 2; Date.now() < until; n += 1) {
+    const { ms, reply } = await timedGet(`${service.url}/user/login?phone=${phone}&password=${password}`, `127.0.1.${n}`);
+    if (!reply.success) throw new Error(`a correct login under the flood was refused: ${reply.msg}`);
+    logins.push(ms);
+    if (process.env.BENCH_VERBOSE) console.log(`    login at ${(measured * 1000 - (until - Date.now())).toFixed(0)} ms took ${ms.toFixed(0)} ms`);
+    await new Promise((resolve) => setTimeout(resolve, FLOOD.probeEveryMs));
+  }
+  const [floodResult, listResult] = await Promise.all([flood, list]);
+  return {
+    floodRps: floodResult.requests.average,
+    loginP50: percentile(logins, 50),
+    loginP99: percentile(logins, 99),
+    logins: logins.length,
+    listRps: listResult.requests.average,
+    listP99: listResult.latency.p99,
+  };
 }
 
 async function measure(server, pathAndQuery) {
@@ -104,7 +156,7 @@ async function main() {
     ZEMBRA_PORT: '0',
     ZEMBRA_DATA_DIR: dataDir,
     ZEMBRA_STATIC_DIR: join(dataDir, 'no-app'),
-  });
+  }, undefined, process.env.BENCH_SERVICE_LOG ? openSync(process.env.BENCH_SERVICE_LOG, 'w') : 'ignore');
   const bodies = {};
   for (const t of TARGETS) {
     const response = await fetch(service.url + t.path + t.query);
@@ -115,7 +167,8 @@ async function main() {
   const floor = await startProcess(['bench/service-floor.mjs'], {}, JSON.stringify(bodies));
 
   let holds = true;
-  for (const t of TARGETS) {
+  // BENCH_FLOOD_ONLY=1 skips the throughput rounds.
+  for (const t of process.env.BENCH_FLOOD_ONLY ? [] : TARGETS) {
     const floorRuns = [];
     const serviceRuns = [];
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -139,6 +192,17 @@ async function main() {
       `    throughput ${ratio.toFixed(2)}x the floor (budget ≥ ${BUDGET.throughputRatio}x), p99 ${real.p99} ms (budget ≤ ${BUDGET.p99Ms} ms): ${ok ? 'ok' : 'OVER BUDGET'}`,
     );
   }
+  const flood = await underFlood(service);
+  const floodOk = flood.loginP99 <= BUDGET.floodLoginP99Ms && flood.listP99 <= BUDGET.floodListP99Ms;
+  holds &&= floodOk;
+  console.log(`  under a login flood (${FLOOD.connections} connections of wrong passwords from one address, ${FLOOD.seconds} s)`);
+  console.log(`    flood    ${flood.floodRps.toFixed(0).padStart(7)} req/s, refused by the limiter past its first requests`);
+  console.log(
+    `    login    ${flood.logins} correct logins, p50 ${flood.loginP50.toFixed(0)} ms, p99 ${flood.loginP99.toFixed(0)} ms (budget ≤ ${BUDGET.floodLoginP99Ms} ms)`,
+  );
+  console.log(
+    `    list     ${flood.listRps.toFixed(0).padStart(7)} req/s on ${FLOOD.listConnections} connections, p99 ${flood.listP99} ms (budget ≤ ${BUDGET.floodListP99Ms} ms): ${floodOk ? 'ok' : 'OVER BUDGET'}`,
+  );
   console.log(holds ? 'Within budget.' : 'Over budget.');
   return holds;
 }

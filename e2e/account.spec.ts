@@ -1,6 +1,6 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page, Request } from '@playwright/test';
-import { INVITATION_CODES, VIP_CARD_CODES, VIP_VIDEO_ID } from '../server/src/seedData';
+import { INVITATION_CODES, VIP_CARD_CODES, VIP_VIDEO_ID } from '../server/src/db/seedData';
 
 const loginPage = (page: Page) => page.locator('.login-page');
 /** The inputs of the login page's tab that is showing, in order. */
@@ -264,6 +264,7 @@ test.describe('card activation', () => {
 });
 
 test.describe('advertising contact', () => {
+  test.use({ hostileMarkup: true });
   test('the terms from the service show under 合作说明 and a contact is sent', async ({ page }) => {
     await page.goto('/adcontact');
     await expect(page.locator('.terms-body')).not.toBeEmpty();

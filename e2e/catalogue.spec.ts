@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { CATEGORIES, HOME_SECTIONS, PAGE_SIZE } from '../server/src/seedData';
+import { CATEGORIES, HOME_SECTIONS } from '../server/src/db/seedData';
+import { PAGE_SIZE } from '../server/src/repos/catalogue';
 
 const cards = (page: Page) => page.locator('.video-card');
 const categoryBar = (page: Page) => page.locator('.cates-bar');
@@ -23,9 +24,9 @@ test.describe('home screen', () => {
       const block = page.locator('.section').nth(index);
       await expect(block.getByRole('heading', { level: 2 })).toHaveText(section.title);
       await expect(block.locator('.video-card')).toHaveCount(section.videoIds.length);
-      await expect(block.locator('.ad-banner')).toHaveCount(1);
+      await expect(block.locator('.advert-banner')).toHaveCount(1);
     }
-    const banners = page.locator('.ad-banner img');
+    const banners = page.locator('.advert-banner img');
     const first = await banners.first().getAttribute('src');
     for (const src of await banners.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))) expect(src).toBe(first);
   });
@@ -95,7 +96,7 @@ test.describe('home screen', () => {
     await expect(page.locator('.section')).toHaveCount(1);
     await expect(categoryBar(page).locator('.item')).toHaveText(['推荐']);
     await expect(page.locator('.adver-icon')).toHaveCount(0);
-    await expect(page.locator('.ad-banner')).toHaveCount(0);
+    await expect(page.locator('.advert-banner')).toHaveCount(0);
     // The card without title, cover or known tag still stands as a half-row card.
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).locator('.tag')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
-import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/seedData';
+import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
 
 export { expect };
 
@@ -83,7 +83,15 @@ interface Fixtures {
   pageErrors: string[];
   /** Whether the launch check reaches the service (default: it gets no reply, so no start-up chain covers the screen). */
   launchCheck: 'real' | 'none';
+  /**
+   * The test feeds the app hostile markup. The sanitizer parses it in an inert document that
+   * shares the page's content policy, so the browser reports the handlers and styles it refuses
+   * there; those reports are expected, and the test itself checks that nothing ran.
+   */
+  hostileMarkup: boolean;
 }
+
+const POLICY_REPORT = /violates the following Content Security Policy directive/;
 
 export const test = base.extend<Fixtures>({
   // Playwright reads fixture dependencies from the destructuring pattern, so it must stay.
@@ -92,16 +100,17 @@ export const test = base.extend<Fixtures>({
     await use(process.env.E2E_BASE_URL);
   },
   launchCheck: ['none', { option: true }],
+  hostileMarkup: [false, { option: true }],
   api: async ({ request }, use, testInfo) => {
     await use(makeApi(request, testInfo.workerIndex));
   },
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ page, hostileMarkup }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('console', (message) => {
         // Aborted or refused requests are reported by the browser itself, not the app.
-        if (message.type() === 'error' && !/Failed to load resource/.test(message.text())) {
+        if (message.type() === 'error' && !/Failed to load resource/.test(message.text()) && !(hostileMarkup && POLICY_REPORT.test(message.text()))) {
           errors.push(`console: ${message.text()}`);
         }
       });

@@ -20,7 +20,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let log = '';
   // In-process TypeScript loader, so the signal below reaches the service itself.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ZEMBRA_HOST: '127.0.0.1', ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: staticDir },
+    env: {
+      ...process.env,
+      ZEMBRA_HOST: '127.0.0.1',
+      ZEMBRA_PORT: '0',
+      ZEMBRA_DATA_DIR: dataDir,
+      ZEMBRA_STATIC_DIR: staticDir,
+      // Every test logs in from this one address; the limits have service tests of their own.
+      ZEMBRA_AUTH_LIMIT: '1000000',
+      ZEMBRA_WRITE_LIMIT: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const baseURL = await new Promise<string>((resolve, reject) => {

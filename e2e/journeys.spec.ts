@@ -1,6 +1,6 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page } from '@playwright/test';
-import { VIP_VIDEO_ID } from '../server/src/seedData';
+import { VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 import { captureConsole, expectNoSecrets } from './support/secrets';
 

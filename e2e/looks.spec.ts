@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { navigateInApp } from './support/app';
-import { VIP_VIDEO_ID } from '../server/src/seedData';
+import { VIP_VIDEO_ID } from '../server/src/db/seedData';
 
 const ACCENT = 'rgb(242, 0, 47)';
 

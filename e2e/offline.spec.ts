@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Page, type Response } from '@playwright/test';
 import { test, expect, signIn, type Member } from './fixtures';
-import { FREE_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/seedData';
+import { FREE_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 import { startOwnService } from './support/service';
 import config from '../playwright.config';
@@ -179,6 +179,19 @@ test('no reply of the service is ever kept or answered by the worker', async ({ 
     const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/feedback');
     await page.getByRole('button', { name: '确认提交' }).click();
     await sent;
+  });
+
+  await test.step('the service\'s pages and the files beside the app are not taken for routes', async () => {
+    for (const [path, title] of [
+      ['/shop/cards', '卡密商城（演示）'],
+      ['/promo/show?ad=banner-1', '演示广告'],
+      ['/download.html', 'Zembra 下载'],
+    ]) {
+      const reply = await page.goto(path);
+      expect(reply?.fromServiceWorker(), path).toBe(false);
+      await expect(page).toHaveTitle(title);
+      await expect(page.locator('#app')).toHaveCount(0);
+    }
   });
 
   const cached = await cachedAddresses(page);

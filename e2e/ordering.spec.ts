@@ -1,6 +1,6 @@
 import { test, expect, signIn } from './fixtures';
 import type { Page } from '@playwright/test';
-import { CATEGORIES, VIP_VIDEO_ID } from '../server/src/seedData';
+import { CATEGORIES, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 import { holdRequest, navigateInApp, pathIs, scrollToBottom } from './support/app';
 
@@ -22,7 +22,7 @@ test.describe('late and out-of-order replies keep lists in order', () => {
     const second = await titlesOf(api, '/video/get_list', [['cid', 2], ['page', 1]]);
     await expect.poll(() => cardTitles(page)).toEqual(second);
     late.release();
-    await page.waitForTimeout(500);
+    await late.arrived;
     expect(await cardTitles(page)).toEqual(second);
     await expect(page.locator('.video-list h2, .video-list .heading').first()).toContainText(CATEGORIES[1]!.title);
   });
@@ -39,7 +39,7 @@ test.describe('late and out-of-order replies keep lists in order', () => {
     const first = await titlesOf(api, '/video/get_list', [['cid', 1], ['page', 1]]);
     await expect.poll(() => cardTitles(page)).toEqual(first);
     late.release();
-    await page.waitForTimeout(500);
+    await late.arrived;
     expect(await cardTitles(page)).toEqual(first);
     await expect(page.getByText('列表已被折叠')).toHaveCount(0);
     await expect(page).toHaveURL(/\/videolist\?cid=1$/);
@@ -62,7 +62,7 @@ test.describe('late and out-of-order replies keep lists in order', () => {
     const wanted = await titlesOf(api, '/deepweb/get_list', [['cid', secondZone!.id], ['page', 1]]);
     await expect.poll(() => cardTitles(page)).toEqual(wanted);
     late.release();
-    await page.waitForTimeout(500);
+    await late.arrived;
     expect(await cardTitles(page)).toEqual(wanted);
     await expect(page.locator('.category.is-current')).toHaveText(secondZone!.title);
   });
@@ -78,7 +78,7 @@ test.describe('late and out-of-order replies keep lists in order', () => {
     await rows.nth(1).locator('button').click();
     await expect(page.locator('.video-play h1')).toHaveText(secondTitle!);
     late.release();
-    await page.waitForTimeout(500);
+    await late.arrived;
     await expect(page.locator('.video-play h1')).toHaveText(secondTitle!);
     expect(firstTitle).not.toBe(secondTitle);
   });
@@ -93,7 +93,7 @@ test.describe('a reply whose screen is gone', () => {
     await navigateInApp(page, '/liveindex');
     await expect(page.locator('.room-card').first()).toBeVisible();
     late.release();
-    await page.waitForTimeout(500);
+    await late.arrived;
     await expect(page.locator('.video-play')).toHaveCount(0);
     expect(await page.locator('body').textContent()).not.toContain(videoTitle);
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Api, type Member } from './fixtures';
-import { DEFAULT_TICKET_PRICE, TICKET_PACKAGES, VIDEOS } from '../server/src/seedData';
+import { DEFAULT_TICKET_PRICE, TICKET_PACKAGES, VIDEOS } from '../server/src/db/seedData';
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 

@@ -1,6 +1,6 @@
 import { test, expect, signIn } from './fixtures';
 import type { Page } from '@playwright/test';
-import { FREE_VIDEO_ID, VIP_CARD_CODES, VIP_VIDEO_ID } from '../server/src/seedData';
+import { FREE_VIDEO_ID, VIP_CARD_CODES, VIP_VIDEO_ID } from '../server/src/db/seedData';
 
 const stage = (page: Page) => page.locator('.stage');
 const video = (page: Page) => page.locator('.stage video');

@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/seedData';
+import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 import { navigateInApp } from './support/app';
 import { captureConsole, expectNoSecrets, serviceLog } from './support/secrets';

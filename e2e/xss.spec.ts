@@ -1,8 +1,10 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page } from '@playwright/test';
-import { FREE_VIDEO_ID, INVITATION_CODES, VIP_VIDEO_ID } from '../server/src/seedData';
+import { FREE_VIDEO_ID, INVITATION_CODES, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 import { ADDRESS_KEYS, TEXT_KEYS, UNSAFE_ADDRESSES, XSS_VECTORS, elementsLoading, expectNoHarm, rewriteReplies, setTrap, showsAsText, watchPage, withFields } from './support/hostile';
+
+test.use({ hostileMarkup: true });
 
 test.beforeEach(async ({ page }) => {
   await setTrap(page);
@@ -304,14 +306,14 @@ test.describe('unsafe addresses are never opened or loaded', () => {
 
       const screens: Array<[string, string, string[]]> = [
         ['/vipcard', '.buy-link', ['.buy-link']],
-        ['/', '.section .video-card', ['.adver-icon .icon', '.ad-banner']],
-        [`/videoplay?id=${FREE_VIDEO_ID}`, '.more-videos li', ['.ad-banner']],
-        [`/videoplay?id=${VIP_VIDEO_ID}`, '.more-videos li', ['.ad-banner']],
-        [`/deepwebplay?id=${PAID_VIDEO}`, '.more-videos li', ['.ad-banner']],
+        ['/', '.section .video-card', ['.adver-icon .icon', '.advert-banner']],
+        [`/videoplay?id=${FREE_VIDEO_ID}`, '.more-videos li', ['.advert-banner']],
+        [`/videoplay?id=${VIP_VIDEO_ID}`, '.more-videos li', ['.advert-banner']],
+        [`/deepwebplay?id=${PAID_VIDEO}`, '.more-videos li', ['.advert-banner']],
         ['/deepweblist', '.video-card', []],
         ['/liveindex', '.room-card', ['.room-card']],
-        ['/livechannel', '.channel-tile', ['.ad-banner']],
-        ['/liveroom?ch_id=1', '.room-card', ['.ad-banner', '.room-card']],
+        ['/livechannel', '.channel-tile', ['.advert-banner']],
+        ['/liveroom?ch_id=1', '.room-card', ['.advert-banner', '.room-card']],
       ];
       for (const [path, ready, taps] of screens) {
         await page.goto(path);

@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
 /** Navigates with the app's own router, as a tap on an in-app link would. */
 export async function navigateInApp(page: Page, path: string): Promise<void> {
@@ -19,6 +19,8 @@ export interface Held {
   requested: Promise<void>;
   /** Lets the real reply through (or, with `abort`, answers with no reply). */
   release(options?: { abort?: boolean }): void;
+  /** Resolves once the released reply has reached the page and a frame has been drawn after it. */
+  arrived: Promise<void>;
 }
 
 /**
@@ -31,12 +33,26 @@ export async function holdRequest(page: Page, matches: (url: URL) => boolean): P
   let open!: (abort: boolean) => void;
   const released = new Promise<boolean>((resolve) => (open = resolve));
   let taken = false;
+  let held: Request | null = null;
+  let reached!: () => void;
+  const done = new Promise<void>((resolve) => (reached = resolve));
+  const onSettled = (request: Request) => {
+    if (request === held) reached();
+  };
+  page.on('requestfinished', onSettled);
+  page.on('requestfailed', onSettled);
+  const arrived = done.then(async () => {
+    page.off('requestfinished', onSettled);
+    page.off('requestfailed', onSettled);
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  });
   await page.route(matches, async (route: Route) => {
     if (taken) {
       await route.fallback();
       return;
     }
     taken = true;
+    held = route.request();
     sent();
     const abort = await released;
     if (abort) {
@@ -46,7 +62,7 @@ export async function holdRequest(page: Page, matches: (url: URL) => boolean): P
     const reply = await route.fetch();
     await route.fulfill({ response: reply });
   });
-  return { requested, release: (options = {}) => open(options.abort === true) };
+  return { requested, release: (options = {}) => open(options.abort === true), arrived };
 }
 
 export function pathIs(path: string, query: Record<string, string> = {}) {

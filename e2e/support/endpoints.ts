@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { FREE_VIDEO_ID, INVITATION_CODES, VIDEOS, VIP_VIDEO_ID } from '../../server/src/seedData';
+import { FREE_VIDEO_ID, INVITATION_CODES, VIDEOS, VIP_VIDEO_ID } from '../../server/src/db/seedData';
 import type { Api, Member } from '../fixtures';
 import type { Envelope, ShapeKind } from './shapes';
 
@@ -467,7 +467,7 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     filled: (page) => expect(page.locator('.channel-tile').first()).toBeVisible(),
     untouched: async (page) => {
       await expect(page.locator('.channel-tile')).toHaveCount(0);
-      await expect(page.locator('.ad-banner')).toHaveCount(0);
+      await expect(page.locator('.advert-banner')).toHaveCount(0);
     },
   },
   {

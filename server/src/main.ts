@@ -1,35 +1,26 @@
-import { buildApp } from './app';
+import { buildApp } from './app/buildApp';
+import { readSettings } from './app/settings';
 
-function setting(name: string, fallback: string): string {
-  const value = process.env[name];
-  return value === undefined || value === '' ? fallback : value;
+const read = readSettings(process.env);
+if ('problems' in read) {
+  for (const problem of read.problems) process.stderr.write(`${problem}\n`);
+  process.exit(2);
 }
-
-function whole(name: string, fallback: number, max: number): number {
-  const text = setting(name, String(fallback));
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || n > max) {
-    process.stderr.write(`${name} must be a whole number up to ${max}, got "${text}"\n`);
-    process.exit(2);
-  }
-  return n;
-}
-
-const host = setting('ZEMBRA_HOST', '127.0.0.1');
-const port = whole('ZEMBRA_PORT', 8080, 65_535);
-const ttlHours = whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 24 * 365 * 10);
+const { settings } = read;
 
 const app = await buildApp({
-  dataDir: setting('ZEMBRA_DATA_DIR', './data'),
-  staticDir: setting('ZEMBRA_STATIC_DIR', 'dist'),
+  dataDir: settings.dataDir,
+  staticDir: settings.staticDir,
   logger: true,
-  tokenTtlSeconds: ttlHours * 3600,
+  tokenTtlSeconds: settings.tokenTtlSeconds,
+  publicOrigin: settings.publicOrigin,
+  limits: settings.limits,
 });
 
-await app.listen({ host, port });
+await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
-const actualPort = typeof address === 'object' && address ? address.port : port;
-const shownHost = host.includes(':') ? `[${host}]` : host;
+const actualPort = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 process.stdout.write(`Zembra is running at http://${shownHost}:${actualPort}/\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import AdverContact from './AdverContact.vue';
-import { envelope, fakeService, NO_REPLY } from './testKit';
+import { envelope, fakeService, NO_REPLY } from '../test-support/service';
 import { failToast, successToast } from '../shell/messages';
 import { openExternal } from '../shell/platform';
 
-vi.mock('../shell/messages', () => ({ successToast: vi.fn(), failToast: vi.fn(), alertDialog: vi.fn(), errorDialog: vi.fn() }));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 vi.mock('../shell/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
 
 beforeEach(() => {
@@ -17,7 +17,7 @@ beforeEach(() => {
 describe('AdverContact', () => {
   // What the sanitiser removes is checked in a real browser; this DOM is not one.
   it('should show the terms and open their links outside the app', async () => {
-    const sent = fakeService(() => envelope(true, '', { content: '<p>合作<a href="https://ads.test/t"><b>条款</b></a></p>' }));
+    const sent = fakeService(() => envelope({ data: { content: '<p>合作<a href="https://ads.test/t"><b>条款</b></a></p>' } }));
     const screen = mount(AdverContact, { global: { stubs: { Topbar: true, BottomNavbar: true } } });
     await flushPromises();
     expect(sent.map((r) => r.path)).toEqual(['/index/adcontact_content']);
@@ -27,11 +27,11 @@ describe('AdverContact', () => {
   });
 
   it.each([
-    ['a refusal', envelope(false, 'x', { content: '<p>hidden</p>' })],
+    ['a refusal', envelope({ success: false, msg: 'x', data: { content: '<p>hidden</p>' } })],
     ['no reply', NO_REPLY],
-    ['content that is not text', envelope(true, '', { content: { html: '<p>x</p>' } })],
+    ['content that is not text', envelope({ data: { content: { html: '<p>x</p>' } } })],
   ])('should leave the terms empty after %s and still send contacts', async (_name, terms) => {
-    const sent = fakeService((path) => (path === '/index/adcontact_content' ? terms : envelope(true, '提交成功')));
+    const sent = fakeService(({ path }) => (path === '/index/adcontact_content' ? terms : envelope({ msg: '提交成功' })));
     const screen = mount(AdverContact, { global: { stubs: { Topbar: true, BottomNavbar: true } } });
     await flushPromises();
     expect(screen.find('.terms-body').text()).toBe('');
@@ -45,10 +45,10 @@ describe('AdverContact', () => {
 
   it.each([
     ['an empty contact', '', null, '请先输入内容'],
-    ['a refusal', 'x', envelope(false, '格式错误'), '格式错误'],
+    ['a refusal', 'x', envelope({ success: false, msg: '格式错误' }), '格式错误'],
     ['no reply', 'x', NO_REPLY, '网络超时，请重新提交~'],
   ])('should show an error for %s', async (_name, contact, reply, toast) => {
-    fakeService((path) => (path === '/index/adcontact_content' ? envelope(true, '', { content: '' }) : reply));
+    fakeService(({ path }) => (path === '/index/adcontact_content' ? envelope({ data: { content: '' } }) : reply));
     const screen = mount(AdverContact, { global: { stubs: { Topbar: true, BottomNavbar: true } } });
     await screen.find('input').setValue(contact);
     await screen.find('form').trigger('submit');

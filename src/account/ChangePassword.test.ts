@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import ChangePassword from './ChangePassword.vue';
-import { blankRouter, envelope, fakeService, NO_REPLY } from './testKit';
+import { envelope, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
 import { failToast, successToast } from '../shell/messages';
 
-vi.mock('../shell/messages', () => ({ successToast: vi.fn(), failToast: vi.fn(), alertDialog: vi.fn(), errorDialog: vi.fn() }));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 const stored = '{"token":"tk","username":"100234"}';
 
@@ -14,10 +15,9 @@ beforeEach(() => {
   vi.mocked(failToast).mockClear();
 });
 
-async function submit(values: [string, string, string], reply: unknown = envelope(true, '修改成功')) {
+async function submit(values: [string, string, string], reply: unknown = envelope({ msg: '修改成功' })) {
   const sent = fakeService(() => reply);
-  const router = await blankRouter('/password');
-  const screen = mount(ChangePassword, { global: { plugins: [router] } });
+  const { router, wrapper: screen } = await mountScreen(ChangePassword, '/password');
   const inputs = screen.findAll('input');
   for (const [i, value] of values.entries()) await inputs[i]!.setValue(value);
   await screen.find('form').trigger('submit');
@@ -53,7 +53,7 @@ describe('ChangePassword', () => {
   });
 
   it.each([
-    ['a refusal', envelope(false, '旧密码错误'), '旧密码错误'],
+    ['a refusal', envelope({ success: false, msg: '旧密码错误' }), '旧密码错误'],
     ['no reply', NO_REPLY, '网络超时，请重新提交~'],
   ])('should show an error after %s', async (_name, reply, toast) => {
     await submit(['old', 'new', 'new'], reply);
@@ -62,9 +62,7 @@ describe('ChangePassword', () => {
 });
 
 it('should send a guest to the user home', async () => {
-  const router = await blankRouter('/password');
-  mount(ChangePassword, { global: { plugins: [router] } });
-  await flushPromises();
+  const { router } = await mountScreen(ChangePassword, '/password');
   expect(failToast).toHaveBeenCalledWith('尚未登录账号~');
   expect(router.currentRoute.value.path).toBe('/user');
 });

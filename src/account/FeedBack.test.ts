@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import FeedBack from './FeedBack.vue';
-import { envelope, fakeService, NO_REPLY } from './testKit';
+import { envelope, fakeService, NO_REPLY } from '../test-support/service';
 import { failToast, successToast } from '../shell/messages';
 
-vi.mock('../shell/messages', () => ({ successToast: vi.fn(), failToast: vi.fn(), alertDialog: vi.fn(), errorDialog: vi.fn() }));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 beforeEach(() => {
   localStorage.clear();
@@ -12,7 +12,7 @@ beforeEach(() => {
   vi.mocked(failToast).mockClear();
 });
 
-async function send(text: string, reply: unknown = envelope(true, '感谢反馈')) {
+async function send(text: string, reply: unknown = envelope({ msg: '感谢反馈' })) {
   const sent = fakeService(() => reply);
   const screen = mount(FeedBack, { global: { stubs: { Topbar: true, BottomNavbar: true } } });
   await screen.find('textarea').setValue(text);
@@ -48,8 +48,8 @@ describe('FeedBack', () => {
   });
 
   it.each([
-    ['a success', envelope(true, '感谢反馈'), successToast, '感谢反馈'],
-    ['a refusal', envelope(false, '内容过长'), failToast, '内容过长'],
+    ['a success', envelope({ msg: '感谢反馈' }), successToast, '感谢反馈'],
+    ['a refusal', envelope({ success: false, msg: '内容过长' }), failToast, '内容过长'],
     ['no reply', NO_REPLY, failToast, '网络超时，请重新提交~'],
   ])('should keep the text after %s', async (_name, reply, toast, text) => {
     const { screen } = await send('问题', reply);

@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import LoginPage from './LoginPage.vue';
 import { loginForm, type LoginTab } from './loginForm';
-import { envelope, fakeService, NO_REPLY } from './testKit';
+import { envelope, fakeService, NO_REPLY } from '../test-support/service';
 import { failToast, successToast } from '../shell/messages';
 
-vi.mock('../shell/messages', () => ({ successToast: vi.fn(), failToast: vi.fn(), alertDialog: vi.fn(), errorDialog: vi.fn() }));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 beforeEach(() => {
   localStorage.clear();
@@ -34,7 +34,7 @@ describe('LoginPage checks', () => {
     ['reg', 'no repeated password', { phone: '1', password: 'pw', invcode: 'ZEMBRA' }, '请填写完整！'],
     ['reg', 'passwords that differ in letter case', { phone: '1', password: 'Secret', repeatPassword: 'secret', invcode: 'ZEMBRA' }, '两次输入的密码不一致！请重试'],
   ] as const)('should refuse the %s form with %s and send nothing', async (tab, _name, fields, toast) => {
-    const sent = fakeService(() => envelope(true));
+    const sent = fakeService(() => envelope());
     const page = await openOn(tab);
     fill(fields);
     await page.find('form').trigger('submit');
@@ -71,7 +71,7 @@ describe('LoginPage login', () => {
 
   it('should store the record, mark notifyHidden, reload the screen and close, in that order', async () => {
     const record = { token: 'tk', phone: '13800000000', extra: { a: 1 } };
-    const sent = fakeService(() => envelope(true, '登录成功', record));
+    const sent = fakeService(() => envelope({ msg: '登录成功', data: record }));
     const page = await openOn('login');
     await page.find('form').trigger('submit');
     await flushPromises();
@@ -88,10 +88,10 @@ describe('LoginPage login', () => {
   });
 
   it.each([
-    ['a refusal', envelope(false, '密码错误'), '密码错误'],
+    ['a refusal', envelope({ success: false, msg: '密码错误' }), '密码错误'],
     ['no reply', NO_REPLY, null],
     ['a body that is not an envelope', '[1]', null],
-    ['a success without a user record', envelope(true, '登录成功', 'tk'), null],
+    ['a success without a user record', envelope({ msg: '登录成功', data: 'tk' }), null],
   ])('should keep the stored login and stay open after %s', async (_name, reply, toast) => {
     localStorage.setItem('userData', '{"token":"before"}');
     fakeService(() => reply);
@@ -112,7 +112,7 @@ describe('LoginPage registration', () => {
   beforeEach(() => fill({ phone: '13800000001', password: 'pw', repeatPassword: 'pw', invcode: 'ZEMBRA' }));
 
   it('should register without logging in and keep everything as typed', async () => {
-    const sent = fakeService(() => envelope(true, '注册成功', { token: 'never stored' }));
+    const sent = fakeService(() => envelope({ msg: '注册成功', data: { token: 'never stored' } }));
     const page = await openOn('reg');
     await page.find('form').trigger('submit');
     await flushPromises();
@@ -125,10 +125,55 @@ describe('LoginPage registration', () => {
   });
 
   it('should show a refusal as an error', async () => {
-    fakeService(() => envelope(false, '邀请码无效'));
+    fakeService(() => envelope({ success: false, msg: '邀请码无效' }));
     const page = await openOn('reg');
     await page.find('form').trigger('submit');
     await flushPromises();
     expect(failToast).toHaveBeenCalledWith('邀请码无效');
+  });
+});
+
+describe('LoginPage tabs by keyboard', () => {
+  // Focus needs a page in the document.
+  const placed: Array<{ unmount(): void }> = [];
+  afterEach(() => placed.splice(0).forEach((page) => page.unmount()));
+
+  async function placeOn(tab: LoginTab) {
+    loginForm.tab = tab;
+    const page = mount(LoginPage, { props: { open: false }, attachTo: document.body });
+    placed.push(page);
+    await page.setProps({ open: true });
+    await flushPromises();
+    return page;
+  }
+
+  it.each([
+    ['reg', 'ArrowLeft', 'login'],
+    ['reg', 'ArrowRight', 'login'],
+    ['login', 'ArrowRight', 'reg'],
+    ['login', 'ArrowLeft', 'reg'],
+    ['reg', 'Home', 'login'],
+    ['login', 'End', 'reg'],
+    ['login', 'Enter', 'login'],
+    ['reg', ' ', 'reg'],
+  ] as const)('on the %s tab, %j should show the %s tab and give it the focus', async (from, key, to) => {
+    const page = await placeOn(from);
+    const tabs = page.findAll('[role="tab"]');
+    const current = tabs.find((tab) => tab.attributes('aria-selected') === 'true')!;
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    current.element.dispatchEvent(event);
+    await flushPromises();
+    expect(event.defaultPrevented).toBe(true);
+    expect(loginForm.tab).toBe(to);
+    expect(document.activeElement?.textContent).toBe(to === 'login' ? '登录' : '注册');
+  });
+
+  it('should leave keys typed in a field alone', async () => {
+    const page = await placeOn('login');
+    const event = new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true });
+    page.find('input').element.dispatchEvent(event);
+    await flushPromises();
+    expect(event.defaultPrevented).toBe(false);
+    expect(loginForm.tab).toBe('login');
   });
 });

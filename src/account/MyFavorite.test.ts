@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import MyFavorite from './MyFavorite.vue';
 import MyHistory from './MyHistory.vue';
-import { blankRouter, envelope, fakeService, NO_REPLY } from './testKit';
+import { deferred, envelope, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
 import { alertDialog } from '../shell/messages';
 
-vi.mock('../shell/messages', () => ({ successToast: vi.fn(), failToast: vi.fn(), alertDialog: vi.fn(() => Promise.resolve()), errorDialog: vi.fn() }));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 const video = (id: number) => ({ id, title: `片${id}`, cover: `https://img.test/${id}.png`, free: id % 2 });
 
 function favorites(page: number, count = 4, total = 57) {
-  return envelope(true, '', { videos: Array.from({ length: count }, (_, i) => video(page * 100 + i)), page, data_count: total });
+  return envelope({ data: { videos: Array.from({ length: count }, (_, i) => video(page * 100 + i)), page, data_count: total } });
 }
 
 enableAutoUnmount(afterEach);
@@ -21,9 +22,7 @@ beforeEach(() => {
 });
 
 async function mountOn(component: typeof MyFavorite | typeof MyHistory, start: string) {
-  const router = await blankRouter(start);
-  const screen = mount(component, { global: { plugins: [router], stubs: { BottomNavbar: true, Topbar: true } } });
-  await flushPromises();
+  const { wrapper: screen, router } = await mountScreen(component, start, { stubs: { BottomNavbar: true, Topbar: true } });
   return { screen, router };
 }
 
@@ -31,7 +30,7 @@ describe('MyFavorite', () => {
   beforeEach(() => localStorage.setItem('userData', '{"token":"tk"}'));
 
   it('should load page 1 with the token and show the total', async () => {
-    const sent = fakeService((_p, q) => favorites(Number(q.get('page'))));
+    const sent = fakeService((_request, q) => favorites(Number(q.get('page'))));
     const { screen } = await mountOn(MyFavorite, '/favorite');
     expect(sent).toEqual([{ path: '/video/my_favorite', query: [['page', '1'], ['token', 'tk']], search: '?page=1&token=tk' }]);
     expect(screen.find('.list-heading').text()).toBe('收藏视频（57）');
@@ -40,7 +39,7 @@ describe('MyFavorite', () => {
   });
 
   it('should open folded at the route page and start over at page 1 on 回到顶部', async () => {
-    const sent = fakeService((_p, q) => favorites(Number(q.get('page'))));
+    const sent = fakeService((_request, q) => favorites(Number(q.get('page'))));
     const { screen, router } = await mountOn(MyFavorite, '/favorite?page=3');
     expect(sent.map((r) => r.query[0])).toEqual([['page', '3']]);
     expect(screen.find('.folded-notice').text()).toContain('列表已被折叠');
@@ -53,13 +52,9 @@ describe('MyFavorite', () => {
   });
 
   it('should ask for the next page at the bottom, once while it loads, and write it into the route', async () => {
-    let release: () => void = () => undefined;
-    const sent = fakeService((_p, q) => favorites(Number(q.get('page'))));
+    const secondPage = deferred();
+    const sent = fakeService((_request, q) => (q.get('page') === '1' ? favorites(1) : secondPage.promise));
     const { screen, router } = await mountOn(MyFavorite, '/favorite');
-    vi.stubGlobal('fetch', vi.fn((input: string) => {
-      sent.push({ path: new URL(input).pathname, query: [...new URL(input).searchParams.entries()], search: '' });
-      return new Promise<Response>((resolve) => (release = () => resolve(new Response(JSON.stringify(favorites(2))))));
-    }));
     const scrollToBottom = async () => {
       window.dispatchEvent(new Event('scroll'));
       await new Promise((r) => setTimeout(r, 40));
@@ -69,18 +64,18 @@ describe('MyFavorite', () => {
     await scrollToBottom();
     expect(sent.map((r) => r.query[0])).toEqual([['page', '1'], ['page', '2']]);
     expect(router.currentRoute.value.fullPath).toBe('/favorite?page=2');
-    release();
+    secondPage.resolve(favorites(2));
     await flushPromises();
     expect(screen.findAll('.video-card')).toHaveLength(8);
   });
 
   it.each([
-    ['a refusal', envelope(false, '登录失效')],
+    ['a refusal', envelope({ success: false, msg: '登录失效' })],
     ['no reply', NO_REPLY],
-    ['data that is not a record', envelope(true, '', 'x')],
+    ['data that is not a record', envelope({ data: 'x' })],
   ])('should show the failure notice after %s and retry the same page', async (_name, reply) => {
     let fail = true;
-    const sent = fakeService((_p, q) => (fail ? reply : favorites(Number(q.get('page')))));
+    const sent = fakeService((_request, q) => (fail ? reply : favorites(Number(q.get('page')))));
     const { screen } = await mountOn(MyFavorite, '/favorite?page=2');
     expect(screen.find('.failure-notice').exists()).toBe(true);
     fail = false;
@@ -118,7 +113,7 @@ describe('MyHistory', () => {
 
   it('should stay empty after a refusal', async () => {
     localStorage.setItem('userData', '{"token":"tk"}');
-    fakeService(() => envelope(false, 'x', { videos: [video(1)], data_count: 1 }));
+    fakeService(() => envelope({ success: false, msg: 'x', data: { videos: [video(1)], data_count: 1 } }));
     const { screen } = await mountOn(MyHistory, '/history');
     expect(screen.find('.list-heading').text()).toBe('全部（0）');
     expect(screen.findAll('.video-card')).toHaveLength(0);

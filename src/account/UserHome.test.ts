@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import UserHome from './UserHome.vue';
 import { loginForm } from './loginForm';
-import { blankRouter } from './testKit';
+import { mountScreen } from '../test-support/mount';
 import { alertDialog, failToast, successToast } from '../shell/messages';
 import { openExternal } from '../shell/platform';
 
-vi.mock('../shell/messages', () => ({ successToast: vi.fn(), failToast: vi.fn(), alertDialog: vi.fn(), errorDialog: vi.fn() }));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 vi.mock('../shell/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
 vi.mock('../settings', () => ({ settings: { homeSite: 'https://www.zembra.test/download?from=app' } }));
 
@@ -24,8 +24,7 @@ beforeEach(() => {
 
 async function mountHome(record?: unknown) {
   if (record !== undefined) localStorage.setItem('userData', typeof record === 'string' ? record : JSON.stringify(record));
-  const router = await blankRouter('/user');
-  const screen = mount(UserHome, { global: { plugins: [router], stubs: { BottomNavbar: true } } });
+  const { wrapper: screen, router } = await mountScreen(UserHome, '/user', { stubs: { BottomNavbar: true } });
   return { screen, router };
 }
 

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import VipCard from './VipCard.vue';
-import { blankRouter, envelope, fakeService, NO_REPLY } from './testKit';
+import { envelope, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
 import { failToast, successToast } from '../shell/messages';
 import { openExternal } from '../shell/platform';
 
-vi.mock('../shell/messages', () => ({ successToast: vi.fn(), failToast: vi.fn(), alertDialog: vi.fn(), errorDialog: vi.fn() }));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 vi.mock('../shell/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
 
 const stored = { token: 'tk/1', phone: '138', myvip: false, buycard_url: 'https://shop.test/cards', note: 'old field' };
@@ -17,9 +18,7 @@ beforeEach(() => {
 });
 
 async function mountCard() {
-  const router = await blankRouter('/vipcard');
-  const screen = mount(VipCard, { global: { plugins: [router] } });
-  await flushPromises();
+  const { wrapper: screen, router } = await mountScreen(VipCard, '/vipcard');
   return { screen, router };
 }
 
@@ -41,23 +40,23 @@ describe('VipCard', () => {
   });
 
   it('should ask for a code before sending anything', async () => {
-    const sent = await activate('', envelope(true));
+    const sent = await activate('', envelope());
     expect(failToast).toHaveBeenCalledWith('请输入卡密~');
     expect(sent).toEqual([]);
   });
 
   it('should send the code and token after an empty pair and store the returned record whole', async () => {
     const fresh = { token: 'tk/1', phone: '138', myvip: true, vip_timestr: '2030-01-01' };
-    const sent = await activate('M AB+1', envelope(true, '激活成功', { user_data: fresh }));
+    const sent = await activate('M AB+1', envelope({ msg: '激活成功', data: { user_data: fresh } }));
     expect(sent).toEqual([{ path: '/user/card_using', query: [['card_pin', 'M AB+1'], ['token', 'tk/1']], search: '?&card_pin=M%20AB%2B1&token=tk%2F1' }]);
     expect(successToast).toHaveBeenCalledWith('激活成功');
     expect(JSON.parse(localStorage.getItem('userData')!)).toEqual(fresh);
   });
 
   it.each([
-    ['a success without user_data', envelope(true, '激活成功', {}), null],
-    ['a success whose user_data is not a record', envelope(true, '激活成功', { user_data: 'x' }), null],
-    ['a refusal', envelope(false, '卡密无效', { user_data: { token: 'other' } }), '卡密无效'],
+    ['a success without user_data', envelope({ msg: '激活成功', data: {} }), null],
+    ['a success whose user_data is not a record', envelope({ msg: '激活成功', data: { user_data: 'x' } }), null],
+    ['a refusal', envelope({ success: false, msg: '卡密无效', data: { user_data: { token: 'other' } } }), '卡密无效'],
     ['no reply', NO_REPLY, '网络超时，请重新提交~'],
     ['a body that is not an envelope', 'oops', '网络超时，请重新提交~'],
   ])('should keep the stored login after %s', async (_name, reply, error) => {

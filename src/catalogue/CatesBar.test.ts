@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import CatesBar from './CatesBar.vue';
 import { enableAutoUnmount } from '@vue/test-utils';
-import { mountAt } from './testKit';
+import { mountScreen } from '../test-support/mount';
 import type { Category } from '../common/records';
 
 enableAutoUnmount(afterEach);
@@ -31,12 +31,12 @@ describe('CatesBar', () => {
     ['0', null, ['推荐']],
     ['0', [], ['推荐']],
   ])('with currentId %j marks %j current', async (currentId, list, current) => {
-    const { wrapper } = await mountAt(CatesBar, '/', { props: { currentId, categories: list } });
+    const { wrapper } = await mountScreen(CatesBar, '/', { props: { currentId, categories: list } });
     expect(wrapper.findAll('.is-current').map((item) => item.text())).toEqual(current);
   });
 
   it('should show 推荐 first, the categories in order, then the end space, with their targets', async () => {
-    const { wrapper } = await mountAt(CatesBar, '/', { props: { currentId: '0', categories } });
+    const { wrapper } = await mountScreen(CatesBar, '/', { props: { currentId: '0', categories } });
     const items = wrapper.findAll('.items > *');
     expect(items.map((item) => item.text())).toEqual(['推荐', '电影', '纪录片', '少儿', '']);
     expect(items.at(-1)!.classes()).toContain('end-space');
@@ -49,7 +49,7 @@ describe('CatesBar', () => {
   });
 
   it('should open the category list with cid alone on a tap', async () => {
-    const { wrapper, router } = await mountAt(CatesBar, '/videolist?cid=1&page=3', { props: { currentId: '1', categories } });
+    const { wrapper, router } = await mountScreen(CatesBar, '/videolist?cid=1&page=3', { props: { currentId: '1', categories } });
     await wrapper.findAll('a.item')[2].trigger('click');
     await new Promise((r) => setTimeout(r));
     expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=5');

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import SearchIndex from './SearchIndex.vue';
-import { envelope, mountAt, serve } from './testKit';
+import { envelope, addresses, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
 import { failToast } from '../shell/messages';
 
-vi.mock('../shell/messages', () => ({ failToast: vi.fn() }));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 enableAutoUnmount(afterEach);
 
@@ -13,7 +14,7 @@ const hot = [
   { id: 2, keyword: '雪山' },
 ];
 
-const keywordTexts = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper'], block: number) =>
+const keywordTexts = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], block: number) =>
   wrapper.findAll('.keywords')[block].findAll('button').map((b) => b.text());
 
 beforeEach(() => {
@@ -29,9 +30,9 @@ afterEach(() => {
 describe('SearchIndex', () => {
   it('should focus the field and show the stored history in order and the hot keywords', async () => {
     localStorage.setItem('history', JSON.stringify({ play: [], search: ['e', 'd', 'c', 'b', 'a'] }));
-    const asked = serve(() => envelope(hot));
-    const { wrapper } = await mountAt(SearchIndex, '/searchindex');
-    expect(asked).toEqual(['/video/hot_keywords']);
+    const asked = fakeService(() => envelope({ data: hot }));
+    const { wrapper } = await mountScreen(SearchIndex, '/searchindex', { attach: true });
+    expect(addresses(asked)).toEqual(['/video/hot_keywords']);
     expect(document.activeElement).toBe(wrapper.get('input').element);
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['历史搜索', '热门搜索']);
     expect(keywordTexts(wrapper, 0)).toEqual(['e', 'd', 'c', 'b', 'a']);
@@ -39,22 +40,22 @@ describe('SearchIndex', () => {
   });
 
   it.each([
-    ['a failed request', 'fail', null],
-    ['an unsuccessful envelope', envelope(hot, false), null],
-    ['no stored history and a list that is not a list', envelope({ keyword: 'x' }), null],
-    ['an unreadable history', envelope([]), '{"search":'],
+    ['a failed request', NO_REPLY, null],
+    ['an unsuccessful envelope', envelope({ success: false, msg: '出错了', data: hot }), null],
+    ['no stored history and a list that is not a list', envelope({ data: { keyword: 'x' } }), null],
+    ['an unreadable history', envelope({ data: [] }), '{"search":'],
   ])('should leave both headings empty after %s', async (_name, reply, stored) => {
     if (stored !== null) localStorage.setItem('history', stored);
-    serve(() => reply);
-    const { wrapper } = await mountAt(SearchIndex, '/searchindex');
+    fakeService(() => reply);
+    const { wrapper } = await mountScreen(SearchIndex, '/searchindex', { attach: true });
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['历史搜索', '热门搜索']);
     expect(wrapper.findAll('.keyword')).toHaveLength(0);
     expect(failToast).not.toHaveBeenCalled();
   });
 
   it('should refuse an empty field with a toast and stay', async () => {
-    serve(() => envelope(hot));
-    const { wrapper, router } = await mountAt(SearchIndex, '/searchindex');
+    fakeService(() => envelope({ data: hot }));
+    const { wrapper, router } = await mountScreen(SearchIndex, '/searchindex', { attach: true });
     await wrapper.get('button.search').trigger('click');
     await flushPromises();
     expect(failToast).toHaveBeenCalledWith('关键词不能为空~');
@@ -65,8 +66,8 @@ describe('SearchIndex', () => {
     ['a keyword as typed', '城市 夜景', '/searchlist?keyword=%E5%9F%8E%E5%B8%82+%E5%A4%9C%E6%99%AF'],
     ['spaces alone', '  ', '/searchlist?keyword=++'],
   ])('should search for %s', async (_name, typed, location) => {
-    serve(() => envelope(hot));
-    const { wrapper, router } = await mountAt(SearchIndex, '/searchindex');
+    fakeService(() => envelope({ data: hot }));
+    const { wrapper, router } = await mountScreen(SearchIndex, '/searchindex', { attach: true });
     await wrapper.get('input').setValue(typed);
     await wrapper.get('input').trigger('keydown', { key: 'Enter' });
     await flushPromises();
@@ -82,8 +83,8 @@ describe('SearchIndex', () => {
     ['a hot keyword', 1, '雪山'],
   ])('should search for %s with one tap', async (_name, block, keyword) => {
     localStorage.setItem('history', JSON.stringify({ play: [], search: ['星河'] }));
-    serve(() => envelope(hot));
-    const { wrapper, router } = await mountAt(SearchIndex, '/searchindex');
+    fakeService(() => envelope({ data: hot }));
+    const { wrapper, router } = await mountScreen(SearchIndex, '/searchindex', { attach: true });
     const button = wrapper.findAll('.keywords')[block].findAll('button').find((b) => b.text() === keyword)!;
     await button.trigger('click');
     await flushPromises();

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import VideoIndex from './VideoIndex.vue';
-import { envelope, mountAt, serve, videos } from './testKit';
+import { envelope, addresses, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
+import { videos } from '../test-support/fixtures';
 
 enableAutoUnmount(afterEach);
 
@@ -30,22 +32,22 @@ afterEach(() => {
 describe('VideoIndex', () => {
   it('should show 推荐 alone, the icon placeholder and an empty notice until the reply', async () => {
     let answer: (value: unknown) => void = () => {};
-    serve(() => new Promise((resolve) => (answer = resolve)));
-    const { wrapper } = await mountAt(VideoIndex, '/');
+    fakeService(() => new Promise((resolve) => (answer = resolve)));
+    const { wrapper } = await mountScreen(VideoIndex, '/');
     expect(wrapper.findAll('.cates-bar .item').map((i) => i.text())).toEqual(['推荐']);
     expect(wrapper.findAll('.adver-icon.is-placeholder .cell')).toHaveLength(8);
     expect(wrapper.find('.notify-bar .track').exists()).toBe(false);
     expect(wrapper.text()).toContain('加载中…');
-    answer(envelope(fullReply));
+    answer(envelope({ data: fullReply }));
     await flushPromises();
     expect(wrapper.text()).not.toContain('加载中…');
     expect(wrapper.findAll('.cates-bar .item').map((i) => i.text())).toEqual(['推荐', '电影', '剧集']);
   });
 
   it('should lay out the sections with full-row cards and the first banner under each', async () => {
-    const asked = serve(() => envelope(fullReply));
-    const { wrapper } = await mountAt(VideoIndex, '/');
-    expect(asked).toEqual(['/video/index_lists']);
+    const asked = fakeService(() => envelope({ data: fullReply }));
+    const { wrapper } = await mountScreen(VideoIndex, '/');
+    expect(addresses(asked)).toEqual(['/video/index_lists']);
     const sections = wrapper.findAll('.section');
     expect(sections.map((s) => s.get('h2').text())).toEqual(['热门', '免费']);
     expect(sections[0].findAll('.video-card').map((c) => c.classes().find((k) => k.startsWith('is-')))).toEqual([
@@ -56,7 +58,7 @@ describe('VideoIndex', () => {
     // A numeric text 1 is read as the number 1.
     expect(sections[1].findAll('.video-card.is-home-full')).toHaveLength(2);
     expect(sections[0].findAll('.tag').map((t) => t.text())).toEqual(['HD', 'VIP', 'VIP']);
-    expect(wrapper.findAll('.ad-banner img').map((i) => i.attributes('src'))).toEqual(['b.svg', 'b.svg']);
+    expect(wrapper.findAll('.advert-banner img').map((i) => i.attributes('src'))).toEqual(['b.svg', 'b.svg']);
     expect(wrapper.findAll('.adver-icon .icon')).toHaveLength(2);
     expect(wrapper.get('.notify-bar .track').text()).toBe('欢迎');
   });
@@ -65,8 +67,8 @@ describe('VideoIndex', () => {
     ['icons absent: no icon area', { ...fullReply, icons: undefined }, (w: Wrapper) => expect(w.find('.adver-icon').exists()).toBe(false)],
     ['icons not a list: no icon area', { ...fullReply, icons: 'x' }, (w: Wrapper) => expect(w.find('.adver-icon').exists()).toBe(false)],
     ['icons empty: the placeholder stays', { ...fullReply, icons: [] }, (w: Wrapper) => expect(w.findAll('.adver-icon .cell')).toHaveLength(8)],
-    ['banners absent: no banner', { ...fullReply, banners: undefined }, (w: Wrapper) => expect(w.find('.ad-banner').exists()).toBe(false)],
-    ['banners empty: no banner', { ...fullReply, banners: [] }, (w: Wrapper) => expect(w.find('.ad-banner').exists()).toBe(false)],
+    ['banners absent: no banner', { ...fullReply, banners: undefined }, (w: Wrapper) => expect(w.find('.advert-banner').exists()).toBe(false)],
+    ['banners empty: no banner', { ...fullReply, banners: [] }, (w: Wrapper) => expect(w.find('.advert-banner').exists()).toBe(false)],
     ['notify empty: the icon alone', { ...fullReply, notify: '' }, (w: Wrapper) => expect(w.find('.notify-bar .track').exists()).toBe(false)],
     [
       'categories not a list: 推荐 alone',
@@ -74,25 +76,25 @@ describe('VideoIndex', () => {
       (w: Wrapper) => expect(w.findAll('.cates-bar .item').map((i) => i.text())).toEqual(['推荐']),
     ],
   ])('%s', async (_name, data, check) => {
-    serve(() => envelope(data));
-    const { wrapper } = await mountAt(VideoIndex, '/');
+    fakeService(() => envelope({ data: data }));
+    const { wrapper } = await mountScreen(VideoIndex, '/');
     expect(wrapper.findAll('.section')).toHaveLength(2);
     check(wrapper);
   });
 
   it.each([
-    ['a failed request', 'fail'],
-    ['an unsuccessful envelope', envelope(fullReply, false)],
-    ['a reply whose data is not a record', envelope([1, 2])],
+    ['a failed request', NO_REPLY],
+    ['an unsuccessful envelope', envelope({ success: false, msg: '出错了', data: fullReply })],
+    ['a reply whose data is not a record', envelope({ data: [1, 2] })],
   ])('should show the failure notice after %s, and 重新加载 asks again', async (_name, first) => {
     let calls = 0;
-    const asked = serve(() => (++calls === 1 ? first : envelope(fullReply)));
-    const { wrapper } = await mountAt(VideoIndex, '/');
+    const asked = fakeService(() => (++calls === 1 ? first : envelope({ data: fullReply })));
+    const { wrapper } = await mountScreen(VideoIndex, '/');
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     expect(wrapper.findAll('.adver-icon.is-placeholder .cell')).toHaveLength(8);
     await wrapper.get('.failure-notice button').trigger('click');
     await flushPromises();
-    expect(asked).toEqual(['/video/index_lists', '/video/index_lists']);
+    expect(addresses(asked)).toEqual(['/video/index_lists', '/video/index_lists']);
     expect(wrapper.text()).not.toContain('网络打了个盹儿~');
     expect(wrapper.findAll('.section')).toHaveLength(2);
   });
@@ -104,10 +106,10 @@ describe('VideoIndex', () => {
     ['ignores a missing ch', null, '/', null],
   ])('channel code: %s', async (_name, before, location, after) => {
     if (before !== null) localStorage.setItem('channelCode', before);
-    serve(() => envelope(fullReply));
-    await mountAt(VideoIndex, location);
+    fakeService(() => envelope({ data: fullReply }));
+    await mountScreen(VideoIndex, location);
     expect(localStorage.getItem('channelCode')).toBe(after);
   });
 });
 
-type Wrapper = Awaited<ReturnType<typeof mountAt>>['wrapper'];
+type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper'];

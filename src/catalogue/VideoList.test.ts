@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, ref } from 'vue';
 import VideoList from './VideoList.vue';
-import { envelope, mountAt, nextFrame, serve, videos } from './testKit';
+import { envelope, addresses, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen, nextFrame } from '../test-support/mount';
+import { videos } from '../test-support/fixtures';
 
 enableAutoUnmount(afterEach);
 
@@ -12,17 +14,17 @@ const categories = [
 ];
 
 /** The service's answer for a page: page p of category c holds ids c*1000 + p*10 + 1 and + 2. */
-function listService(fail: (url: URL) => boolean = () => false) {
-  return serve((url) => {
-    if (fail(url)) return 'fail';
-    const cid = Number(url.searchParams.get('cid'));
-    const page = Number(url.searchParams.get('page'));
+function listService(fail: (params: URLSearchParams) => boolean = () => false) {
+  return fakeService((_request, params) => {
+    if (fail(params)) return NO_REPLY;
+    const cid = Number(params.get('cid'));
+    const page = Number(params.get('page'));
     const title = categories.find((c) => c.id === cid)?.title ?? '全部视频';
-    return envelope({ categories, list_title: title, videos: videos(cid * 1000 + page * 10 + 1, 2, { free: 1 }), page, data_count: 99 });
+    return envelope({ data: { categories, list_title: title, videos: videos(cid * 1000 + page * 10 + 1, 2, { free: 1 }), page, data_count: 99 } });
   });
 }
 
-const ids = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper']) =>
+const ids = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
   wrapper.findAll('.video-card .title').map((t) => Number(t.text().replace('video ', '')));
 
 async function scrollToBottom(): Promise<void> {
@@ -41,8 +43,8 @@ afterEach(() => {
 describe('VideoList', () => {
   it('should read no cid as category 0 with 推荐 current', async () => {
     const asked = listService();
-    const { wrapper } = await mountAt(VideoList, '/videolist');
-    expect(asked).toEqual(['/video/get_list?cid=0&page=1']);
+    const { wrapper } = await mountScreen(VideoList, '/videolist');
+    expect(addresses(asked)).toEqual(['/video/get_list?cid=0&page=1']);
     expect(wrapper.get('.cates-bar .is-current').text()).toBe('推荐');
     expect(wrapper.get('h2').text()).toBe('全部视频');
     expect(wrapper.find('.folded-notice').exists()).toBe(false);
@@ -50,19 +52,19 @@ describe('VideoList', () => {
 
   it('should write each page reached by scrolling into the route', async () => {
     const asked = listService();
-    const { wrapper, router } = await mountAt(VideoList, '/videolist?cid=1');
+    const { wrapper, router } = await mountScreen(VideoList, '/videolist?cid=1');
     expect(wrapper.get('.cates-bar .is-current').text()).toBe('电影');
     await scrollToBottom();
     expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=1&page=2');
     await scrollToBottom();
     expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=1&page=3');
-    expect(asked).toEqual(['/video/get_list?cid=1&page=1', '/video/get_list?cid=1&page=2', '/video/get_list?cid=1&page=3']);
+    expect(addresses(asked)).toEqual(['/video/get_list?cid=1&page=1', '/video/get_list?cid=1&page=2', '/video/get_list?cid=1&page=3']);
     expect(ids(wrapper)).toEqual([1011, 1012, 1021, 1022, 1031, 1032]);
     // Going back changes only the route's page.
     router.back();
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));
-    expect(asked).toHaveLength(3);
+    expect(addresses(asked)).toHaveLength(3);
     expect(ids(wrapper)).toHaveLength(6);
   });
 
@@ -71,59 +73,59 @@ describe('VideoList', () => {
     ['3', 3],
   ])('should open folded at route page %s and 回到顶部 returns to page 1', async (page, expected) => {
     const asked = listService();
-    const { wrapper, router } = await mountAt(VideoList, `/videolist?cid=1&page=${page}`);
-    expect(asked).toEqual([`/video/get_list?cid=1&page=${expected}`]);
+    const { wrapper, router } = await mountScreen(VideoList, `/videolist?cid=1&page=${page}`);
+    expect(addresses(asked)).toEqual([`/video/get_list?cid=1&page=${expected}`]);
     expect(wrapper.get('.folded-notice').text()).toContain('列表已被折叠');
     await wrapper.get('.folded-notice button').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=1');
-    expect(asked.at(-1)).toBe('/video/get_list?cid=1&page=1');
+    expect(addresses(asked).at(-1)).toBe('/video/get_list?cid=1&page=1');
     expect(wrapper.find('.folded-notice').exists()).toBe(false);
     expect(ids(wrapper)).toEqual([1011, 1012]);
   });
 
   it('should follow a change of cid, drop the folded notice and ignore a route without cid', async () => {
     const asked = listService();
-    const { wrapper, router } = await mountAt(VideoList, '/videolist?cid=1&page=3');
+    const { wrapper, router } = await mountScreen(VideoList, '/videolist?cid=1&page=3');
     await router.push('/videolist?cid=3');
     await flushPromises();
-    expect(asked.at(-1)).toBe('/video/get_list?cid=3&page=1');
+    expect(addresses(asked).at(-1)).toBe('/video/get_list?cid=3&page=1');
     expect(wrapper.find('.folded-notice').exists()).toBe(false);
     expect(wrapper.get('.cates-bar .is-current').text()).toBe('动漫');
     expect(ids(wrapper)).toEqual([3011, 3012]);
     // Another route: no cid, nothing asked. Coming back counts as a change.
     await router.push('/user');
     await flushPromises();
-    expect(asked).toHaveLength(2);
+    expect(addresses(asked)).toHaveLength(2);
     await router.push('/videolist?cid=3&page=2');
     await flushPromises();
-    expect(asked.at(-1)).toBe('/video/get_list?cid=3&page=1');
+    expect(addresses(asked).at(-1)).toBe('/video/get_list?cid=3&page=1');
   });
 
   it('should leave the list alone when the current category is tapped', async () => {
     const asked = listService();
-    const { wrapper, router } = await mountAt(VideoList, '/videolist?cid=1&page=2');
+    const { wrapper, router } = await mountScreen(VideoList, '/videolist?cid=1&page=2');
     await wrapper.findAll('.cates-bar a.item')[1].trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=1');
-    expect(asked).toEqual(['/video/get_list?cid=1&page=2']);
+    expect(addresses(asked)).toEqual(['/video/get_list?cid=1&page=2']);
     expect(wrapper.find('.folded-notice').exists()).toBe(true);
   });
 
   it('should retry a failed page as it was, and skip it when scrolled past instead', async () => {
     let refuse = true;
-    const asked = listService((url) => url.searchParams.get('page') === '2' && refuse);
-    const { wrapper } = await mountAt(VideoList, '/videolist?cid=1');
+    const asked = listService((params) => params.get('page') === '2' && refuse);
+    const { wrapper } = await mountScreen(VideoList, '/videolist?cid=1');
     await scrollToBottom();
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     expect(ids(wrapper)).toEqual([1011, 1012]);
     await wrapper.get('.failure-notice button').trigger('click');
     await flushPromises();
-    expect(asked.at(-1)).toBe('/video/get_list?cid=1&page=2');
+    expect(addresses(asked).at(-1)).toBe('/video/get_list?cid=1&page=2');
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     refuse = false;
     await scrollToBottom();
-    expect(asked.at(-1)).toBe('/video/get_list?cid=1&page=3');
+    expect(addresses(asked).at(-1)).toBe('/video/get_list?cid=1&page=3');
     expect(ids(wrapper)).toEqual([1011, 1012, 1031, 1032]);
     expect(wrapper.text()).not.toContain('网络打了个盹儿~');
   });
@@ -132,14 +134,14 @@ describe('VideoList', () => {
     const asked = listService();
     const shown = ref(true);
     const Host = defineComponent(() => () => h(KeepAlive, null, [shown.value ? h(VideoList) : h('p', 'other')]));
-    await mountAt(Host, '/videolist?cid=1');
+    await mountScreen(Host, '/videolist?cid=1');
     shown.value = false;
     await flushPromises();
     await scrollToBottom();
-    expect(asked).toHaveLength(1);
+    expect(addresses(asked)).toHaveLength(1);
     shown.value = true;
     await flushPromises();
     await scrollToBottom();
-    expect(asked).toEqual(['/video/get_list?cid=1&page=1', '/video/get_list?cid=1&page=2']);
+    expect(addresses(asked)).toEqual(['/video/get_list?cid=1&page=1', '/video/get_list?cid=1&page=2']);
   });
 });

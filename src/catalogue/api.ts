@@ -39,7 +39,6 @@ const ListReplySchema = v.object({
   data_count: maybeNumber,
 });
 
-/** One page of a category list or of search results. */
 export interface VideoListPage {
   categories: Category[];
   list_title: string;

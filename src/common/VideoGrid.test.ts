@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, shallowRef } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import VideoGrid from './VideoGrid.vue';
-import { videos } from '../catalogue/testKit';
+import { videos } from '../test-support/fixtures';
 import type { VideoItem } from './records';
 
 enableAutoUnmount(afterEach);

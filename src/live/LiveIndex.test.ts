@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import LiveIndex from './LiveIndex.vue';
-import { ANDROID_UA, dialogText, mountScreen, serveData, serveEnvelopes } from './screenTesting';
+import { addresses, envelope, fakeService, inTurn } from '../test-support/service';
+import { ANDROID_UA, mountScreen } from '../test-support/mount';
 
 // Node cannot load the control kit's stylesheets; the tests need none of them.
 vi.mock('vant/es/popup/style/index', () => ({}));
 
+const dialogText = (): string => document.querySelector('.room-dialog')?.textContent ?? '';
+
 const room = { title: '午夜电台', cover: 'c.jpg', channel_title: '音乐台', channel_logo: 'l.png', address: 'https://live.example/1' };
-const open = () => mountScreen(LiveIndex, '/liveindex');
+const open = () => mountScreen(LiveIndex, '/liveindex', { attach: true });
 
 beforeEach(() => {
   localStorage.clear();
@@ -21,7 +24,7 @@ afterEach(() => {
 
 describe('LiveIndex', () => {
   it('should show both headings with nothing under them when the lists are missing', async () => {
-    serveData({});
+    fakeService(() => envelope({ data: {} }));
     const { wrapper } = await open();
     expect(wrapper.text()).toContain('热门频道');
     expect(wrapper.text()).toContain('正在直播');
@@ -31,10 +34,10 @@ describe('LiveIndex', () => {
 
   it('should drop an expired login silently yet keep its token for the rooms on screen', async () => {
     localStorage.setItem('userData', JSON.stringify({ token: 'tk', myvip: true }));
-    const asked = serveData({ hot_channel: [], latest_room: [room], login_status: false });
+    const asked = fakeService(() => envelope({ data: { hot_channel: [], latest_room: [room], login_status: false } }));
     const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
     const { wrapper } = await open();
-    expect(asked[0]).toMatch(/\/live\/index_list\?token=tk$/);
+    expect(addresses(asked)[0]).toMatch(/\/live\/index_list\?token=tk$/);
     expect(localStorage.getItem('userData')).toBeNull();
     await wrapper.find('.room-card').trigger('click');
     expect(windowOpen).toHaveBeenCalledWith(room.address, '_blank', 'noopener,noreferrer');
@@ -42,7 +45,7 @@ describe('LiveIndex', () => {
 
   it('should ask a VIP record for the VIP card when the reply says my_vip false', async () => {
     localStorage.setItem('userData', JSON.stringify({ token: 'tk', myvip: true }));
-    serveData({ latest_room: [room], my_vip: false });
+    fakeService(() => envelope({ data: { latest_room: [room], my_vip: false } }));
     const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
     const { wrapper, router } = await open();
     await wrapper.find('.room-card').trigger('click');
@@ -60,7 +63,7 @@ describe('LiveIndex', () => {
     ['its close mark', '.room-dialog .close'],
     ['a tap beside it', '.van-overlay'],
   ])('should close the dialog on %s and do nothing else', async (_name, selector) => {
-    serveData({ latest_room: [room] });
+    fakeService(() => envelope({ data: { latest_room: [room] } }));
     const { wrapper, router } = await open();
     await wrapper.find('.room-card').trigger('click');
     await flushPromises();
@@ -72,7 +75,7 @@ describe('LiveIndex', () => {
   });
 
   it('should open a channel tile, not its title, as the channel room list', async () => {
-    serveData({ hot_channel: [{ id: 3, title: '户外台', logo: 'o.png', room_count: 5 }] });
+    fakeService(() => envelope({ data: { hot_channel: [{ id: 3, title: '户外台', logo: 'o.png', room_count: 5 }] } }));
     const { wrapper, router } = await open();
     expect(wrapper.find('.channel-tile').text()).toContain('5');
     await wrapper.find('.channel-tile .title').trigger('click');
@@ -84,7 +87,7 @@ describe('LiveIndex', () => {
   });
 
   it('should show the failure notice on a refusal, without its msg, and load again from it', async () => {
-    serveEnvelopes({ success: false, msg: '稍后再试', data: null }, { success: true, msg: '', data: { latest_room: [room] } });
+    fakeService(inTurn({ success: false, msg: '稍后再试', data: null }, { success: true, msg: '', data: { latest_room: [room] } }));
     const { wrapper } = await open();
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     expect(wrapper.text()).not.toContain('稍后再试');

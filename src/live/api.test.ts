@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchChannelList, fetchLiveIndex, fetchRoomList } from './api';
+import { addresses, fakeService, NO_REPLY } from '../test-support/service';
 
-/** Answers every request with this body and keeps the addresses asked for. */
-function serve(body: unknown) {
-  const asked: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      asked.push(url);
-      return new Response(JSON.stringify(body), { status: 200 });
-    }),
-  );
-  return asked;
-}
-
-const pathAndQuery = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
+const serve = (body: unknown) => fakeService(() => body);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -35,7 +23,7 @@ describe('live requests', () => {
   ])('should ask for the %s', async (_name, call, expected) => {
     const asked = serve({ success: false, msg: '', data: null });
     await call();
-    expect(asked.map(pathAndQuery)).toEqual([expected]);
+    expect(addresses(asked)).toEqual([expected]);
   });
 });
 
@@ -87,7 +75,7 @@ describe('fetchLiveIndex', () => {
     expect(await fetchLiveIndex('')).toEqual({ ok: false, msg: '稍后再试' });
     serve([1, 2]);
     expect(await fetchLiveIndex('')).toEqual({ ok: false });
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
+    serve(NO_REPLY);
     expect(await fetchLiveIndex('')).toEqual({ ok: false });
   });
 });

@@ -24,7 +24,6 @@ export interface RoomOpeningInput {
   token: string;
   /** The record's `myvip`, possibly turned off by a reply. */
   vip: unknown;
-  /** The room's own address. */
   address: string;
   /** Where the app can be downloaded. */
   homeSite: string;

@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { defineComponent } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import CoinRecharge from './CoinRecharge.vue';
+import { deferred, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
 import { confirmDialog, failToast } from '../shell/messages';
 
-vi.mock('../shell/messages', () => ({
-  confirmDialog: vi.fn(),
-  failToast: vi.fn(),
-  errorDialog: vi.fn(),
-  successToast: vi.fn(),
-  alertDialog: vi.fn(),
-}));
-
-const Blank = defineComponent({ template: '<div />' });
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 const products = [
   { id: 1, key: 'p1', price: 30, original_price: 30, discount: 0, quantity_text: '10张' },
@@ -25,30 +17,13 @@ function coinReply(data: Record<string, unknown>) {
   return { success: true, msg: '', data: { balance: 7, products, default_item: 2, default_price: 88, wechatpay_open: true, alipay_open: true, ...data } };
 }
 
-/** A fake service that answers every request with the next queued body, or hangs when none is left. */
+/** Answers the requests in turn with these bodies; a request beyond them waits for ever. */
 function serve(...bodies: unknown[]) {
-  const fetch = vi.fn((address: string) => {
-    void address;
-    const body = bodies.shift();
-    if (body === undefined) return new Promise<Response>(() => {});
-    if (body instanceof Error) return Promise.reject(body);
-    return Promise.resolve(new Response(JSON.stringify(body)));
-  });
-  vi.stubGlobal('fetch', fetch);
-  return fetch;
+  return fakeService(() => (bodies.length > 0 ? bodies.shift() : deferred().promise));
 }
 
 async function open() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/coinrechage', component: CoinRecharge },
-      { path: '/user', component: Blank },
-    ],
-  });
-  await router.push('/coinrechage');
-  const wrapper = mount(CoinRecharge, { global: { plugins: [router] } });
-  await flushPromises();
+  const { wrapper, router } = await mountScreen(CoinRecharge, '/coinrechage');
   const footer = () => wrapper.get('[data-testid="pay-amount"]');
   const methods = () => wrapper.findAll('.method').map((card) => ({ text: card.text(), chosen: card.classes('is-chosen') }));
   return { wrapper, router, footer, methods };
@@ -138,20 +113,20 @@ describe('CoinRecharge', () => {
     { answer: true, requests: 2, balance: '9张' },
     { answer: false, requests: 1, balance: '7张' },
   ])('should ask whether the payment went through and reload only on 已支付 ($answer)', async ({ answer, requests, balance }) => {
-    const fetch = serve(coinReply({}), coinReply({ balance: 9 }));
+    const sent = serve(coinReply({}), coinReply({ balance: 9 }));
     vi.mocked(confirmDialog).mockResolvedValue(answer);
     const { wrapper } = await open();
     await wrapper.get('.pay').trigger('click');
     await flushPromises();
     expect(confirmDialog).toHaveBeenCalledWith({ title: '提示', message: '是否已成功支付', confirmButtonText: '已支付', cancelButtonText: '未支付' });
     // The payment page is never requested by the app itself.
-    expect(fetch.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(Array(requests).fill('/user/mycoin'));
+    expect(sent.map((request) => request.path)).toEqual(Array(requests).fill('/user/mycoin'));
     expect(wrapper.get('[data-testid="coin-balance"]').text()).toBe(balance);
   });
 
   it.each([
     { when: 'the service refuses', body: { success: false, msg: '账号异常', data: null }, toast: '账号异常' },
-    { when: 'no reply comes', body: new Error('offline'), toast: '网络超时，请重新进入页面' },
+    { when: 'no reply comes', body: NO_REPLY, toast: '网络超时，请重新进入页面' },
     { when: 'the reply is not an envelope', body: [1, 2], toast: '网络超时，请重新进入页面' },
   ])('should toast and go to /user when $when', async ({ body, toast }) => {
     serve(body);
@@ -162,11 +137,11 @@ describe('CoinRecharge', () => {
 
   it('should refuse a guest and still load with an empty token, keeping the login message on screen', async () => {
     localStorage.clear();
-    const fetch = serve({ success: false, msg: '登录身份已失效，请重新登录~', data: { login_status: false } });
+    const sent = serve({ success: false, msg: '登录身份已失效，请重新登录~', data: { login_status: false } });
     const { router } = await open();
     await flushPromises();
     expect(vi.mocked(failToast).mock.calls).toEqual([['尚未登录账号~']]);
     expect(router.currentRoute.value.path).toBe('/user');
-    expect(new URL(fetch.mock.calls[0][0]).search).toBe('?token=');
+    expect(sent[0]!.search).toBe('?token=');
   });
 });

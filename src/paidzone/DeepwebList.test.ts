@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { defineComponent } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import DeepwebList from './DeepwebList.vue';
+import { fakeService, type SentRequest } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
 import { errorDialog } from '../shell/messages';
 
-vi.mock('../shell/messages', () => ({
-  confirmDialog: vi.fn(),
-  failToast: vi.fn(),
-  errorDialog: vi.fn(() => Promise.resolve()),
-  successToast: vi.fn(),
-  alertDialog: vi.fn(),
-}));
-
-const Blank = defineComponent({ template: '<div />' });
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 const categories = [
   { id: 4, title: '精选' },
@@ -38,36 +30,16 @@ function page(pageNo: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-/** Answers /deepweb/get_list from `reply(cid, page)`; records every query it was sent. */
+/** Answers /deepweb/get_list from `reply(cid, page)`. */
 function serve(reply: (cid: string, page: string) => unknown = (_cid, p) => page(Number(p))) {
-  const sent: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((address: string) => {
-      const url = new URL(address);
-      sent.push(url.search);
-      const body = reply(url.searchParams.get('cid') ?? '', url.searchParams.get('page') ?? '');
-      return Promise.resolve(new Response(JSON.stringify(body)));
-    }),
-  );
-  return sent;
+  return fakeService((_request, params) => reply(params.get('cid') ?? '', params.get('page') ?? ''));
 }
 
+const queries = (sent: SentRequest[]) => sent.map((request) => request.search);
+
 async function open(location: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/deepweblist', component: DeepwebList },
-      { path: '/deepwebplay', name: 'deepwebplay', component: Blank },
-      { path: '/user', component: Blank },
-      { path: '/vipcard', component: Blank },
-      { path: '/:other', component: Blank },
-    ],
-  });
-  await router.push(location);
-  const wrapper = mount(DeepwebList, { global: { plugins: [router] } });
+  const { wrapper, router } = await mountScreen(DeepwebList, location);
   mounted.push(wrapper);
-  await flushPromises();
   const current = () => wrapper.findAll('.category.is-current').map((b) => b.text());
   const titles = () => wrapper.findAll('.video-card .title').map((t) => t.text());
   return { wrapper, router, current, titles };
@@ -100,7 +72,7 @@ describe('DeepwebList access check', () => {
     const { router } = await open('/deepweblist');
     expect(errorDialog).toHaveBeenCalledWith('提示', dialog, '关闭');
     expect(router.currentRoute.value.path).toBe(lands);
-    expect(sent).toEqual(['?cid=0&page=1']);
+    expect(queries(sent)).toEqual(['?cid=0&page=1']);
   });
 
   it('should let a VIP member stay', async () => {
@@ -115,7 +87,7 @@ describe('DeepwebList', () => {
   it('should highlight 全部 and send cid 0 without a cid, and put a price tag only on a numeric price', async () => {
     const sent = serve();
     const { wrapper, current, titles } = await open('/deepweblist');
-    expect(sent).toEqual(['?cid=0&page=1']);
+    expect(queries(sent)).toEqual(['?cid=0&page=1']);
     expect(wrapper.findAll('.category').map((b) => b.text())).toEqual(['全部', '精选', '热门']);
     expect(current()).toEqual(['全部']);
     expect(titles()).toEqual(['片1-1', '片1-2']);
@@ -135,13 +107,13 @@ describe('DeepwebList', () => {
   it('should start folded at the route page and write only cid on 回到顶部', async () => {
     const sent = serve();
     const { wrapper, router, titles } = await open('/deepweblist?cid=5&page=3');
-    expect(sent).toEqual(['?cid=5&page=3']);
+    expect(queries(sent)).toEqual(['?cid=5&page=3']);
     expect(titles()).toEqual(['片3-1', '片3-2']);
     expect(wrapper.text()).toContain('列表已被折叠');
     await wrapper.get('.folded-notice button').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/deepweblist?cid=5');
-    expect(sent.at(-1)).toBe('?cid=5&page=1');
+    expect(queries(sent).at(-1)).toBe('?cid=5&page=1');
     expect(titles()).toEqual(['片1-1', '片1-2']);
     expect(wrapper.find('.folded-notice').exists()).toBe(false);
   });
@@ -151,7 +123,7 @@ describe('DeepwebList', () => {
     const { wrapper, router, current, titles } = await open('/deepweblist?cid=5&page=3');
     await wrapper.findAll('.category')[1].trigger('click');
     await flushPromises();
-    expect(sent).toEqual(['?cid=5&page=3', '?cid=4&page=1']);
+    expect(queries(sent)).toEqual(['?cid=5&page=3', '?cid=4&page=1']);
     expect(current()).toEqual(['精选']);
     expect(titles()).toEqual(['片1-1', '片1-2']);
     expect(wrapper.find('.folded-notice').exists()).toBe(false);
@@ -164,7 +136,7 @@ describe('DeepwebList', () => {
     window.dispatchEvent(new Event('scroll'));
     await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     await flushPromises();
-    expect(sent).toEqual(['?cid=4&page=1', '?cid=4&page=2']);
+    expect(queries(sent)).toEqual(['?cid=4&page=1', '?cid=4&page=2']);
     expect(router.currentRoute.value.fullPath).toBe('/deepweblist?cid=4&page=2');
   });
 
@@ -196,7 +168,7 @@ describe('DeepwebList', () => {
     failing = false;
     await wrapper.get('.failure-notice button').trigger('click');
     await flushPromises();
-    expect(sent.at(-1)).toBe('?cid=4&page=2');
+    expect(queries(sent).at(-1)).toBe('?cid=4&page=2');
     expect(titles()).toEqual(['片1-1', '片1-2', '片2-1', '片2-2']);
   });
 });

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import DeepwebPlay from './DeepwebPlay.vue';
+import { addresses, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
 import { alertDialog, failToast } from '../shell/messages';
 
-vi.mock('../shell/messages', () => ({
-  confirmDialog: vi.fn(),
-  failToast: vi.fn(),
-  errorDialog: vi.fn(),
-  successToast: vi.fn(),
-  alertDialog: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../shell/messages', () => import('../test-support/messages'));
 
-const Blank = { template: '<div />' };
 // The real player needs a browser; the stub shows what it was given.
 const PlayerStub = { props: { src: { type: String, default: '' } }, template: '<div class="player-stub" :data-src="src" />' };
 
@@ -37,36 +31,14 @@ function detail(fields: Record<string, unknown> = {}, envelope: Record<string, u
   };
 }
 
-type Handler = (path: string, query: URLSearchParams) => unknown | Promise<unknown>;
-
-/** A fake service: `handle` answers each request (an Error for no reply); every path and query is recorded. */
-function serve(handle: Handler) {
-  const sent: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (address: string) => {
-      const url = new URL(address);
-      sent.push(url.pathname + url.search);
-      const body = await handle(url.pathname, url.searchParams);
-      if (body instanceof Error) throw body;
-      return new Response(JSON.stringify(body));
-    }),
-  );
-  return sent;
+/** The fake service with `handle(path, query)` answering each request. */
+function serve(handle: (path: string, query: URLSearchParams) => unknown) {
+  return fakeService(({ path }, params) => handle(path, params));
 }
 
 async function open(location = '/deepwebplay?id=5') {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/deepwebplay', name: 'deepwebplay', component: DeepwebPlay },
-      { path: '/user', component: Blank },
-    ],
-  });
-  await router.push(location);
-  const wrapper = mount(DeepwebPlay, { global: { plugins: [router], stubs: { PlayerView: PlayerStub } } });
+  const { wrapper, router } = await mountScreen(DeepwebPlay, location, { stubs: { PlayerView: PlayerStub } });
   mounted.push(wrapper);
-  await flushPromises();
   const area = () => ({
     panel: wrapper.find('.unlock-panel').exists(),
     player: wrapper.find('.player-stub').exists() ? wrapper.get('.player-stub').attributes('data-src') : null,
@@ -94,7 +66,7 @@ describe('DeepwebPlay detail', () => {
   it('should show the unlock panel for a locked video, whatever the envelope says', async () => {
     const sent = serve(() => detail({}, { success: false, msg: '未购买' }));
     const { wrapper, area, notice } = await open();
-    expect(sent).toEqual(['/deepweb/detail?id=5&token=tk']);
+    expect(addresses(sent)).toEqual(['/deepweb/detail?id=5&token=tk']);
     expect(area()).toEqual({ panel: true, player: null });
     expect(wrapper.get('.price-note').text()).toBe('观看此视频需消耗3张观影券');
     expect(wrapper.get('.unlock').text()).toBe('立即播放');
@@ -145,7 +117,7 @@ describe('DeepwebPlay detail', () => {
   });
 
   it.each([
-    { when: 'no reply comes', body: new Error('offline') },
+    { when: 'no reply comes', body: NO_REPLY },
     { when: 'the reply has no data', body: { success: false, msg: '不存在' } },
   ])('should stay empty and silent when $when', async ({ body }) => {
     serve(() => body);
@@ -167,7 +139,7 @@ describe('DeepwebPlay detail', () => {
     localStorage.clear();
     const sent = serve(() => detail());
     const { area } = await open();
-    expect(sent).toEqual(['/deepweb/detail?id=5&token=']);
+    expect(addresses(sent)).toEqual(['/deepweb/detail?id=5&token=']);
     expect(area().panel).toBe(true);
   });
 
@@ -178,7 +150,7 @@ describe('DeepwebPlay detail', () => {
     await wrapper.get('.more-videos .row').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/deepwebplay?id=8');
-    expect(sent.at(-1)).toBe('/deepweb/detail?id=8&token=tk');
+    expect(addresses(sent).at(-1)).toBe('/deepweb/detail?id=8&token=tk');
     expect(wrapper.get('.title').text()).toBe('暗巷');
     answer(detail({ title: '下一部', purchased: true }));
     await flushPromises();
@@ -196,7 +168,7 @@ describe('DeepwebPlay unlock', () => {
     const { wrapper, area, notice } = await open();
     await wrapper.get('.unlock').trigger('click');
     await flushPromises();
-    expect(sent).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk']);
+    expect(addresses(sent)).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk']);
     expect(alertDialog).toHaveBeenCalledWith({
       title: '操作成功',
       message: '已使用观影券解锁此视频，30天内不会再重复扣券',
@@ -227,14 +199,14 @@ describe('DeepwebPlay unlock', () => {
       const { wrapper, area } = await open();
       await wrapper.get('.unlock').trigger('click');
       await flushPromises();
-      expect(sent).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk', '/deepweb/detail?id=5&token=tk']);
+      expect(addresses(sent)).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk', '/deepweb/detail?id=5&token=tk']);
       expect(area()).toEqual({ panel: false, player: STREAM });
       // Only the address is taken: the counts and the list stay as the first reply gave them.
       expect(wrapper.get('.counts').text()).toContain('收藏(4)');
     });
 
     it.each([
-      { when: 'no reply comes', second: () => new Error('offline'), line: 'no usable reply' },
+      { when: 'no reply comes', second: () => NO_REPLY, line: 'no usable reply' },
       { when: 'the reply has no data', second: () => ({ success: false, msg: '', data: null }), line: 'no usable reply' },
       { when: 'the address is still empty', second: () => detail({ play_url: '' }), line: 'no usable play address' },
       { when: 'the address is not a web address', second: () => detail({ play_url: 'javascript:alert(1)' }), line: 'no usable play address' },
@@ -261,13 +233,13 @@ describe('DeepwebPlay unlock', () => {
     await button.trigger('click');
     await button.trigger('click');
     await flushPromises();
-    expect(sent.filter((s) => s.startsWith('/deepweb/video_buy'))).toHaveLength(2);
+    expect(addresses(sent).filter((s) => s.startsWith('/deepweb/video_buy'))).toHaveLength(2);
     expect(alertDialog).toHaveBeenCalledTimes(2);
   });
 
   it.each([
     { when: 'the service refuses', body: { success: false, msg: '观影券不足，请先购买', data: { login_status: true } }, toast: '观影券不足，请先购买' },
-    { when: 'no reply comes', body: new Error('offline'), toast: null },
+    { when: 'no reply comes', body: NO_REPLY, toast: null },
     { when: 'the reply is no envelope', body: 'not an object', toast: null },
   ])('should keep the panel when $when', async ({ body, toast }) => {
     unlocking(() => body);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import FavoriteControl from './FavoriteControl.vue';
-import { deferred, fakeService, type Reply } from './testing';
+import { deferred, envelope, fakeService, NO_REPLY } from '../test-support/service';
 
 function mountControl(favorited: boolean, props: { vid?: number; token?: string } = {}) {
   const wrapper = mount(FavoriteControl, {
@@ -15,7 +15,7 @@ function mountControl(favorited: boolean, props: { vid?: number; token?: string 
   return wrapper;
 }
 
-const ok = (success: boolean): Reply => ({ body: { success, msg: success ? '' : '操作失败', data: null } });
+const ok = (success: boolean) => envelope({ success, msg: success ? '' : '操作失败', data: null });
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -37,17 +37,17 @@ describe('FavoriteControl', () => {
   it.each([
     { start: false, tap: '加入收藏', outcome: 'success', reply: ok(true), path: '/video/favorite_add', end: true },
     { start: false, tap: '加入收藏', outcome: 'refusal', reply: ok(false), path: '/video/favorite_add', end: false },
-    { start: false, tap: '加入收藏', outcome: 'no reply', reply: 'unreachable' as Reply, path: '/video/favorite_add', end: false },
+    { start: false, tap: '加入收藏', outcome: 'no reply', reply: NO_REPLY, path: '/video/favorite_add', end: false },
     { start: true, tap: '取消', outcome: 'success', reply: ok(true), path: '/video/favorite_del', end: false },
     { start: true, tap: '取消', outcome: 'refusal', reply: ok(false), path: '/video/favorite_del', end: true },
-    { start: true, tap: '取消', outcome: 'no reply', reply: 'unreachable' as Reply, path: '/video/favorite_del', end: true },
-    { start: true, tap: '取消', outcome: 'a reply that is no envelope', reply: { body: ['not', 'an', 'envelope'] } as Reply, path: '/video/favorite_del', end: true },
+    { start: true, tap: '取消', outcome: 'no reply', reply: NO_REPLY, path: '/video/favorite_del', end: true },
+    { start: true, tap: '取消', outcome: 'a reply that is no envelope', reply: ['not', 'an', 'envelope'], path: '/video/favorite_del', end: true },
   ])('should end favorited=$end after $tap from favorited=$start and $outcome', async ({ start, tap, reply, path, end }) => {
     const seen = fakeService(() => reply);
     const wrapper = mountControl(start, { vid: 7, token: 'tok-1' });
     await wrapper.findAll('button').find((b) => b.text().includes(tap))!.trigger('click');
     await flushPromises();
-    expect(seen).toEqual([{ path, query: [['vid', '7'], ['token', 'tok-1']] }]);
+    expect(seen).toMatchObject([{ path, query: [['vid', '7'], ['token', 'tok-1']] }]);
     expect(wrapper.props('favorited')).toBe(end);
     expect(wrapper.text()).toContain(end ? '已收藏' : '加入收藏');
   });
@@ -61,7 +61,7 @@ describe('FavoriteControl', () => {
   });
 
   it('should ask once while a tap is still waiting for its reply', async () => {
-    const held = deferred<Reply>();
+    const held = deferred();
     const seen = fakeService(() => held.promise);
     const wrapper = mountControl(false);
     await wrapper.find('button').trigger('click');
@@ -73,7 +73,7 @@ describe('FavoriteControl', () => {
   });
 
   it('should not apply a late reply to the video the screen has moved on to', async () => {
-    const held = deferred<Reply>();
+    const held = deferred();
     fakeService(() => held.promise);
     const wrapper = mountControl(false, { vid: 7 });
     await wrapper.find('button').trigger('click');

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import VideoPlay from './VideoPlay.vue';
-import { deferred, fakeService, type Reply, type SeenRequest } from './testing';
+import { deferred, envelope, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen } from '../test-support/mount';
 
 // Node cannot load the control kit's stylesheets; the tests need none of them.
 vi.mock('vant/es/button/style/index', () => ({}));
@@ -39,29 +39,19 @@ function detail(fields: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-const envelope = (data: unknown, success = true): Reply => ({ body: { success, msg: '', data } });
-
 const MEMBER = JSON.stringify({ token: 'tok-9', phone: '13800000000', myvip: false });
 
-async function openScreen(path: string): Promise<{ wrapper: ReturnType<typeof mount>; router: Router; logins: number[] }> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/videoplay', name: 'videoplay', component: VideoPlay },
-      { path: '/vipcard', name: 'vipcard', component: { render: () => h('p', 'vip card') } },
-    ],
-  });
-  await router.push(path);
-  await router.isReady();
+async function openScreen(path: string) {
   const logins: number[] = [];
-   
-  const Host = defineComponent({ render: () => h(RouterView, { onGotoLogin: () => logins.push(1) }) });
-  const wrapper = mount(Host, { global: { plugins: [router], stubs: { PlayerView: PlayerStub } } });
-  await flushPromises();
+  const { wrapper, router } = await mountScreen(VideoPlay, path, {
+    asRoute: 'videoplay',
+    stubs: { PlayerView: PlayerStub },
+    onGotoLogin: () => logins.push(1),
+  });
   return { wrapper, router, logins };
 }
 
-function placeOf(wrapper: ReturnType<typeof mount>): string {
+function placeOf(wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']): string {
   return wrapper.find('.stage').attributes('data-place')!;
 }
 
@@ -97,10 +87,10 @@ describe('VideoPlay player area', () => {
     { name: 'login status as text', stored: MEMBER, reply: { free: 0, play_url: STREAM, login_status: 'false' }, place: 'player', src: STREAM, kept: true },
   ])('should choose $place for $name', async ({ stored, reply, place, src, kept }) => {
     if (stored) localStorage.setItem('userData', stored);
-    const seen = fakeService(() => envelope(detail(reply)));
+    const seen = fakeService(() => envelope({ data: detail(reply) }));
     const { wrapper } = await openScreen('/videoplay?id=5');
 
-    expect(seen).toEqual([{ path: '/video/detail', query: [['id', '5'], ['token', stored ? 'tok-9' : '']] }]);
+    expect(seen).toMatchObject([{ path: '/video/detail', query: [['id', '5'], ['token', stored ? 'tok-9' : '']] }]);
     expect(placeOf(wrapper)).toBe(place);
     const players = wrapper.findAll('.player-stub');
     expect(players).toHaveLength(src ? 1 : 0);
@@ -111,7 +101,7 @@ describe('VideoPlay player area', () => {
   });
 
   it('should show the login prompt whose button asks the root for the login page', async () => {
-    fakeService(() => envelope(detail()));
+    fakeService(() => envelope({ data: detail() }));
     const { wrapper, logins } = await openScreen('/videoplay?id=5');
     const prompt = wrapper.find('.prompt');
     expect(prompt.element.textContent!.replace(/[ \n\t]+/g, ' ').trim()).toBe('请先\u00a0登录\u00a0您的账号');
@@ -121,7 +111,7 @@ describe('VideoPlay player area', () => {
 
   it('should show the VIP prompt whose button opens the card screen', async () => {
     localStorage.setItem('userData', MEMBER);
-    fakeService(() => envelope(detail()));
+    fakeService(() => envelope({ data: detail() }));
     const { wrapper, router } = await openScreen('/videoplay?id=5');
     const prompt = wrapper.find('.prompt');
     expect(prompt.element.textContent!.replace(/[ \n\t]+/g, ' ').trim()).toBe('VIP资源在\u00a0开通VIP\u00a0后可观看');
@@ -131,9 +121,9 @@ describe('VideoPlay player area', () => {
   });
 
   it.each([
-    { name: 'no reply', reply: 'unreachable' as Reply },
-    { name: 'a reply without data', reply: envelope(undefined, false) },
-    { name: 'a reply whose data is a list', reply: envelope([detail()]) },
+    { name: 'no reply', reply: NO_REPLY },
+    { name: 'a reply without data', reply: envelope({ success: false, data: undefined }) },
+    { name: 'a reply whose data is a list', reply: envelope({ data: [detail()] }) },
   ])('should stay empty after $name', async ({ reply }) => {
     localStorage.setItem('userData', MEMBER);
     fakeService(() => reply);
@@ -147,7 +137,7 @@ describe('VideoPlay player area', () => {
 
   it('should read the fields of a refused envelope that carries data', async () => {
     localStorage.setItem('userData', MEMBER);
-    fakeService(() => envelope(detail({ play_url: STREAM }), false));
+    fakeService(() => envelope({ success: false, data: detail({ play_url: STREAM }) }));
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(placeOf(wrapper)).toBe('player');
     expect(wrapper.find('h1.title').text()).toBe('测试影片');
@@ -159,19 +149,19 @@ describe('VideoPlay player area', () => {
     ['/videoplay?id=abc', '0'],
     ['/videoplay?id=42', '42'],
   ])('should ask %s for the detail of video %s', async (path, id) => {
-    const seen = fakeService(() => 'unreachable');
+    const seen = fakeService(() => NO_REPLY);
     await openScreen(path);
     expect(seen[0]!.query[0]).toEqual(['id', id]);
   });
 
   it('should create a new player when the area moves between the free place and the member place', async () => {
     localStorage.setItem('userData', MEMBER);
-    const replies: Record<string, Reply> = {
-      '5': envelope(detail({ free: 1, play_url: STREAM })),
-      '2': envelope(detail({ free: 1, play_url: 'https://media.example/hls/2.m3u8' })),
-      '3': envelope(detail({ free: 0, play_url: 'https://media.example/hls/3.m3u8' })),
+    const replies: Record<string, unknown> = {
+      '5': envelope({ data: detail({ free: 1, play_url: STREAM }) }),
+      '2': envelope({ data: detail({ free: 1, play_url: 'https://media.example/hls/2.m3u8' }) }),
+      '3': envelope({ data: detail({ free: 0, play_url: 'https://media.example/hls/3.m3u8' }) }),
     };
-    fakeService((r: SeenRequest) => replies[r.query[0]![1]]!);
+    fakeService((r) => replies[r.query[0]![1]]!);
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(playerCreations).toBe(1);
 
@@ -192,15 +182,13 @@ describe('VideoPlay player area', () => {
 describe('VideoPlay content', () => {
   it('should show the title, the counts, the favorite state, every banner and the more-videos rows', async () => {
     fakeService(() =>
-      envelope(
-        detail({
+      envelope({ data: detail({
           favorited: true,
           banners: [
             { img_url: 'https://img.example/b1.jpg', link_url: 'https://ad.example/1' },
             { img_url: 'https://img.example/b2.jpg', link_url: 'https://ad.example/2' },
           ],
-        }),
-      ),
+        }) }),
     );
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(wrapper.find('h1.title').text()).toBe('测试影片');
@@ -213,16 +201,14 @@ describe('VideoPlay content', () => {
 
   it('should render what it can of mistyped fields', async () => {
     fakeService(() =>
-      envelope(
-        detail({
+      envelope({ data: detail({
           title: 2024,
           fav_count: '7',
           play_count: 'many',
           more_videos: [{ id: 'x', title: 'bad' }, { id: '4', title: '好的', cover: 'https://img.example/c4.jpg' }, null],
           banners: 'none',
           favorited: 'yes',
-        }),
-      ),
+        }) }),
     );
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(wrapper.find('h1.title').text()).toBe('2024');
@@ -234,7 +220,7 @@ describe('VideoPlay content', () => {
   });
 
   it('should show the heading alone for an empty more-videos list', async () => {
-    fakeService(() => envelope(detail({ more_videos: [], banners: [] })));
+    fakeService(() => envelope({ data: detail({ more_videos: [], banners: [] }) }));
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(wrapper.find('.more-videos h2').text()).toBe('更多影片');
     expect(wrapper.findAll('.more-videos .row')).toHaveLength(0);
@@ -243,11 +229,11 @@ describe('VideoPlay content', () => {
 
   it('should remove a favorite of the shown video with the screen token', async () => {
     localStorage.setItem('userData', MEMBER);
-    const seen = fakeService((r) => (r.path === '/video/detail' ? envelope(detail({ favorited: true })) : envelope(null)));
+    const seen = fakeService((r) => (r.path === '/video/detail' ? envelope({ data: detail({ favorited: true }) }) : envelope({ data: null })));
     const { wrapper } = await openScreen('/videoplay?id=5');
     await wrapper.findAll('.favorite button').find((b) => b.text() === '取消')!.trigger('click');
     await flushPromises();
-    expect(seen[1]).toEqual({ path: '/video/favorite_del', query: [['vid', '5'], ['token', 'tok-9']] });
+    expect(seen[1]).toMatchObject({ path: '/video/favorite_del', query: [['vid', '5'], ['token', 'tok-9']] });
     expect(wrapper.text()).toContain('加入收藏');
     // The count is the service's, not changed by the tap.
     expect(wrapper.find('.counts').text()).toContain('收藏(12)');
@@ -257,18 +243,18 @@ describe('VideoPlay content', () => {
 describe('VideoPlay more videos', () => {
   it('should ask for the tapped video and keep the old content until the reply comes', async () => {
     localStorage.setItem('userData', MEMBER);
-    const second = deferred<Reply>();
-    const seen = fakeService((r) => (r.query[0]![1] === '5' ? envelope(detail({ play_url: STREAM })) : second.promise));
+    const second = deferred();
+    const seen = fakeService((r) => (r.query[0]![1] === '5' ? envelope({ data: detail({ play_url: STREAM }) }) : second.promise));
     const { wrapper, router } = await openScreen('/videoplay?id=5');
 
     await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
     await flushPromises();
-    expect(seen[1]).toEqual({ path: '/video/detail', query: [['id', '2'], ['token', 'tok-9']] });
+    expect(seen[1]).toMatchObject({ path: '/video/detail', query: [['id', '2'], ['token', 'tok-9']] });
     expect(router.currentRoute.value.fullPath).toBe('/videoplay?id=2');
     expect(wrapper.find('h1.title').text()).toBe('测试影片');
     expect(placeOf(wrapper)).toBe('player');
 
-    second.resolve(envelope(detail({ title: '第二部', play_url: '', favorited: true, more_videos: [] })));
+    second.resolve(envelope({ data: detail({ title: '第二部', play_url: '', favorited: true, more_videos: [] }) }));
     await flushPromises();
     expect(wrapper.find('h1.title').text()).toBe('第二部');
     expect(placeOf(wrapper)).toBe('vip');
@@ -277,7 +263,7 @@ describe('VideoPlay more videos', () => {
   });
 
   it('should keep the old content when the new detail fails', async () => {
-    fakeService((r) => (r.query[0]![1] === '5' ? envelope(detail()) : 'unreachable'));
+    fakeService((r) => (r.query[0]![1] === '5' ? envelope({ data: detail() }) : NO_REPLY));
     const { wrapper } = await openScreen('/videoplay?id=5');
     await wrapper.findAll('.more-videos .row')[1]!.trigger('click');
     await flushPromises();
@@ -286,24 +272,24 @@ describe('VideoPlay more videos', () => {
   });
 
   it('should show the last tapped video when an earlier reply arrives late', async () => {
-    const late = deferred<Reply>();
+    const late = deferred();
     fakeService((r) => {
       const id = r.query[0]![1];
       if (id === '2') return late.promise;
-      return envelope(detail({ title: id === '5' ? '第一部' : '第三部' }));
+      return envelope({ data: detail({ title: id === '5' ? '第一部' : '第三部' }) });
     });
     const { wrapper } = await openScreen('/videoplay?id=5');
     await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
     await wrapper.findAll('.more-videos .row')[1]!.trigger('click');
     await flushPromises();
     expect(wrapper.find('h1.title').text()).toBe('第三部');
-    late.resolve(envelope(detail({ title: '第二部' })));
+    late.resolve(envelope({ data: detail({ title: '第二部' }) }));
     await flushPromises();
     expect(wrapper.find('h1.title').text()).toBe('第三部');
   });
 
   it('should show the previous video again when the route goes back to it', async () => {
-    const seen = fakeService((r) => envelope(detail({ title: `影片${r.query[0]![1]}` })));
+    const seen = fakeService((r) => envelope({ data: detail({ title: `影片${r.query[0]![1]}` }) }));
     const { wrapper, router } = await openScreen('/videoplay?id=5');
     await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
     await flushPromises();

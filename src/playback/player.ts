@@ -43,6 +43,9 @@ let loading: Promise<VideoJs> | null = null;
 
 /** Loads the player library and its styles once, and registers the app's control. */
 export function loadPlayerLibrary(): Promise<VideoJs> {
+  // No <style> elements of the library's own, which the page's content policy refuses; the sizes
+  // they would hold come from the view's stylesheet. Read when the library's module first runs.
+  (window as { VIDEOJS_NO_DYNAMIC_STYLE?: boolean }).VIDEOJS_NO_DYNAMIC_STYLE = true;
   loading ??= Promise.all([
     import('video.js'),
     import('video.js/dist/lang/zh-CN.json'),

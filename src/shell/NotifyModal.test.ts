@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import NotifyModal from './NotifyModal.vue';
+import { envelope, fakeService, type SentRequest } from '../test-support/service';
 import { openExternal } from './platform';
 import defaultAdvert from '../assets/adimgs/default-advert.svg';
 
@@ -11,23 +12,8 @@ vi.mock('../settings', () => ({
 
 enableAutoUnmount(afterEach);
 
-interface Sent {
-  path: string;
-  query: Array<[string, string]>;
-}
-
-function serveLaunch(data: Record<string, unknown>): Sent[] {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input);
-      sent.push({ path: url.pathname, query: [...url.searchParams.entries()] });
-      const body = url.pathname === '/index/app_launch' ? { success: true, msg: '', data } : { success: true, msg: '', data: {} };
-      return new Response(JSON.stringify(body));
-    }),
-  );
-  return sent;
+function serveLaunch(data: Record<string, unknown>): SentRequest[] {
+  return fakeService(({ path }) => envelope({ data: path === '/index/app_launch' ? data : {} }));
 }
 
 const chainReply = {
@@ -47,7 +33,7 @@ async function settle(): Promise<void> {
 }
 
 /** Mounts the modal; unless told that nothing will show, waits for the lazily loaded part to draw. */
-async function start(data: Record<string, unknown>, shows = true): Promise<{ modal: VueWrapper; sent: Sent[] }> {
+async function start(data: Record<string, unknown>, shows = true): Promise<{ modal: VueWrapper; sent: SentRequest[] }> {
   const sent = serveLaunch(data);
   const modal = mount(NotifyModal);
   await settle();
@@ -69,7 +55,7 @@ describe('NotifyModal', () => {
   it('should start the launch check as it is created', () => {
     const sent = serveLaunch(chainReply);
     mount(NotifyModal);
-    expect(sent).toEqual([{ path: '/index/app_launch', query: [['version', '2.0.5']] }]);
+    expect(sent).toMatchObject([{ path: '/index/app_launch', query: [['version', '2.0.5']] }]);
   });
 
   it('should run the chain in order: full-screen advert, pop-up, announcement, confirmation', async () => {
@@ -101,7 +87,7 @@ describe('NotifyModal', () => {
 
     await tap(modal, '.notify-dialog .action');
     expect(modal.find('.notify-dialog').exists()).toBe(false);
-    expect(sent.at(-1)).toEqual({ path: '/index/notify_confirm', query: [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', 'tk']] });
+    expect(sent.at(-1)).toMatchObject({ path: '/index/notify_confirm', query: [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', 'tk']] });
   });
 
   it.each([

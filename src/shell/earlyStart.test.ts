@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isAcceptableBase } from '../baseAddress';
 import { EARLY_REPLIES, LAUNCH_CHECK, earlyScript, launchCheckRequest, startEarly, type EarlyPlan } from './earlyStart';
 import { address } from './service';
+import { fakeService, NO_REPLY } from '../test-support/service';
 
 const plan = (base = ''): EarlyPlan => ({
   global: EARLY_REPLIES,
@@ -79,7 +80,7 @@ describe.each(ways)('%s', (_name, make) => {
     const unhandled = vi.fn();
     window.addEventListener('unhandledrejection', unhandled);
     setPageAddress('http://127.0.0.1:8080/');
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    fakeService(() => NO_REPLY);
     make(plan())();
     const kept = (window as unknown as Record<string, Record<string, Promise<string>>>)[EARLY_REPLIES];
     await expect(kept['http://127.0.0.1:8080/video/index_lists']).rejects.toThrow('Failed to fetch');

@@ -1,26 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmAnnouncement, isNewerVersion, runLaunchCheck } from './notifyLaunch';
-
-interface Sent {
-  path: string;
-  query: Array<[string, string]>;
-}
-
-/** Answers every request with `reply(path)`; undefined means no reply at all. */
-function fakeService(reply: (path: string) => unknown): Sent[] {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input);
-      sent.push({ path: url.pathname, query: [...url.searchParams.entries()] });
-      const body = reply(url.pathname);
-      if (body === undefined) throw new TypeError('offline');
-      return new Response(typeof body === 'string' ? body : JSON.stringify(body));
-    }),
-  );
-  return sent;
-}
+import { fakeService } from '../test-support/service';
 
 beforeEach(() => {
   localStorage.clear();
@@ -73,7 +53,7 @@ describe('runLaunchCheck', () => {
   it('should ask with the app version and store the configuration before showing the chain', async () => {
     const sent = fakeService(() => launch());
     const plan = await runLaunchCheck();
-    expect(sent).toEqual([{ path: '/index/app_launch', query: [['version', '2.0.5']] }]);
+    expect(sent).toMatchObject([{ path: '/index/app_launch', query: [['version', '2.0.5']] }]);
     expect(JSON.parse(localStorage.getItem('appConfig')!)).toEqual({ latest_version: '2.0.5', uuid: 'u-1' });
     expect(plan).toEqual({
       show: 'chain',
@@ -136,7 +116,7 @@ describe('confirmAnnouncement', () => {
     localStorage.setItem('userData', '{"token":"tk 1","phone":"1"}');
     const sent = fakeService(() => ({ success: true, msg: '', data: { user_data: { token: 'tk 2', myvip: true } } }));
     await confirmAnnouncement();
-    expect(sent).toEqual([
+    expect(sent).toMatchObject([
       { path: '/index/notify_confirm', query: [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', 'tk 1']] },
     ]);
     expect(localStorage.getItem('userData')).toBe('{"token":"tk 2","myvip":true}');

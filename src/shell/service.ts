@@ -89,7 +89,6 @@ export function toEnvelope(body: unknown): ServiceEnvelope | null {
   };
 }
 
-/** Reply bodies by address. */
 type EarlyReplies = Record<string, Promise<string> | undefined>;
 
 /**

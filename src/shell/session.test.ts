@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
-vi.mock('./messages', () => ({ failToast: vi.fn(), errorDialog: vi.fn(async () => {}) }));
+vi.mock('./messages', () => import('../test-support/messages'));
 const messages = await import('./messages');
 
 beforeEach(() => {

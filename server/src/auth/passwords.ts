@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { HashGate } from './hashGate';
 
 const KEY_LENGTH = 32;
 const SCRYPT: ScryptOptions = { N: 16_384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -14,19 +15,25 @@ export interface PasswordHash {
   hash: Buffer;
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = randomBytes(16);
-  return { salt, hash: await derive(password, salt) };
+/** Hashing and checking passwords, every hash through the gate. */
+export function passwordHasher(gate: HashGate) {
+  const hash = async (password: string): Promise<PasswordHash> => {
+    const salt = randomBytes(16);
+    return { salt, hash: await gate.run(() => derive(password, salt)) };
+  };
+  const verify = async (password: string, stored: PasswordHash): Promise<boolean> => {
+    const candidate = await gate.run(() => derive(password, stored.salt));
+    return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
+  };
+  // Spent on unknown accounts so that their refusals take as long as a wrong password.
+  const decoy = { salt: randomBytes(16), hash: Buffer.alloc(KEY_LENGTH) };
+  return {
+    hash,
+    verify,
+    burn: async (password: string): Promise<void> => {
+      await verify(password, decoy);
+    },
+  };
 }
 
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const candidate = await derive(password, stored.salt);
-  return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
-}
-
-/** Spent on unknown accounts so that their refusals take as long as a wrong password. */
-const decoy: Promise<PasswordHash> = hashPassword('decoy password');
-
-export async function burnPasswordCheck(password: string): Promise<void> {
-  await verifyPassword(password, await decoy);
-}
+export type PasswordHasher = ReturnType<typeof passwordHasher>;

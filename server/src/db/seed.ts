@@ -15,7 +15,7 @@ import {
   VIDEOS,
   VIP_CARDS,
   VIP_PLANS,
-} from '../seedData';
+} from './seedData';
 
 /** Keys of the `settings` table. */
 export type SettingKey =

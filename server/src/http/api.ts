@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from './envelope';
 import type { Query } from './params';
-import type { ServiceLog } from './serviceLog';
+import { elapsedMs, type ServiceLog } from './serviceLog';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -10,10 +10,15 @@ type Result = Envelope<unknown> | Buffer;
 /** A handler gets the parsed query; a Buffer result is an already serialized envelope. */
 export type ApiHandler = (query: Query, request: FastifyRequest) => Result | Promise<Result>;
 
+export interface ApiOptions {
+  /** Requests per client address per minute; the routes without one carry no limiter at all. */
+  perMinute?: number;
+}
+
 function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | undefined, result: Result): Result {
   reply.header('access-control-allow-origin', '*');
   if (Buffer.isBuffer(result)) reply.type(JSON_TYPE);
-  log?.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
+  log?.request(request.method, request.url, reply.statusCode, elapsedMs(request));
   return result;
 }
 
@@ -23,8 +28,9 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
  * those hooks would cost it a third of its throughput. So each reply sets the open CORS header
  * (the API answers only simple GETs; preflights still reach the plugin) and logs itself.
  */
-export function api(app: FastifyInstance, s: { log?: ServiceLog }, path: string, handler: ApiHandler): void {
-  app.get(path, (request, reply) => {
+export function api(app: FastifyInstance, s: { log?: ServiceLog }, path: string, handler: ApiHandler, options: ApiOptions = {}): void {
+  const config: FastifyContextConfig = options.perMinute === undefined ? {} : { rateLimit: { max: options.perMinute, timeWindow: 60_000 } };
+  app.get(path, { config }, (request, reply) => {
     const result = handler(request.query as Query, request);
     return result instanceof Promise ? result.then((r) => send(request, reply, s.log, r)) : send(request, reply, s.log, result);
   });

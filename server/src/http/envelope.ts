@@ -31,6 +31,10 @@ export const MSG = {
   loginExpired: '登录身份已失效，请重新登录~',
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
+  tooFrequent: '操作过于频繁，请稍后再试',
+  badRequest: '请求无效',
+  headerTooLarge: '请求过长',
   videoMissing: '视频不存在',
   categoryMissing: '分类不存在',
 } as const;

@@ -1,24 +1,51 @@
+import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
 
 const MAX_PATH = 200;
 /** Paths made of these need no JSON escaping, which spares the busiest line a stringify. */
 const PLAIN_PATH = /^[\w/.~%-]*$/;
+/** Lines waiting in the stream beyond this are dropped: a reader that stopped reading must not grow memory. */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 const quoted = (text: string): string => (PLAIN_PATH.test(text) ? `"${text}"` : JSON.stringify(text));
+
+const ARRIVED = Symbol('arrived');
+type Stamped = IncomingMessage & { [ARRIVED]?: number };
+
+/** Marks when a request reached the service; the server calls it before the framework sees the request. */
+export function stampArrival(request: IncomingMessage): void {
+  (request as Stamped)[ARRIVED] = performance.now();
+}
+
+/**
+ * Milliseconds since the request arrived. The framework keeps a start time only
+ * for its own logger or a response hook, both of which cost the busy routes dearly.
+ */
+export function elapsedMs(request: FastifyRequest): number {
+  const arrived = (request.raw as Stamped)[ARRIVED];
+  return arrived === undefined ? 0 : performance.now() - arrived;
+}
 
 /**
  * The service's log: one JSON line per answered request and per failure.
  * A request is named by method and path alone, since tokens and passwords
  * travel in query strings. Lines are gathered and written once per turn of
  * the event loop, so that under load one write serves many requests.
+ * A stream that fails (its reader went away) or stops draining costs lines,
+ * never the service.
  */
 export class ServiceLog {
   private pending: string[] = [];
   private scheduled = false;
+  private broken = false;
   private readonly stream: Writable;
+  private readonly onBroken: (error: Error) => void;
 
-  constructor(stream: Writable) {
+  constructor(stream: Writable, onBroken: (error: Error) => void = () => {}) {
     this.stream = stream;
+    this.onBroken = onBroken;
+    stream.on('error', this.fail);
   }
 
   /** The method is an HTTP token, as the parser has already made sure, so it needs no escaping. */
@@ -35,15 +62,33 @@ export class ServiceLog {
     );
   }
 
+  /** A request the HTTP parser refused: there is no trustworthy method or path to name. */
+  refused(status: number, code: string): void {
+    this.line(`"level":"info","msg":"refused","status":${status},"code":${JSON.stringify(code)}`);
+  }
+
   readonly flush = (): void => {
     this.scheduled = false;
     if (this.pending.length === 0) return;
     const text = this.pending.join('');
     this.pending = [];
-    this.stream.write(text);
+    if (this.broken || this.stream.writableLength > MAX_BUFFERED_BYTES) return;
+    try {
+      this.stream.write(text);
+    } catch (error) {
+      this.fail(error as Error);
+    }
+  };
+
+  private readonly fail = (error: Error): void => {
+    if (this.broken) return;
+    this.broken = true;
+    this.pending = [];
+    this.onBroken(error);
   };
 
   private line(fields: string): void {
+    if (this.broken) return;
     this.pending.push(`{"time":${Date.now()},${fields}}\n`);
     if (!this.scheduled) {
       this.scheduled = true;

@@ -61,7 +61,8 @@ function onLabel(label: string, x: number, y: number, left: number, top: number,
   return ((DIGITS[Number(label[glyph])]![row]! >> (2 - (col % 4))) & 1) === 1;
 }
 
-function draw(kind: PictureKind, n: number): Buffer {
+/** Draws a picture: milliseconds to a tenth of a second of work, so it runs in PictureSource's thread. */
+export function drawPicture(kind: PictureKind, n: number): Buffer {
   const { width, height, step, mark } = FRAMES[kind];
   const h = (n * step) % 360;
   const from = hsl(h, 0.7, 0.55);
@@ -125,21 +126,7 @@ function png(width: number, height: number, scanlines: Buffer): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(scanlines, { level: 9 })),
+    chunk('IDAT', deflateSync(scanlines, { level: 6 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-const drawn = new Map<string, Buffer>();
-/** Enough for every picture the seeded data names; others are drawn each time. */
-const KEPT = 4000;
-
-export function picture(kind: PictureKind, n: number): Buffer {
-  const key = `${kind}:${n}`;
-  let bytes = drawn.get(key);
-  if (!bytes) {
-    bytes = draw(kind, n);
-    if (drawn.size < KEPT) drawn.set(key, bytes);
-  }
-  return bytes;
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import { PAGE_SIZE } from '../seedData';
 
 export type Zone = 'main' | 'deep';
 
@@ -48,6 +47,8 @@ export interface AdvertRow {
   picture: number;
 }
 
+/** Videos on one page of every paged list: categories, search, paid zone and favorites. */
+export const PAGE_SIZE = 20;
 export const MORE_VIDEOS = 6;
 
 /** `%` and `_` typed by a user are plain characters, not wildcards. */

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database';
-import { PAGE_SIZE } from '../seedData';
-import type { CatalogueRepository, ListRow } from './catalogue';
+import { PAGE_SIZE, type CatalogueRepository, type ListRow } from './catalogue';
 
 export function favoriteRepository(db: Db, now: () => number, catalogue: CatalogueRepository) {
   const has = db.prepare<[number, number], { one: number }>(

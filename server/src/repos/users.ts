@@ -41,8 +41,8 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
     'INSERT INTO users (uid, phone, password_salt, password_hash, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const setUid = db.prepare<[string, number | bigint]>('UPDATE users SET uid = ? WHERE id = ?');
-  const setPassword = db.prepare<[Buffer, Buffer, number]>(
-    'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?',
+  const setPassword = db.prepare<[Buffer, Buffer, number, Buffer]>(
+    'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?',
   );
   const insertToken = db.prepare<[string, number, number, number]>(
     'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -109,9 +109,9 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
       const user = bySession.get(tokenDigest(token), now());
       return user ? { user, token } : undefined;
     },
-    changePassword: (userId: number, password: PasswordHash) => {
-      setPassword.run(password.salt, password.hash, userId);
-    },
+    /** Sets a new password if the stored hash is still `checked`; whether it did. */
+    changePassword: (userId: number, checked: Buffer, password: PasswordHash): boolean =>
+      setPassword.run(password.salt, password.hash, userId, checked).changes === 1,
     activateCard: (userId: number, code: string) => activate.immediate(userId, code, now()),
     unusedCards: (plan: string, limit: number) => unusedCards.all(plan, limit).map((row) => row.code),
   };

@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceLog } from '../http/serviceLog';
+import { appPageHeaders } from '../http/pageSecurity';
+import { elapsedMs, type ServiceLog } from '../http/serviceLog';
 
 const YEAR_SECONDS = 31_536_000;
 const WORKER_FILES = /^(sw|worker-routes|workbox-[\w-]+)\.js$/;
@@ -10,12 +11,22 @@ const WORKER_FILES = /^(sw|worker-routes|workbox-[\w-]+)\.js$/;
 /**
  * The built app: files as they are, hashed assets cached for good, and
  * index.html (never cached) for the app's own single-segment routes.
+ * Every HTML file gets the security headers worked out from its content.
  * Returns whether a build was found.
  */
 export async function appFiles(app: FastifyInstance, staticDir: string | undefined, log?: ServiceLog): Promise<boolean> {
   if (!staticDir) return false;
   const root = resolve(staticDir);
   if (!existsSync(resolve(root, 'index.html'))) return false;
+  // Worked out again whenever a file changes, so a build deployed into the folder while the service runs gets its own.
+  const pageHeaders = new Map<string, { version: string; headers: Record<string, string> }>();
+  const headersOf = (path: string): Record<string, string> => {
+    const { mtimeMs, size } = statSync(path);
+    const version = `${mtimeMs}:${size}`;
+    let known = pageHeaders.get(path);
+    if (known?.version !== version) pageHeaders.set(path, (known = { version, headers: appPageHeaders(readFileSync(path, 'utf8')) }));
+    return known.headers;
+  };
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
@@ -25,7 +36,7 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     preCompressed: true,
     setHeaders(reply, served) {
       // These routes carry no log hook (see buildApp): a served file is logged here.
-      log?.request(reply.request.method, reply.request.url, 200, reply.elapsedTime);
+      log?.request(reply.request.method, reply.request.url, 200, elapsedMs(reply.request));
       reply.header('x-content-type-options', 'nosniff');
       const path = served.replace(/\.(br|gz)$/, '');
       if (dirname(path) === root && WORKER_FILES.test(basename(path))) {
@@ -35,6 +46,7 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
         reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
       } else if (path.endsWith('.html')) {
         reply.header('cache-control', 'no-cache');
+        reply.headers(headersOf(path));
       } else {
         reply.header('cache-control', 'public, max-age=3600');
       }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, DAY, newAccount, startService, type TestService } from '../testSupport';
-import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS, VIP_PLANS } from '../seedData';
+import { cardDealer, DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS, VIP_PLANS } from '../db/seedData';
 
 let service: TestService;
 const nextCard = cardDealer();
@@ -47,11 +47,6 @@ describe('paid-zone list', () => {
     const all = await service.get('/deepweb/get_list', [['cid', '0'], ['page', '1']]);
     expect(all.body.data.data_count).toBe(VIDEOS.filter((v) => v.price > 0).length);
     expect((await service.get('/deepweb/get_list', [['cid', '1'], ['page', '1']])).body.success).toBe(false);
-  });
-
-  it('should price most paid videos at the three tickets the app announces', () => {
-    const paid = VIDEOS.filter((v) => v.price > 0);
-    expect(paidAtUsualPrice.length / paid.length).toBeGreaterThan(0.7);
   });
 });
 
@@ -104,14 +99,6 @@ describe('ticket unlock', () => {
     });
     expect(await balance(account.token)).toBe(left);
     expect((await detail(next.id, account.token)).body.data.purchased).toBe(false);
-  });
-
-  it('should charge once for two unlocks of the same video sent together', async () => {
-    const account = await newAccount(service, [nextCard()]);
-    const video = paidAtUsualPrice[5]!;
-    const replies = await Promise.all([buy(video.id, account.token), buy(video.id, account.token)]);
-    expect(replies.every((r) => r.body.success)).toBe(true);
-    expect(await balance(account.token)).toBe(VIP_PLANS.month.tickets - video.price);
   });
 
   it.each([

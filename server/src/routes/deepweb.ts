@@ -1,32 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
-import { serialized } from '../http/replyCache';
 import { fail, loginRequired, MSG, ok } from '../http/envelope';
-import { readPage, wholeNumber, type Query } from '../http/params';
+import { wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
-import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from '../present';
-import type { Services } from '../services';
-import { isVip } from '../userRecord';
+import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from './present';
+import type { Services } from '../app/services';
+import { zoneListHandler } from './zoneList';
+import { isVip } from '../auth/userRecord';
 
 const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
 
 export function deepwebRoutes(app: FastifyInstance, s: Services): void {
-  api(app, s, '/deepweb/get_list', (query, request) => {
-    const cid = wholeNumber(query, 'cid', { label: '分类' });
-    const page = readPage(query);
-    const title = cid === 0 ? '全部' : s.catalogue.categoryTitle(cid, 'deep');
-    if (title === undefined) return fail(MSG.categoryMissing);
-    const origin = originOf(request);
-    const key = `deep:${cid}:${page}`;
-    const kept = s.replies.lookup(origin, key);
-    if (kept) return kept;
-    const { rows, count } = s.catalogue.page('deep', cid, page);
-    const reply = serialized(
-      ok({ categories: s.catalogue.categories('deep'), list_title: title, videos: rows.map((r) => paidItem(origin, r)), page, data_count: count }),
-    );
-    // Pages past the end are unbounded in number: only real pages are kept.
-    return page <= s.catalogue.pageCount('deep', cid) ? s.replies.store(origin, key, reply) : reply;
-  });
+  api(app, s, '/deepweb/get_list', zoneListHandler(s, { zone: 'deep', allTitle: '全部', item: paidItem }));
 
   api(app, s, '/deepweb/detail', (query, request) => {
     const id = readVideoId(query, 'id');

@@ -4,10 +4,12 @@ import { serialized } from '../http/replyCache';
 import { fail, ok } from '../http/envelope';
 import { optionalText, requiredText } from '../http/params';
 import { originOf } from '../http/origin';
-import { advertLink } from '../present';
-import type { Services } from '../services';
+import { advertLink } from './present';
+import type { Services } from '../app/services';
 
 export function indexRoutes(app: FastifyInstance, s: Services): void {
+  const writes = { perMinute: s.limits.writesPerMinute };
+
   api(app, s, '/index/app_launch', (query, request) => {
     requiredText(query, 'version', { label: '版本号', max: 20 });
     const origin = originOf(request);
@@ -31,7 +33,7 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
     s.site.addNotifyConfirm(device, version, session?.user.id ?? null);
     if (!session) return ok({ login_status: !expired });
     return ok({ login_status: true, user_data: s.record(session, originOf(request)) });
-  });
+  }, writes);
 
   const adcontact = serialized(ok({ content: s.site.setting('adcontact_html') }));
   api(app, s, '/index/adcontact_content', () => adcontact);
@@ -41,5 +43,5 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
     if (contact.trim() === '') return fail('请填写联系方式');
     s.site.addAdContact(contact);
     return ok(null, '提交成功，我们会尽快与您联系');
-  });
+  }, writes);
 }

@@ -4,9 +4,9 @@ import { serialized } from '../http/replyCache';
 import { fail, ok } from '../http/envelope';
 import { wholeNumber } from '../http/params';
 import { originOf } from '../http/origin';
-import { banner, channelItem, roomItem } from '../present';
-import type { Services } from '../services';
-import { isVip } from '../userRecord';
+import { banner, channelItem, roomItem } from './present';
+import type { Services } from '../app/services';
+import { isVip } from '../auth/userRecord';
 
 export function liveRoutes(app: FastifyInstance, s: Services): void {
   const viewer = ({ session, expired }: ReturnType<Services['viewer']>) => {

@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { picture, PICTURE_KINDS, type PictureKind } from '../media/pictures';
-import type { Services } from '../services';
+import { PICTURE_KINDS, type PictureKind } from '../media/pictures';
+import type { Services } from '../app/services';
 
 const HLS_DIR = fileURLToPath(new URL('../../media/hls/', import.meta.url));
 const HLS_TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl', '.mpegts': 'video/mp2t' };
@@ -47,6 +47,6 @@ export function mediaRoutes(app: FastifyInstance, s: Services): void {
     const match = PICTURE_NAME.exec(request.params.name);
     if (!PICTURE_KINDS.includes(kind) || !match || !handedOut[kind](Number(match[1]))) return notFound(reply);
     reply.type('image/png').header('cache-control', `public, max-age=${DAY_SECONDS}`).header('x-content-type-options', 'nosniff');
-    return picture(kind, Number(match[1]));
+    return s.pictures.get(kind, Number(match[1]));
   });
 }

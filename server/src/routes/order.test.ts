@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, newAccount, queryText, startService, type TestService } from '../testSupport';
-import { TICKET_PACKAGES } from '../seedData';
+import { DAY, newAccount, queryText, startService, type TestService } from '../test-support/service';
+import { TICKET_PACKAGES } from '../db/seedData';
 
 let service: TestService;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
 import { BadRequest } from '../http/envelope';
 import { optionalText, wholeNumber, type Query } from '../http/params';
-import type { Services } from '../services';
+import type { Services } from '../app/services';
 
 const METHODS: Record<string, string> = { alipay: '支付宝', wechat: '微信支付' };
 const ORDER_NO = /^[0-9a-f]{32}$/;

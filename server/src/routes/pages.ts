@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import { INVITATION_CODES, VIP_PLANS, type VipPlan } from '../seedData';
+import { INVITATION_CODES, VIP_PLANS, type VipPlan } from '../db/seedData';
 import type { Query } from '../http/params';
-import type { Services } from '../services';
+import type { Services } from '../app/services';
 
 const AD_NAME = /^[a-z]+(?:-\d{1,4})?$/;
 const ROOM_ID = /^\d{1,6}$/;

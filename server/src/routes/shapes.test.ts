@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, shapeErrors, startService, type Account, type QueryPairs, type Shape, type TestService } from '../testSupport';
-import { VIP_CARD_CODES } from '../seedData';
+import { newAccount, shapeErrors, startService, type Account, type QueryPairs, type Shape, type TestService } from '../test-support/service';
+import { VIP_CARD_CODES } from '../db/seedData';
 
 let service: TestService;
 let vip: Account;
@@ -87,12 +87,16 @@ describe('reply shapes', () => {
     expect(reply.body.data.app_config.latest_version).toBe('2.0.5');
   });
 
-  it('should withhold room addresses from members without VIP', async () => {
+  it('should withhold room addresses from guests and members without VIP, on the live home and in a channel', async () => {
     const plain = await newAccount(service);
     for (const token of ['', plain.token]) {
-      const { data } = (await service.get('/live/index_list', [['token', token]])).body;
-      expect(data.my_vip).toBe(false);
-      expect(data.latest_room.every((r: { address: string }) => r.address === '')).toBe(true);
+      const home = (await service.get('/live/index_list', [['token', token]])).body.data;
+      const channel = (await service.get('/live/room_list', [['ch_id', '1'], ['token', token]])).body.data;
+      for (const [data, rooms] of [[home, home.latest_room], [channel, channel.rooms]]) {
+        expect(data.my_vip).toBe(false);
+        expect(rooms.length).toBeGreaterThan(0);
+        expect(rooms.every((r: { address: string }) => r.address === '')).toBe(true);
+      }
     }
   });
 

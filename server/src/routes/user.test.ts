@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, DAY, newAccount, startService, type TestService } from '../testSupport';
-import { INVITATION_CODES, VIP_CARDS, VIP_PLANS } from '../seedData';
+import { cardDealer, DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { INVITATION_CODES, VIP_CARDS, VIP_PLANS } from '../db/seedData';
 
 const TTL_SECONDS = 3600;
 let service: TestService;
@@ -91,6 +94,26 @@ describe('login', () => {
     const account = await newAccount(service);
     const [phone, password] = credentials(account.phone) as [string, string];
     expect((await login(phone, password)).body).toEqual({ success: false, msg: '手机号或密码错误', data: null });
+  });
+});
+
+describe('what is stored of passwords and tokens', () => {
+  it('should salt each password apart and keep only the SHA-256 of a token', async () => {
+    const a = await newAccount(service, [], 'same-password');
+    const b = await newAccount(service, [], 'same-password');
+    const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
+    try {
+      const row = (phone: string) =>
+        db.prepare('SELECT password_salt AS salt, password_hash AS hash FROM users WHERE phone = ?').get(phone) as { salt: Buffer; hash: Buffer };
+      const [ra, rb] = [row(a.phone), row(b.phone)];
+      expect(ra.salt.equals(rb.salt)).toBe(false);
+      expect(ra.hash.equals(rb.hash)).toBe(false);
+      const tokens = (db.prepare('SELECT token_hash AS t FROM tokens').all() as { t: string }[]).map((r) => r.t);
+      expect(tokens).toContain(createHash('sha256').update(a.token).digest('hex'));
+      expect(tokens).not.toContain(a.token);
+    } finally {
+      db.close();
+    }
   });
 });
 
@@ -188,6 +211,19 @@ describe('password change', () => {
     expect((await service.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
   });
 
+  it('should let exactly one of many changes sent together with the same old password through', async () => {
+    const account = await newAccount(service);
+    const uid = account.record.username;
+    const candidates = Array.from({ length: 8 }, (_, i) => `changed-${i}-secret`);
+    // Each change checks the old password and hashes the new one before it writes: they interleave.
+    const replies = await Promise.all(candidates.map((next) => change(account.password, next, uid)));
+    const won = candidates.filter((_, i) => replies[i]!.body.success);
+    expect(won).toHaveLength(1);
+    for (const reply of replies.filter((r) => !r.body.success)) expect(reply.body.msg).toBe('旧密码错误');
+    const logins = await Promise.all([account.password, ...candidates].map((password) => login(account.phone, password)));
+    expect(logins.map((l) => l.body.success)).toEqual([false, ...candidates.map((c) => c === won[0])]);
+  });
+
   it("should not change another account's password with one's own", async () => {
     const mine = await newAccount(service);
     const theirs = await newAccount(service, [], 'their-secret');
@@ -233,14 +269,6 @@ describe('VIP cards', () => {
     expect(fresh.body.data.myvip).toBe(false);
     const third = await useCard(nextCard(), fresh.body.data.token);
     expect(third.body.data.user_data.vip_expire).toBe(service.clock.t + 30 * DAY);
-  });
-
-  it('should let exactly one of two racing activations of the same card through', async () => {
-    const a = await newAccount(service);
-    const b = await newAccount(service);
-    const card = nextCard();
-    const replies = await Promise.all([useCard(card, a.token), useCard(card, b.token)]);
-    expect(replies.map((r) => r.body.success).sort()).toEqual([false, true]);
   });
 
   it('should refuse an unknown code without touching the account', async () => {

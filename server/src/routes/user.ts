@@ -3,9 +3,8 @@ import { api } from '../http/api';
 import { BadRequest, fail, loginRequired, ok } from '../http/envelope';
 import { LIMITS, optionalText, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
-import type { Services } from '../services';
-import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../seedData';
+import type { Services } from '../app/services';
+import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../db/seedData';
 
 const PHONE = /^\d+$/;
 const MIN_PASSWORD = 6;
@@ -26,32 +25,35 @@ function readNewPassword(query: Query, key: string, label: string): string {
 }
 
 export function userRoutes(app: FastifyInstance, s: Services): void {
+  const auth = { perMinute: s.limits.authPerMinute };
+  const writes = { perMinute: s.limits.writesPerMinute };
+
   api(app, s, '/user/register', async (query) => {
     const phone = readPhone(query);
     const password = readNewPassword(query, 'password', '密码');
     const invcode = requiredText(query, 'invcode', { label: '邀请码' });
     if (!s.users.isInvitationCode(invcode)) return fail('邀请码无效');
     if (s.users.byPhone(phone)) return fail('该手机号已注册，请直接登录');
-    const hash = await hashPassword(password);
+    const hash = await s.passwords.hash(password);
     // The phone may have been taken while the hash was computed; the unique index decides.
     if (s.users.register(phone, hash, invcode) === undefined) return fail('该手机号已注册，请直接登录');
     return ok(null, '注册成功，请登录');
-  });
+  }, auth);
 
   api(app, s, '/user/login', async (query, request) => {
     const phone = readPhone(query);
     const password = readPassword(query, 'password', '密码');
     const user = s.users.byPhone(phone);
     if (!user) {
-      await burnPasswordCheck(password);
+      await s.passwords.burn(password);
       return fail('手机号或密码错误');
     }
-    if (!(await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash }))) {
+    if (!(await s.passwords.verify(password, { salt: user.password_salt, hash: user.password_hash }))) {
       return fail('手机号或密码错误');
     }
     const token = s.users.issueToken(user.id);
     return ok(s.record({ user, token }, originOf(request)), '登录成功');
-  });
+  }, auth);
 
   api(app, s, '/user/pwd_update', async (query) => {
     const oldPassword = readPassword(query, 'password', '旧密码');
@@ -59,15 +61,17 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     const username = requiredText(query, 'username', { label: '用户名' });
     const user = s.users.byUid(username);
     if (!user) {
-      await burnPasswordCheck(oldPassword);
+      await s.passwords.burn(oldPassword);
       return fail('旧密码错误');
     }
-    if (!(await verifyPassword(oldPassword, { salt: user.password_salt, hash: user.password_hash }))) {
+    if (!(await s.passwords.verify(oldPassword, { salt: user.password_salt, hash: user.password_hash }))) {
       return fail('旧密码错误');
     }
-    s.users.changePassword(user.id, await hashPassword(newPassword));
+    const replacement = await s.passwords.hash(newPassword);
+    // Only if the hash that was checked is still the stored one: of changes sent together, one wins.
+    if (!s.users.changePassword(user.id, user.password_hash, replacement)) return fail('旧密码错误');
     return ok(null, '密码修改成功');
-  });
+  }, auth);
 
   api(app, s, '/user/card_using', (query, request) => {
     const code = requiredText(query, 'card_pin', { label: '卡密', max: 64 }).trim().toUpperCase();
@@ -118,5 +122,5 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     if (feedback.content.trim() === '') return fail('请填写反馈内容');
     s.site.addFeedback(feedback);
     return ok(null, '感谢您的反馈，我们会尽快处理');
-  });
+  }, writes);
 }

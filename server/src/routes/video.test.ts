@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, newAccount, startService, type Account, type TestService } from '../testSupport';
+import { cardDealer, newAccount, startService, type Account, type TestService } from '../test-support/service';
 import {
   BIG_CATEGORY_ID,
   CATEGORIES,
   FREE_VIDEO_ID,
-  PAGE_SIZE,
   PAID_VIDEO_ID,
   SEARCH_KEYWORD,
   VIDEOS,
   VIP_VIDEO_ID,
-} from '../seedData';
+} from '../db/seedData';
+import { PAGE_SIZE } from '../repos/catalogue';
 
 let service: TestService;
 let member: Account;
@@ -107,6 +107,7 @@ describe('video detail', () => {
     ['a VIP video for a member without VIP', VIP_VIDEO_ID, () => member.token, false],
     ['a VIP video for a VIP member', VIP_VIDEO_ID, () => vip.token, true],
     ['a paid-zone video before it is unlocked, even for VIP', PAID_VIDEO_ID, () => vip.token, false],
+    ['a paid-zone video for a guest', PAID_VIDEO_ID, () => '', false],
   ])('should gate the play address of %s', async (_name, id, token, plays) => {
     const reply = await detail(id, token());
     expect(reply.body.success).toBe(true);
@@ -145,6 +146,35 @@ describe('video detail', () => {
 
   it('should refuse an unknown video', async () => {
     expect((await detail(999_999)).body).toMatchObject({ success: false, msg: '视频不存在' });
+  });
+
+  // Videos no earlier test has shown, so that the member's view is the first.
+  const unseenVip = VIDEOS.filter((v) => v.free === 0 && v.price === 0)[5]!.id;
+  const unseenPaid = VIDEOS.filter((v) => v.price > 0)[7]!.id;
+  it.each([
+    ['a VIP video a VIP member has just watched', unseenVip, async () => vip.token],
+    [
+      'a paid-zone video its buyer has just watched',
+      unseenPaid,
+      async () => {
+        const buyer = await newAccount(service, [nextCard()]);
+        expect((await service.get('/deepweb/video_buy', [['vid', String(unseenPaid)], ['token', buyer.token]])).body.success).toBe(true);
+        return buyer.token;
+      },
+    ],
+  ])('should still keep %s from a guest', async (_name, id, viewer) => {
+    expect((await detail(id, await viewer())).body.data.play_url).not.toBe('');
+    expect((await detail(id)).body.data).toMatchObject({ play_url: '', favorited: false, login_status: true });
+  });
+
+  it("should show a guest a video's new favorite count right after a member's change", async () => {
+    const id = FREE_VIDEO_ID + 3;
+    const before = (await detail(id)).body.data.fav_count;
+    expect((await detail(id)).body.data.fav_count).toBe(before);
+    await service.get('/video/favorite_add', [['vid', String(id)], ['token', member.token]]);
+    expect((await detail(id)).body.data.fav_count).toBe(before + 1);
+    await service.get('/video/favorite_del', [['vid', String(id)], ['token', member.token]]);
+    expect((await detail(id)).body.data.fav_count).toBe(before);
   });
 });
 

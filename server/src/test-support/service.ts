@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import { INVITATION_CODES, VIP_CARD_CODES } from './seedData';
+import { buildApp } from '../app/buildApp';
+import type { Limits } from '../app/settings';
+import { INVITATION_CODES, VIP_CARD_CODES } from '../db/seedData';
 
 export interface Envelope {
   success: boolean;
@@ -56,7 +57,12 @@ export interface StartOptions {
   staticDir?: string;
   clock?: FakeClock;
   logStream?: Writable;
+  publicOrigin?: string;
+  /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
+  limits?: Partial<Limits>;
 }
+
+const UNLIMITED = { authPerMinute: 1_000_000, writesPerMinute: 1_000_000 };
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
@@ -72,6 +78,8 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     staticDir: options.staticDir,
     logger: options.logStream !== undefined,
     logStream: options.logStream,
+    publicOrigin: options.publicOrigin,
+    limits: { ...UNLIMITED, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

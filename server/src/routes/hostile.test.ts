@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startService, type Account, type TestService } from './testSupport';
-import { VIP_CARD_CODES } from './seedData';
+import { newAccount, startService, type Account, type TestService } from '../test-support/service';
+import { VIP_CARD_CODES } from '../db/seedData';
 
 let service: TestService;
 let vip: Account;
@@ -28,7 +28,8 @@ afterAll(async () => {
   await service.close();
 });
 
-const HUGE = 'x'.repeat(100 * 1024);
+// Past every text limit, yet within the header limit, so the route itself refuses it.
+const HUGE = 'x'.repeat(20 * 1024);
 const SQL = "1' OR '1'='1";
 const DROP = '1; DROP TABLE videos; --';
 const HTML = '<script>alert(1)</script>';

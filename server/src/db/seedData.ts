@@ -82,7 +82,6 @@ export const CATEGORIES: CategorySeed[] = [
 
 /** Category 1 holds well over 60 pages of 20 videos. */
 export const BIG_CATEGORY_ID = 1;
-export const PAGE_SIZE = 20;
 const BIG_CATEGORY_SIZE = 1300;
 const SMALL_CATEGORY_SIZE = 40;
 const PAID_CATEGORY_SIZE = 30;

@@ -1,4 +1,4 @@
-import type { UserRow } from './repos/users';
+import type { UserRow } from '../repos/users';
 
 /** The user record as the app stores it: login reply, card activation and announcement confirmation. */
 export interface UserRecord {

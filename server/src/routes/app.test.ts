@@ -1,11 +1,16 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startService, type TestService } from './testSupport';
-import { ServiceLog } from './http/serviceLog';
+import { newAccount, startService, type TestService } from '../test-support/service';
+import { ServiceLog } from '../http/serviceLog';
+
+const START_SCRIPT = 'window.early=1';
+const PAGE_STYLE = 'body{color:red}';
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 describe('the built app', () => {
   let service: TestService;
@@ -14,9 +19,9 @@ describe('the built app', () => {
   beforeAll(async () => {
     staticDir = mkdtempSync(join(tmpdir(), 'zembra-static-'));
     mkdirSync(join(staticDir, 'assets'));
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(staticDir, 'index.html'), `<!doctype html><script>${START_SCRIPT}</script><title>app</title>`);
     writeFileSync(join(staticDir, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
-    writeFileSync(join(staticDir, 'download.html'), '<p>download</p>');
+    writeFileSync(join(staticDir, 'download.html'), `<style>${PAGE_STYLE}</style><p>download</p>`);
     writeFileSync(join(staticDir, 'sw.js'), 'self.define(["./workbox-5e6f7a8b"])');
     writeFileSync(join(staticDir, 'workbox-5e6f7a8b.js'), 'self.workbox = 1');
     writeFileSync(join(staticDir, 'worker-routes.js'), 'self.addRoutes = 1');
@@ -59,6 +64,36 @@ describe('the built app', () => {
     expect(reply.headers['content-encoding']).toBe('gzip');
     expect(reply.headers['cache-control']).toBe(cache);
     expect(gunzipSync(reply.rawPayload).toString()).toContain(content);
+  });
+
+  it.each([
+    ['/', sha256(START_SCRIPT), "'self'"],
+    ['/videoplay?id=3', sha256(START_SCRIPT), "'self'"],
+    ['/download.html', "'self'", sha256(PAGE_STYLE)],
+  ])('should send %s with its policy, its inline code allowed by hash and nothing else inline', async (path, scripts, styles) => {
+    const response = await fetch(service.base + path);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
+    expect(directive('script-src')).toBe(`script-src ${[...new Set(["'self'", scripts])].join(' ')}`);
+    expect(directive('style-src')).toBe(`style-src ${[...new Set(["'self'", styles])].join(' ')}`);
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('connect-src')).toBe("connect-src 'self'");
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('should allow connections to the bases the build names, and only well-formed ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zembra-static-'));
+    writeFileSync(join(dir, 'index.html'), '<meta name="zembra-connect" content="https://api.example https://fb.example:8443 javascript:x"><title>app</title>');
+    const other = await startService({ staticDir: dir });
+    try {
+      const policy = (await fetch(other.base + '/')).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("connect-src 'self' https://api.example https://fb.example:8443;");
+      expect(policy).toContain("img-src 'self' https://api.example https://fb.example:8443 https: data:;");
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each(['/media/cover/99999.png', '/media/room/0.png', '/media/advert/3.png', '/media/cover/1.svg', '/media/poster/1.png'])(
@@ -151,6 +186,21 @@ describe('the request log', () => {
     }
     const lines = written.trim().split('\n').map((line) => JSON.parse(line));
     expect(lines.map((l) => [l.path, l.status])).toEqual(requests.map(([path, , status]) => [path.split('?')[0], status]));
+  });
+
+  it('should time each request from its arrival, so a password check shows its cost', async () => {
+    let written = '';
+    const stream = new PassThrough().on('data', (chunk: Buffer) => (written += chunk.toString()));
+    const service = await startService({ logStream: stream });
+    try {
+      await newAccount(service);
+    } finally {
+      await service.close();
+    }
+    const lines = written.trim().split('\n').map((line) => JSON.parse(line));
+    const login = lines.find((l) => l.path === '/user/login')!;
+    // A scrypt hash takes milliseconds; the framework's own clock read 0 for every request.
+    expect(login.ms).toBeGreaterThan(1);
   });
 
   it.each([

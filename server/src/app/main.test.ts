@@ -2,10 +2,10 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDataDir, newAccount, startService, type TestService } from './testSupport';
-import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from './seedData';
+import { freshDataDir, newAccount, startService, type TestService } from '../test-support/service';
+import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 interface Running {
   child: ChildProcessWithoutNullStreams;
@@ -14,10 +14,10 @@ interface Running {
 }
 
 /** Starts the service's entry on a free port, in one process so that a kill reaches the service itself. */
-function serve(dataDir: string): Promise<Running> {
+function serve(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: `${dataDir}/no-app` },
+    env: { ...process.env, ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: `${dataDir}/no-app`, ...env },
   });
   children.push(child);
   let out = '';
@@ -98,4 +98,49 @@ describe('persistence', () => {
       await second.close();
     }
   });
+});
+
+describe('the running service', () => {
+  it('should refuse bad settings at start, naming each, and exit without serving', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ZEMBRA_DATA_DIR: dataDir,
+        ZEMBRA_PORT: '80a',
+        ZEMBRA_AUTH_LIMIT: '0',
+        ZEMBRA_PUBLIC_URL: 'https://videos.example/app?x=1',
+      },
+    });
+    children.push(child);
+    let stderr = '';
+    let stdout = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n')).toEqual([
+      'ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "https://videos.example/app?x=1"',
+      'ZEMBRA_PORT must be a whole number from 0 to 65535, got "80a"',
+      'ZEMBRA_AUTH_LIMIT must be a whole number from 1 to 1000000, got "0"',
+    ]);
+  }, 30_000);
+
+  it('should keep serving when the reader of its log goes away, and say so once', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const running = await serve(dataDir);
+    running.child.stderr.destroy();
+    const again = client(running.base);
+    for (let i = 0; i < 5; i += 1) {
+      expect((await again.get('/video/hot_keywords')).body.success).toBe(true);
+      // Each reply's line is written on the next turn of the service's loop.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(running.child.exitCode).toBe(null);
+    expect(running.stdout().match(/the request log cannot be written \(EPIPE\)/g)).toHaveLength(1);
+  }, 30_000);
 });

@@ -1,6 +1,6 @@
 /** Reply records built from rows, with absolute addresses on the client's own origin. */
-import type { AdvertRow, ListRow, MoreRow } from './repos/catalogue';
-import type { ChannelRow, RoomRow } from './repos/live';
+import type { AdvertRow, ListRow, MoreRow } from '../repos/catalogue';
+import type { ChannelRow, RoomRow } from '../repos/live';
 
 export const PLAY_PATH = '/media/hls/sample.m3u8';
 

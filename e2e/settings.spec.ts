@@ -1,0 +1,72 @@
+import { test, expect } from '@playwright/test';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The app refuses to start on a base address that is neither HTTPS nor loopback.
+// `.invalid` never resolves; the page is also kept from reaching it at all.
+const INSECURE_BASE = 'http://zembra.invalid';
+
+test.describe('an app built with an insecure service base address', () => {
+  test.describe.configure({ timeout: 240_000 });
+  let folder = '';
+  let service: ChildProcess | null = null;
+  let origin = '';
+
+  test.beforeAll(async () => {
+    // Its own build of the app comes first; that alone outlasts the usual time-out on a busy machine.
+    test.setTimeout(240_000);
+    folder = mkdtempSync(join(tmpdir(), 'zembra-insecure-'));
+    const outDir = join(folder, 'app');
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+      env: { ...process.env, VITE_SERVICE_BASE: INSECURE_BASE },
+      stdio: 'inherit',
+    });
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, ZEMBRA_HOST: '127.0.0.1', ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: join(folder, 'data'), ZEMBRA_STATIC_DIR: outDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    service = started;
+    origin = await new Promise<string>((resolve, reject) => {
+      let log = '';
+      const collect = (chunk: Buffer) => {
+        log += chunk.toString();
+        const found = /Zembra is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+        if (found) resolve(found[1]!);
+      };
+      started.stdout!.on('data', collect);
+      started.stderr!.on('data', collect);
+      started.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
+    });
+  });
+
+  test.afterAll(async () => {
+    service?.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('says why in the console, mounts nothing and sends no request', async ({ page }) => {
+    const outside: string[] = [];
+    await page.route((url) => url.origin !== origin, async (route) => {
+      outside.push(route.request().url());
+      await route.abort();
+    });
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const apiRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/(video|index|user|live|deepweb)\//.test(new URL(request.url()).pathname)) apiRequests.push(request.url());
+    });
+    await page.goto(`${origin}/`);
+    await expect.poll(() => errors.join('\n')).toContain(`Zembra cannot start: The service base address must be HTTPS (plain HTTP only on loopback): VITE_SERVICE_BASE="${INSECURE_BASE}"`);
+    // Had the app started, its root would hold the home screen by now.
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    expect(outside).toEqual([]);
+    expect(apiRequests).toEqual([]);
+  });
+});

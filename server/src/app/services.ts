@@ -1,0 +1,75 @@
+import type { Db } from '../db/database';
+import { catalogueRepository } from '../repos/catalogue';
+import { favoriteRepository } from '../repos/favorites';
+import { liveRepository } from '../repos/live';
+import { orderRepository } from '../repos/orders';
+import { siteRepository } from '../repos/site';
+import { unlockRepository } from '../repos/unlocks';
+import { userRepository, type Session } from '../repos/users';
+import type { Query } from '../http/params';
+import { readToken } from '../http/params';
+import { userRecord, type UserRecord } from '../auth/userRecord';
+import { HashGate } from '../auth/hashGate';
+import { passwordHasher } from '../auth/passwords';
+import { OriginPolicy, ReplyCache } from '../http/replyCache';
+import type { ServiceLog } from '../http/serviceLog';
+import { PictureSource } from '../media/pictureSource';
+import type { Limits } from './settings';
+
+export interface ServiceContext {
+  db: Db;
+  now: () => number;
+  tokenTtlSeconds: number;
+  log: ServiceLog | undefined;
+  publicOrigin: string | undefined;
+  limits: Limits;
+}
+
+/** Everything a route needs, built once per app instance. */
+export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, limits }: ServiceContext) {
+  const users = userRepository(db, now, tokenTtlSeconds * 1000);
+  const site = siteRepository(db, now, limits.keptRows);
+  const agentContact = site.setting('agent_contact');
+  const catalogue = catalogueRepository(db);
+  const origins = new OriginPolicy(publicOrigin);
+  const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
+  /**
+   * The session of the query's token, and whether a token was given that is
+   * not (or no longer) valid: only then does a reply say `login_status` false.
+   * An empty token is a guest, whose login has not expired.
+   */
+  const viewer = (query: Query, key = 'token'): { session: Session | undefined; expired: boolean } => {
+    const token = readToken(query, key);
+    if (token === '') return { session: undefined, expired: false };
+    const session = users.session(token);
+    return { session, expired: session === undefined };
+  };
+  return {
+    now,
+    log,
+    limits,
+    users,
+    site,
+    catalogue,
+    favorites: favoriteRepository(db, now, catalogue),
+    unlocks: unlockRepository(db, now),
+    orders: orderRepository(db, now),
+    live: liveRepository(db),
+    hashGate,
+    passwords: passwordHasher(hashGate),
+    origins,
+    pictures: new PictureSource(),
+    /** Replies whose content never changes while the service runs, per origin. */
+    replies: new ReplyCache<Buffer>(origins),
+    /** The session of the query's token (under `key`), if it is valid now. */
+    session(query: Query, key = 'token'): Session | undefined {
+      return viewer(query, key).session;
+    },
+    viewer,
+    record(session: Session, origin: string): UserRecord {
+      return userRecord(session.user, session.token, { now: now(), origin, agentContact });
+    },
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

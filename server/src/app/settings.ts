@@ -1,0 +1,89 @@
+/** The service's settings, read from the environment at start. */
+
+export interface Limits {
+  /** Logins, registrations and password changes per client address per minute. */
+  authPerMinute: number;
+  /** Unauthenticated writes (feedback, ad contact, announcement confirmation) per client address per minute. */
+  writesPerMinute: number;
+  /** Password hashes computed at once; scrypt runs on the thread pool, which file reads share. */
+  hashConcurrency: number;
+  /** Hashes that may wait for a turn; beyond that a request is refused at once. */
+  hashQueue: number;
+  /** Rows kept of each table that anyone may write to without an account; the oldest go first. */
+  keptRows: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  authPerMinute: 10,
+  writesPerMinute: 20,
+  hashConcurrency: 2,
+  hashQueue: 32,
+  keptRows: 10_000,
+};
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string;
+  tokenTtlSeconds: number;
+  /** The origin clients use, e.g. https://videos.example; its replies are cached beside loopback's. */
+  publicOrigin: string | undefined;
+  limits: Limits;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The settings, or what is wrong with them (one line per setting). */
+export function readSettings(env: Env): { settings: ServiceSettings } | { problems: string[] } {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const value = text(name, String(fallback));
+    const n = Number(value);
+    if (!/^\d+$/.test(value) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+      return fallback;
+    }
+    return n;
+  };
+
+  const publicUrl = text('ZEMBRA_PUBLIC_URL', '');
+  let publicOrigin: string | undefined;
+  if (publicUrl !== '') {
+    publicOrigin = originOfUrl(publicUrl);
+    if (publicOrigin === undefined) problems.push(`ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "${publicUrl}"`);
+  }
+
+  const settings: ServiceSettings = {
+    host: text('ZEMBRA_HOST', '127.0.0.1'),
+    port: whole('ZEMBRA_PORT', 8080, 0, 65_535),
+    dataDir: text('ZEMBRA_DATA_DIR', './data'),
+    staticDir: text('ZEMBRA_STATIC_DIR', 'dist'),
+    tokenTtlSeconds: whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 0, 24 * 365 * 10) * 3600,
+    publicOrigin,
+    limits: {
+      authPerMinute: whole('ZEMBRA_AUTH_LIMIT', DEFAULT_LIMITS.authPerMinute, 1, 1_000_000),
+      writesPerMinute: whole('ZEMBRA_WRITE_LIMIT', DEFAULT_LIMITS.writesPerMinute, 1, 1_000_000),
+      hashConcurrency: whole('ZEMBRA_HASH_CONCURRENCY', DEFAULT_LIMITS.hashConcurrency, 1, 64),
+      hashQueue: whole('ZEMBRA_HASH_QUEUE', DEFAULT_LIMITS.hashQueue, 0, 10_000),
+      keptRows: whole('ZEMBRA_KEPT_ROWS', DEFAULT_LIMITS.keptRows, 1, 10_000_000),
+    },
+  };
+  return problems.length > 0 ? { problems } : { settings };
+}
+
+/** Scheme, host and port of an address with nothing after them, or undefined. */
+function originOfUrl(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const bare = (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password;
+  return (url.protocol === 'http:' || url.protocol === 'https:') && bare ? url.origin : undefined;
+}

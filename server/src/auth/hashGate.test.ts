@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { HashGate } from './hashGate';
+import { BadRequest } from '../http/envelope';
+
+/** A piece of work that finishes when the test says so. */
+function held() {
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  return { work: () => done, finish };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the hash gate', () => {
+  it('should run up to its cap at once, queue the next ones in order and refuse past the queue', async () => {
+    const gate = new HashGate(2, 2);
+    const jobs = Array.from({ length: 5 }, held);
+    const started: number[] = [];
+    const outcomes = jobs.map((job, i) =>
+      gate.run(() => {
+        started.push(i);
+        return job.work();
+      }).then(
+        () => 'done',
+        (error: unknown) => (error instanceof BadRequest ? error.userMessage : 'other'),
+      ),
+    );
+    await settle();
+    expect(started).toEqual([0, 1]);
+    expect(await outcomes[4]).toBe('服务器繁忙，请稍后再试');
+
+    jobs[1]!.finish();
+    await settle();
+    expect(started).toEqual([0, 1, 2]);
+    jobs[0]!.finish();
+    jobs[2]!.finish();
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3]);
+    jobs[3]!.finish();
+    expect(await Promise.all(outcomes.slice(0, 4))).toEqual(['done', 'done', 'done', 'done']);
+    expect(gate.peak).toBe(2);
+  });
+
+  it('should free the slot of a piece of work that fails', async () => {
+    const gate = new HashGate(1, 0);
+    await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    await expect(gate.run(() => Promise.resolve(7))).resolves.toBe(7);
+  });
+});

@@ -1,0 +1,63 @@
+import { ok } from './envelope';
+import { OriginPolicy, ReplyCache } from './replyCache';
+
+/** What a detail reply says about the one asking. */
+export interface DetailViewer {
+  playUrl: string;
+  favorited: boolean;
+  loggedIn: boolean;
+}
+
+/** The fields of a detail reply that are the same for everyone: before and after the viewer's. */
+export interface DetailFixed {
+  head: Record<string, unknown>;
+  tail: Record<string, unknown>;
+}
+
+interface Video {
+  id: number;
+  fav_count: number;
+}
+
+/**
+ * Detail replies as bytes. All but the favorite count and the viewer's fields is fixed per
+ * video, so it is serialized once per origin and the rest is written between its two halves;
+ * a guest's whole reply is kept while the video's favorite count stays the same.
+ */
+export class DetailReplies<V extends Video> {
+  private readonly parts: ReplyCache<[Buffer, Buffer]>;
+  private readonly guests: ReplyCache<{ favCount: number; bytes: Buffer }>;
+
+  constructor(
+    policy: OriginPolicy,
+    private readonly fixed: (origin: string, video: V) => DetailFixed,
+  ) {
+    this.parts = new ReplyCache(policy);
+    this.guests = new ReplyCache(policy);
+  }
+
+  /** `viewer` is asked only when the reply is not kept whole. */
+  reply(origin: string, video: V, guest: boolean, viewer: () => DetailViewer): Buffer {
+    const key = `${video.id}`;
+    if (guest) {
+      const kept = this.guests.lookup(origin, key);
+      if (kept && kept.favCount === video.fav_count) return kept.bytes;
+    }
+    const [head, tail] = this.parts.lookup(origin, key) ?? this.split(origin, video);
+    const v = viewer();
+    const middle =
+      `"fav_count":${video.fav_count},"play_url":${JSON.stringify(v.playUrl)},` +
+      `"favorited":${v.favorited},"login_status":${v.loggedIn}`;
+    const bytes = Buffer.concat([head, Buffer.from(middle), tail]);
+    if (guest) this.guests.store(origin, key, { favCount: video.fav_count, bytes });
+    return bytes;
+  }
+
+  private split(origin: string, video: V): [Buffer, Buffer] {
+    const { head, tail } = this.fixed(origin, video);
+    const before = JSON.stringify(ok(head));
+    const after = JSON.stringify(tail);
+    // `before` ends in "}}" (its data and the envelope); `after` is one record whose fields join data.
+    return this.parts.store(origin, `${video.id}`, [Buffer.from(`${before.slice(0, -2)},`), Buffer.from(`,${after.slice(1, -1)}}}`)]);
+  }
+}
