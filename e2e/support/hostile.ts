@@ -239,7 +239,8 @@ export async function rewriteReplies(page: Page, keys: Set<string>, values: stri
       try {
         body = (await real.json()) as Envelope;
       } catch {
-        await route.fulfill({ response: real });
+        // Not JSON, or the page moved on while the body was read (nothing is left to answer then).
+        await route.fulfill({ response: real }).catch(() => undefined);
         return;
       }
       await route.fulfill({ response: real, json: { ...body, data: rewriteFields(body.data ?? null, keys, next) } });
