@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import LoginPage from './LoginPage.vue';
@@ -130,5 +130,50 @@ describe('LoginPage registration', () => {
     await page.find('form').trigger('submit');
     await flushPromises();
     expect(failToast).toHaveBeenCalledWith('邀请码无效');
+  });
+});
+
+describe('LoginPage tabs by keyboard', () => {
+  // Focus needs a page in the document.
+  const placed: Array<{ unmount(): void }> = [];
+  afterEach(() => placed.splice(0).forEach((page) => page.unmount()));
+
+  async function placeOn(tab: LoginTab) {
+    loginForm.tab = tab;
+    const page = mount(LoginPage, { props: { open: false }, attachTo: document.body });
+    placed.push(page);
+    await page.setProps({ open: true });
+    await flushPromises();
+    return page;
+  }
+
+  it.each([
+    ['reg', 'ArrowLeft', 'login'],
+    ['reg', 'ArrowRight', 'login'],
+    ['login', 'ArrowRight', 'reg'],
+    ['login', 'ArrowLeft', 'reg'],
+    ['reg', 'Home', 'login'],
+    ['login', 'End', 'reg'],
+    ['login', 'Enter', 'login'],
+    ['reg', ' ', 'reg'],
+  ] as const)('on the %s tab, %j should show the %s tab and give it the focus', async (from, key, to) => {
+    const page = await placeOn(from);
+    const tabs = page.findAll('[role="tab"]');
+    const current = tabs.find((tab) => tab.attributes('aria-selected') === 'true')!;
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    current.element.dispatchEvent(event);
+    await flushPromises();
+    expect(event.defaultPrevented).toBe(true);
+    expect(loginForm.tab).toBe(to);
+    expect(document.activeElement?.textContent).toBe(to === 'login' ? '登录' : '注册');
+  });
+
+  it('should leave keys typed in a field alone', async () => {
+    const page = await placeOn('login');
+    const event = new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true });
+    page.find('input').element.dispatchEvent(event);
+    await flushPromises();
+    expect(event.defaultPrevented).toBe(false);
+    expect(loginForm.tab).toBe('login');
   });
 });

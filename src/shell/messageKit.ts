@@ -1,7 +1,25 @@
-import { closeDialog, showConfirmDialog, showDialog, showFailToast, showSuccessToast } from 'vant';
+import { nextTick } from 'vue';
+import { closeDialog, setToastDefaultOptions, showConfirmDialog, showDialog, showFailToast, showSuccessToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import { holdBackEntry } from './backClose';
+import { holdFocus } from './focusHold';
+
+// Toasts come and go without taking the focus, so they are shown inside a
+// live region that screen readers announce. The page carries the region from
+// the start (a region added together with its first text is not announced).
+function toastRegion(): HTMLElement {
+  let region = document.getElementById('zb-toasts');
+  if (!region) {
+    region = document.createElement('div');
+    region.id = 'zb-toasts';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    document.body.append(region);
+  }
+  return region;
+}
+setToastDefaultOptions({ teleport: toastRegion() });
 
 export function successToast(text: string): void {
   showSuccessToast(text);
@@ -9,6 +27,42 @@ export function successToast(text: string): void {
 
 export function failToast(text: string): void {
   showFailToast(text);
+}
+
+/**
+ * The kit's dialog takes the focus itself but neither keeps it nor gives it
+ * back, and points `aria-labelledby` at its title text instead of an element;
+ * it is named by its title here and holds the focus until it is hidden, by
+ * its buttons or by back.
+ */
+function heldWhileOpen<T>(title: string | undefined, show: () => Promise<T>): Promise<T> {
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  const shown = show();
+  let release = (): void => undefined;
+  let done = false;
+  const finish = () => {
+    done = true;
+    release();
+  };
+  void nextTick(() => {
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').at(-1);
+    if (!dialog || done) return;
+    dialog.removeAttribute('aria-labelledby');
+    if (title) dialog.setAttribute('aria-label', title);
+    dialog.setAttribute('aria-modal', 'true');
+    const hold = holdFocus(dialog, { initial: dialog, opener });
+    const hidden = new MutationObserver(() => {
+      if (dialog.style.display === 'none') finish();
+    });
+    hidden.observe(dialog, { attributes: true, attributeFilter: ['style'] });
+    release = () => {
+      hidden.disconnect();
+      hold.release();
+    };
+  });
+  shown.then(finish, finish);
+  return shown;
 }
 
 // The kit shows one dialog at a time: a dialog opened over another takes its
@@ -56,14 +110,16 @@ export function alertDialog(options: {
 }): Promise<void> {
   const closeOnBack = options.closeOnBack ?? true;
   const show = () =>
-    showDialog({
-      title: options.title,
-      message: options.message,
-      confirmButtonText: options.confirmButtonText,
-      className: `zb-dialog zb-dialog--${options.kind ?? 'info'}`,
-      confirmButtonColor: 'var(--zb-accent)',
-      closeOnPopstate: !closeOnBack,
-    }).then(
+    heldWhileOpen(options.title, () =>
+      showDialog({
+        title: options.title,
+        message: options.message,
+        confirmButtonText: options.confirmButtonText,
+        className: `zb-dialog zb-dialog--${options.kind ?? 'info'}`,
+        confirmButtonColor: 'var(--zb-accent)',
+        closeOnPopstate: !closeOnBack,
+      }),
+    ).then(
       () => undefined,
       () => undefined,
     );
@@ -78,14 +134,16 @@ export function confirmDialog(options: {
 }): Promise<boolean> {
   return withBackEntry(
     () =>
-      showConfirmDialog({
-        title: options.title,
-        message: options.message,
-        confirmButtonText: options.confirmButtonText,
-        cancelButtonText: options.cancelButtonText,
-        confirmButtonColor: 'var(--zb-accent)',
-        closeOnPopstate: false,
-      }).then(() => true),
+      heldWhileOpen(options.title, () =>
+        showConfirmDialog({
+          title: options.title,
+          message: options.message,
+          confirmButtonText: options.confirmButtonText,
+          cancelButtonText: options.cancelButtonText,
+          confirmButtonColor: 'var(--zb-accent)',
+          closeOnPopstate: false,
+        }),
+      ).then(() => true),
     false,
   );
 }

@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
 import { routes } from './routes';
+import { documentTitle } from './screenTitles';
 
 function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
   const screen = to.matched[0]?.components?.default;
@@ -7,7 +8,7 @@ function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized):
 }
 
 export function makeRouter(history: RouterHistory = createWebHistory()): Router {
-  return createRouter({
+  const router = createRouter({
     history,
     routes,
     // The same screen on another route or query (a list writing its page, `/`
@@ -15,4 +16,8 @@ export function makeRouter(history: RouterHistory = createWebHistory()): Router 
     // top unless going back.
     scrollBehavior: (to, from, saved) => (sameScreen(to, from) ? false : (saved ?? { top: 0 })),
   });
+  router.afterEach((to) => {
+    document.title = documentTitle(to.name);
+  });
+  return router;
 }
