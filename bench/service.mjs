@@ -5,7 +5,6 @@
 // The throughput figure is the median of the rounds' service/floor ratios;
 // the rest are medians of the rounds.
 import { spawn } from 'node:child_process';
-import { get as httpGet } from 'node:http';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +18,7 @@ const SECONDS = 5;
 const ROUNDS = 5;
 const BUDGET = { throughputRatio: 0.7, p99Ms: 20, floodLoginP99Ms: 300, floodListP99Ms: 50 };
 /** The login flood: wrong passwords from one address on many connections, as a hostile client sends them. */
-const FLOOD = { connections: 200, seconds: 10, warmupSeconds: 1, probeEveryMs: 200, listConnections: 10 };
+const FLOOD = { connections: 200, seconds: 10, warmupSeconds: 2, probeEveryMs: 200, listConnections: 10 };
 /** The endpoints measured: a deep page of the big category, and a guest's video detail. */
 const TARGETS = [
   { name: 'get_list', path: '/video/get_list', query: '?cid=1&page=2' },
@@ -69,44 +68,35 @@ function load(url, seconds, connections = CONNECTIONS) {
   });
 }
 
-/** One GET from a given loopback source address, timed; resolves with the parsed envelope and the time. */
-function timedGet(url, localAddress) {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    httpGet(url, { localAddress, agent: false }, (response) => {
-      let body = '';
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve({ ms: performance.now() - start, reply: JSON.parse(body) }));
-    }).on('error', reject);
-  });
-}
-
 const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
 
 /**
  * A correct login and the list endpoint while a flood of wrong-password logins runs. The limiter
- * counts per address, so each probe login comes from a loopback address of its own, as real users
- * are each on their own address; the list needs no such care (it carries no limiter).
+ * counts per address, so each probe login comes from a loopback address of its own
+ * (bench/login-probe.mjs); the list needs no such care (it carries no limiter).
  */
 async function underFlood(service) {
   const phone = '13912345678';
   const password = 'bench-secret';
-  const registered = await timedGet(`${service.url}/user/register?phone=${phone}&password=${password}&invcode=ZEMBRA`, '127.0.1.1');
-  if (!registered.reply.success) throw new Error(`bench account: ${registered.reply.msg}`);
+  const registered = await (await fetch(`${service.url}/user/register?phone=${phone}&password=${password}&invcode=ZEMBRA`)).json();
+  if (!registered.success) throw new Error(`bench account: ${registered.msg}`);
   const flood = load(`${service.url}/user/login?phone=${phone}&password=wrong-password`, FLOOD.seconds, FLOOD.connections);
-  // Measured once the flood is under way (its connections open and its first logins hashed).
+  // Measured once the flood is under way: its connections open, and the attempts the limiter lets
+  // through (its first ones of the minute) hashed.
   await new Promise((resolve) => setTimeout(resolve, FLOOD.warmupSeconds * 1000));
   const measured = FLOOD.seconds - FLOOD.warmupSeconds - 1;
   const list = load(`${service.url}/video/get_list?cid=1&page=2`, measured, FLOOD.listConnections);
-  const logins = [];
-  const until = Date.now() + measured * 1000;
-  for (let n = 2; Date.now() < until; n += 1) {
-    const { ms, reply } = await timedGet(`${service.url}/user/login?phone=${phone}&password=${password}`, `127.0.1.${n}`);
-    if (!reply.success) throw new Error(`a correct login under the flood was refused: ${reply.msg}`);
-    logins.push(ms);
-    if (process.env.BENCH_VERBOSE) console.log(`    login at ${(measured * 1000 - (until - Date.now())).toFixed(0)} ms took ${ms.toFixed(0)} ms`);
-    await new Promise((resolve) => setTimeout(resolve, FLOOD.probeEveryMs));
-  }
+  const logins = await new Promise((resolve, reject) => {
+    const probe = spawn(process.execPath, ['bench/login-probe.mjs', `${service.url}/user/login?phone=${phone}&password=${password}`, String(measured), String(FLOOD.probeEveryMs)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(probe);
+    let out = '';
+    probe.stdout.on('data', (chunk) => (out += chunk));
+    probe.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the login probe failed (${code})`))));
+  });
+  if (process.env.BENCH_VERBOSE) console.log(`    logins took ${logins.map((ms) => ms.toFixed(0)).join(' ')} ms`);
   const [floodResult, listResult] = await Promise.all([flood, list]);
   return {
     floodRps: floodResult.requests.average,

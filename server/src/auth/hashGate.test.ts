@@ -17,7 +17,7 @@ describe('the hash gate', () => {
     const jobs = Array.from({ length: 5 }, held);
     const started: number[] = [];
     const outcomes = jobs.map((job, i) =>
-      gate.run(() => {
+      gate.run(`client ${i}`, () => {
         started.push(i);
         return job.work();
       }).then(
@@ -43,7 +43,33 @@ describe('the hash gate', () => {
 
   it('should free the slot of a piece of work that fails', async () => {
     const gate = new HashGate(1, 0);
-    await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
-    await expect(gate.run(() => Promise.resolve(7))).resolves.toBe(7);
+    await expect(gate.run('a', () => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    await expect(gate.run('a', () => Promise.resolve(7))).resolves.toBe(7);
+  });
+
+  it('should run one hash per address at a time, letting other addresses past its waiting ones', async () => {
+    const gate = new HashGate(2, 10);
+    const jobs = Array.from({ length: 4 }, held);
+    const started: string[] = [];
+    const clients = ['flood', 'flood', 'flood', 'user'];
+    const outcomes = jobs.map((job, i) =>
+      gate.run(clients[i]!, () => {
+        started.push(`${clients[i]} ${i}`);
+        return job.work();
+      }),
+    );
+    await settle();
+    // The second slot is free, yet the flooding address keeps to one; the user's hash takes it.
+    expect(started).toEqual(['flood 0', 'user 3']);
+    jobs[3]!.finish();
+    await settle();
+    expect(started).toEqual(['flood 0', 'user 3']);
+    jobs[0]!.finish();
+    await settle();
+    expect(started).toEqual(['flood 0', 'user 3', 'flood 1']);
+    jobs[1]!.finish();
+    jobs[2]!.finish();
+    await Promise.all(outcomes);
+    expect(started).toEqual(['flood 0', 'user 3', 'flood 1', 'flood 2']);
   });
 });

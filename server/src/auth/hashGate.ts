@@ -1,13 +1,20 @@
 import { BadRequest, MSG } from '../http/envelope';
 
+interface Waiter {
+  client: string;
+  start: () => void;
+}
+
 /**
- * At most `concurrency` password hashes at once, `queue` more waiting their turn, the rest
- * refused. scrypt runs on the libuv thread pool, which file reads share: a flood of logins
- * must not take all its threads, nor pile up work without end.
+ * At most `concurrency` password hashes at once and one per client address, `queue` more
+ * waiting their turn, the rest refused. scrypt runs on the libuv thread pool, which file reads
+ * share: a flood of logins must not take all its threads nor pile up work without end, and the
+ * attempts a flooding address gets past the rate limit must not keep everyone else waiting.
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly busyClients = new Set<string>();
+  private readonly waiting: Waiter[] = [];
   /** The most hashes seen running at once. */
   peak = 0;
 
@@ -16,21 +23,40 @@ export class HashGate {
     readonly queue: number,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running < this.concurrency) {
-      this.running += 1;
+  async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    if (this.mayStart(client)) {
+      this.claim(client);
     } else {
       if (this.waiting.length >= this.queue) throw new BadRequest(MSG.busy);
-      // A finishing hash hands its slot straight to the next in line (see below).
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      // The slot is claimed for it when it is started (see next()).
+      await new Promise<void>((start) => this.waiting.push({ client, start }));
     }
-    this.peak = Math.max(this.peak, this.running);
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.running -= 1;
+      this.busyClients.delete(client);
+      this.next();
     }
+  }
+
+  private claim(client: string): void {
+    this.running += 1;
+    this.busyClients.add(client);
+    this.peak = Math.max(this.peak, this.running);
+  }
+
+  private mayStart(client: string): boolean {
+    return this.running < this.concurrency && !this.busyClients.has(client);
+  }
+
+  /** Starts the longest-waiting hash whose address has none running. */
+  private next(): void {
+    const at = this.waiting.findIndex((w) => this.mayStart(w.client));
+    if (at === -1) return;
+    const [waiter] = this.waiting.splice(at, 1);
+    // Claimed now, so that a second release in the same turn does not start one too many.
+    this.claim(waiter!.client);
+    waiter!.start();
   }
 }

@@ -15,14 +15,14 @@ export interface PasswordHash {
   hash: Buffer;
 }
 
-/** Hashing and checking passwords, every hash through the gate. */
+/** Hashing and checking passwords, every hash through the gate under the asking client's address. */
 export function passwordHasher(gate: HashGate) {
-  const hash = async (password: string): Promise<PasswordHash> => {
+  const hash = async (password: string, client: string): Promise<PasswordHash> => {
     const salt = randomBytes(16);
-    return { salt, hash: await gate.run(() => derive(password, salt)) };
+    return { salt, hash: await gate.run(client, () => derive(password, salt)) };
   };
-  const verify = async (password: string, stored: PasswordHash): Promise<boolean> => {
-    const candidate = await gate.run(() => derive(password, stored.salt));
+  const verify = async (password: string, stored: PasswordHash, client: string): Promise<boolean> => {
+    const candidate = await gate.run(client, () => derive(password, stored.salt));
     return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
   };
   // Spent on unknown accounts so that their refusals take as long as a wrong password.
@@ -30,8 +30,8 @@ export function passwordHasher(gate: HashGate) {
   return {
     hash,
     verify,
-    burn: async (password: string): Promise<void> => {
-      await verify(password, decoy);
+    burn: async (password: string, client: string): Promise<void> => {
+      await verify(password, decoy, client);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,17 +48,28 @@ describe('limits per client address', () => {
   });
 });
 
+/** A GET from a given loopback source address, as clients on their own addresses send it. */
+function getFrom(localAddress: string, url: string): Promise<{ success: boolean }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { localAddress, agent: false }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve(JSON.parse(body)));
+    }).on('error', reject);
+  });
+}
+
 describe('password hashes', () => {
-  it('should never run more hashes at once than the cap, however many logins arrive together', async () => {
+  it('should never run more hashes at once than the cap, however many logins arrive together from many addresses', async () => {
     const service = await startService({ limits: { hashConcurrency: 2, hashQueue: 100 } });
     try {
       const account = await newAccount(service);
       const replies = await Promise.all(
         Array.from({ length: 12 }, (_, i) =>
-          service.get('/user/login', [['phone', account.phone], ['password', i === 0 ? account.password : 'wrong-pass']]),
+          getFrom(`127.0.2.${(i % 6) + 1}`, `${service.base}/user/login?phone=${account.phone}&password=${i === 0 ? account.password : 'wrong-pass'}`),
         ),
       );
-      expect(replies.filter((r) => r.body.success)).toHaveLength(1);
+      expect(replies.filter((r) => r.success)).toHaveLength(1);
       expect(service.app.services.hashGate.peak).toBe(2);
     } finally {
       await service.close();

@@ -28,13 +28,13 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
   const auth = { perMinute: s.limits.authPerMinute };
   const writes = { perMinute: s.limits.writesPerMinute };
 
-  api(app, s, '/user/register', async (query) => {
+  api(app, s, '/user/register', async (query, request) => {
     const phone = readPhone(query);
     const password = readNewPassword(query, 'password', '密码');
     const invcode = requiredText(query, 'invcode', { label: '邀请码' });
     if (!s.users.isInvitationCode(invcode)) return fail('邀请码无效');
     if (s.users.byPhone(phone)) return fail('该手机号已注册，请直接登录');
-    const hash = await s.passwords.hash(password);
+    const hash = await s.passwords.hash(password, request.ip);
     // The phone may have been taken while the hash was computed; the unique index decides.
     if (s.users.register(phone, hash, invcode) === undefined) return fail('该手机号已注册，请直接登录');
     return ok(null, '注册成功，请登录');
@@ -45,29 +45,29 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     const password = readPassword(query, 'password', '密码');
     const user = s.users.byPhone(phone);
     if (!user) {
-      await s.passwords.burn(password);
+      await s.passwords.burn(password, request.ip);
       return fail('手机号或密码错误');
     }
-    if (!(await s.passwords.verify(password, { salt: user.password_salt, hash: user.password_hash }))) {
+    if (!(await s.passwords.verify(password, { salt: user.password_salt, hash: user.password_hash }, request.ip))) {
       return fail('手机号或密码错误');
     }
     const token = s.users.issueToken(user.id);
     return ok(s.record({ user, token }, originOf(request)), '登录成功');
   }, auth);
 
-  api(app, s, '/user/pwd_update', async (query) => {
+  api(app, s, '/user/pwd_update', async (query, request) => {
     const oldPassword = readPassword(query, 'password', '旧密码');
     const newPassword = readNewPassword(query, 'newpwd', '新密码');
     const username = requiredText(query, 'username', { label: '用户名' });
     const user = s.users.byUid(username);
     if (!user) {
-      await s.passwords.burn(oldPassword);
+      await s.passwords.burn(oldPassword, request.ip);
       return fail('旧密码错误');
     }
-    if (!(await s.passwords.verify(oldPassword, { salt: user.password_salt, hash: user.password_hash }))) {
+    if (!(await s.passwords.verify(oldPassword, { salt: user.password_salt, hash: user.password_hash }, request.ip))) {
       return fail('旧密码错误');
     }
-    const replacement = await s.passwords.hash(newPassword);
+    const replacement = await s.passwords.hash(newPassword, request.ip);
     // Only if the hash that was checked is still the stored one: of changes sent together, one wins.
     if (!s.users.changePassword(user.id, user.password_hash, replacement)) return fail('旧密码错误');
     return ok(null, '密码修改成功');
