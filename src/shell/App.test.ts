@@ -150,9 +150,9 @@ describe('App events', () => {
     expect(localStorage.getItem('channelCode')).toBeNull();
   });
 
-  it('should place the launch component once the first screen has its replies, not before', async () => {
-    let answer: (body: string) => void = () => undefined;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = (body) => resolve(new Response(body))))));
+  it('should place the launch component without waiting for the first screen\'s replies', async () => {
+    // A first screen whose reply never comes must not hold back the launch chain.
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => undefined)));
     const Home = defineComponent(() => {
       void request('/video/index_lists');
       return () => h('main', { class: 'screen' });
@@ -160,9 +160,6 @@ describe('App events', () => {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Home }] });
     await router.push('/');
     const wrapper = mount(App, { global: { plugins: [router] } });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(wrapper.find('.notify-modal').exists()).toBe(false);
-    answer('{"success":true,"msg":"","data":{}}');
     await vi.waitFor(() => expect(wrapper.find('.notify-modal').exists()).toBe(true));
     vi.unstubAllGlobals();
   });

@@ -118,23 +118,6 @@ export interface RequestOptions {
   config?: Pick<Settings, 'serviceBase' | 'feedbackBase'>;
 }
 
-let inFlight = 0;
-let onSettled: (() => void)[] = [];
-
-/** Resolves once no request is running (at once when none is). */
-export function whenRequestsSettled(): Promise<void> {
-  if (inFlight === 0) return Promise.resolve();
-  return new Promise((resolve) => onSettled.push(resolve));
-}
-
-function settleOne(): void {
-  inFlight -= 1;
-  if (inFlight > 0) return;
-  const waiting = onSettled;
-  onSettled = [];
-  for (const resolve of waiting) resolve();
-}
-
 /**
  * Sends a GET to an endpoint and reads its envelope, whatever the HTTP status.
  * Never throws: no reply, a time-out, a body that is not JSON or not an object
@@ -145,7 +128,6 @@ export async function request(path: string, query: Query = [], options: RequestO
   const timeoutMs = options.timeoutMs ?? appSettings.requestTimeoutMs;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  inFlight += 1;
   try {
     const url = address(path, query, options.config ?? appSettings);
     const early = takeEarlyReply(url);
@@ -163,6 +145,5 @@ export async function request(path: string, query: Query = [], options: RequestO
     return { ok: false };
   } finally {
     clearTimeout(timer);
-    settleOne();
   }
 }
