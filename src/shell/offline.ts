@@ -1,3 +1,5 @@
+import { afterPageLoad } from './prefetch';
+
 /**
  * Registers the worker that keeps the app's files for offline starts (the
  * build writes it as sw.js beside index.html). It waits for the page's load
@@ -21,6 +23,5 @@ export function registerOfflineWorker(): void {
         // Without a worker the app runs as before, online only.
       });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  afterPageLoad(register);
 }
