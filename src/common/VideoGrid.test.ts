@@ -60,29 +60,31 @@ describe('VideoGrid', () => {
   });
 
   it('should show the first cards at once, in order, in blocks that each end a row', async () => {
-    const { wrapper, cardCounts } = await mountGrid(list(1, 45, { free: 1 }));
-    expect(cardCounts()).toEqual([10, 10, 10, 10, 5]);
-    expect(wrapper.findAll('.video-card .title').map((t) => t.text())).toEqual(list(1, 45).map((v) => v.title));
+    const { wrapper, cardCounts } = await mountGrid(list(1, 21, { free: 1 }));
+    expect(cardCounts()).toEqual([4, 4, 4, 4, 4, 1]);
+    expect(wrapper.findAll('.video-card .title').map((t) => t.text())).toEqual(list(1, 21).map((v) => v.title));
     expect(wrapper.findAll('.tag').every((t) => t.text() === '免费')).toBe(true);
     // A block's height comes from its rows of 168 px cards and 20 px gaps, before anything is laid out.
     const heights = wrapper.findAll('.video-grid-chunk').map((b) => (b.element as HTMLElement).style.height);
-    expect(heights).toEqual(['920px', '920px', '920px', '920px', '544px']);
+    expect(heights).toEqual([...Array(5).fill('356px'), '168px']);
   });
 
   it('should give an added page its full height at once and its cards one block per frame, leaving the shown blocks alone', async () => {
-    const { items, updates, wrapper, cardCounts } = await mountGrid(list(1, 50));
-    items.value = items.value.concat(list(51, 20));
+    const { items, updates, wrapper, cardCounts } = await mountGrid(list(1, 8));
+    items.value = items.value.concat(list(9, 10));
     await flushPromises();
     // The page is as long as it will be, so the bottom trigger sees the new bottom at once.
-    expect(wrapper.findAll('.video-grid-chunk').map((b) => (b.element as HTMLElement).style.height)).toEqual(Array(7).fill('920px'));
-    expect(cardCounts()).toEqual([10, 10, 10, 10, 10, 0, 0]);
+    expect(wrapper.findAll('.video-grid-chunk').map((b) => (b.element as HTMLElement).style.height)).toEqual([...Array(4).fill('356px'), '168px']);
+    expect(cardCounts()).toEqual([4, 4, 0, 0, 0]);
     await nextFrame();
-    expect(cardCounts()).toEqual([10, 10, 10, 10, 10, 10, 0]);
+    expect(cardCounts()).toEqual([4, 4, 4, 0, 0]);
     await nextFrame();
-    expect(cardCounts()).toEqual([10, 10, 10, 10, 10, 10, 10]);
-    expect(wrapper.findAll('.video-card .title').map((t) => t.text())).toEqual(list(1, 70).map((v) => v.title));
+    expect(cardCounts()).toEqual([4, 4, 4, 4, 0]);
+    await nextFrame();
+    expect(cardCounts()).toEqual([4, 4, 4, 4, 2]);
+    expect(wrapper.findAll('.video-card .title').map((t) => t.text())).toEqual(list(1, 18).map((v) => v.title));
     // The grid renders once for the page and each new block once for its cards; no shown block renders again.
-    expect(updates).toEqual({ host: 1, VideoGrid: 1, VideoGridChunk: 2 });
+    expect(updates).toEqual({ host: 1, VideoGrid: 1, VideoGridChunk: 3 });
   });
 
   it('should draw a replaced list at once, and never draw a block that left before its frame', async () => {
