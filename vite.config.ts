@@ -23,6 +23,8 @@ export default defineConfig({
       endpoint: '/video/index_lists',
       // The launch check, as the launch component sends it.
       startRequests: [launchCheckRequest()],
+      // Its full-screen advert is the start's largest picture: no round trip waits for the entry.
+      everyStartModules: ['src/shell/NotifyModal.vue'],
     }),
     localFonts(),
     connectPolicy(),

@@ -15,6 +15,8 @@ export interface FirstScreenOptions {
   endpoint: string;
   /** Requests the app sends at every start (path and query, as the service client writes them); fetched by the page itself at any path. */
   startRequests?: string[];
+  /** Components the root places at every start (the launch component); their files are preloaded at any path. */
+  everyStartModules?: string[];
   /** Name of the chunk that holds the screen and everything only it needs beyond the entry. */
   chunkName?: string;
 }
@@ -67,7 +69,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
   };
 
   /** The chunk's files and those it imports, without the entry's, JS first, then styles. */
-  function preloads(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
+  function preloads(bundle: OutputBundle): { scripts: string[]; styles: string[]; everyStartScripts: string[] } {
     const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
     const byFile = new Map(chunks.map((c) => [c.fileName, c]));
     const entryFiles = new Set<string>();
@@ -77,13 +79,17 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
     };
     for (const c of chunks.filter((c) => c.isEntry)) walk(c.fileName, entryFiles);
+    const starters = new Set((options.everyStartModules ?? []).map((m) => resolve(m)));
+    const everyStart = new Set<string>();
+    for (const c of chunks.filter((c) => c.moduleIds.some((m) => starters.has(m)))) walk(c.fileName, everyStart);
+    const everyStartScripts = [...everyStart].filter((f) => !entryFiles.has(f));
     const home = chunks.find((c) => c.name === chunkName);
-    if (!home) return { scripts: [], styles: [] };
+    if (!home) return { scripts: [], styles: [], everyStartScripts };
     const files = new Set<string>();
     walk(home.fileName, files);
     const scripts = [...files].filter((f) => !entryFiles.has(f));
     const styles = scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
-    return { scripts, styles };
+    return { scripts, styles, everyStartScripts };
   }
 
   return {
@@ -119,11 +125,12 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       order: 'post',
       async handler(_html, ctx) {
         if (!ctx.bundle) return;
-        const { scripts, styles } = preloads(ctx.bundle);
+        const { scripts, styles, everyStartScripts } = preloads(ctx.bundle);
         const source = earlyScript({
           global: EARLY_REPLIES,
           base: serviceBase,
           everyStart: options.startRequests ?? [],
+          everyStartScripts,
           paths: options.paths,
           request: options.endpoint,
           scripts,

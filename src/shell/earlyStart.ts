@@ -26,6 +26,8 @@ export interface EarlyPlan {
   base: string;
   /** Requests of every start (path and query), at any start path. */
   everyStart: string[];
+  /** Files of what every start places beyond the entry (the launch component), preloaded at any start path. */
+  everyStartScripts: string[];
   /** Start paths that show the first screen. */
   paths: string[];
   /** The first screen's request, sent at those paths. */
@@ -51,11 +53,10 @@ export function startEarly(plan: EarlyPlan, acceptable: (base: string) => boolea
     reply.catch(() => undefined);
     replies[base + request] = reply;
   };
-  const accepted = acceptable(base);
-  if (accepted) plan.everyStart.forEach(send);
-  if (plan.paths.indexOf(location.pathname) < 0) return;
-  if (accepted) send(plan.request);
+  const preloaded: string[] = [];
   const preload = (file: string, style: boolean) => {
+    if (preloaded.indexOf(file) >= 0) return;
+    preloaded.push(file);
     const link = document.createElement('link');
     link.crossOrigin = '';
     if (style) {
@@ -67,8 +68,15 @@ export function startEarly(plan: EarlyPlan, acceptable: (base: string) => boolea
     link.href = new URL(`./${file}`, document.baseURI).href;
     document.head.appendChild(link);
   };
-  plan.scripts.forEach((file) => preload(file, false));
-  plan.styles.forEach((file) => preload(file, true));
+  const accepted = acceptable(base);
+  if (accepted) plan.everyStart.forEach(send);
+  if (plan.paths.indexOf(location.pathname) >= 0) {
+    if (accepted) send(plan.request);
+    plan.scripts.forEach((file) => preload(file, false));
+    plan.styles.forEach((file) => preload(file, true));
+  }
+  // After the first screen's files: they are what the first paint waits for.
+  plan.everyStartScripts.forEach((file) => preload(file, false));
 }
 
 /**
