@@ -59,7 +59,8 @@ describe('VideoList', () => {
     await scrollToBottom();
     expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=1&page=3');
     expect(addresses(asked)).toEqual(['/video/get_list?cid=1&page=1', '/video/get_list?cid=1&page=2', '/video/get_list?cid=1&page=3']);
-    expect(ids(wrapper)).toEqual([1011, 1012, 1021, 1022, 1031, 1032]);
+    // The third page starts a new block of the grid, whose cards come in a later frame.
+    await vi.waitFor(() => expect(ids(wrapper)).toEqual([1011, 1012, 1021, 1022, 1031, 1032]));
     // Going back changes only the route's page.
     router.back();
     await flushPromises();
