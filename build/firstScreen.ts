@@ -68,7 +68,11 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     return assigned.get(id);
   };
 
-  /** The chunk's files and those it imports, without the entry's, JS first, then styles. */
+  /**
+   * Beyond the entry's files: the first screen's chunk and what it imports (JS,
+   * then its styles), and the files of what every start places, which may share
+   * some of them (the page's script preloads a file once).
+   */
   function preloads(bundle: OutputBundle): { scripts: string[]; styles: string[]; everyStartScripts: string[] } {
     const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
     const byFile = new Map(chunks.map((c) => [c.fileName, c]));
