@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { queryNumber, queryText } from './routes';
+import { createMemoryHistory, createRouter, createWebHashHistory, createWebHistory } from 'vue-router';
+import { idHref, queryNumber, queryText, routes, routeTo } from './routes';
 
 describe('query readers', () => {
   it.each([
@@ -29,5 +30,19 @@ describe('query readers', () => {
     [['a', 'b'], 'a'],
   ])('should read the text %j as %j', (value, expected) => {
     expect(queryText(value)).toBe(expected);
+  });
+});
+
+describe('idHref', () => {
+  it.each([
+    ['web history', () => createWebHistory()],
+    ['web history under a folder', () => createWebHistory('/app/')],
+    ['hash history', () => createWebHashHistory()],
+    ['memory history', () => createMemoryHistory()],
+  ])('should give the address router.resolve gives, with %s', (_, history) => {
+    const router = createRouter({ history: history(), routes });
+    for (const name of ['videoplay', 'deepwebplay'] as const) {
+      expect(idHref(router, name, 1234)).toBe(router.resolve(routeTo(name, { id: '1234' })).href);
+    }
   });
 });

@@ -70,6 +70,14 @@ export function pathOf(name: RouteName): string {
   return name === 'home' ? '/' : `/${name}`;
 }
 
+/**
+ * The link address of a screen opened on one `id`, as `router.resolve` would
+ * give it for a number, without its work: a screen of cards computes one per card.
+ */
+export function idHref(router: Router, name: RouteName, id: number): string {
+  return router.options.history.createHref(`${pathOf(name)}?id=${id}`);
+}
+
 function route(name: RouteName, component: Lazy, keepAlive = false): RouteRecordRaw {
   return { path: pathOf(name), name, component, meta: { keepAlive } };
 }
