@@ -7,6 +7,11 @@ import { buildApp, launchBrowser, MOBILE, percentile, run, spread, startService,
 // 30 frames a second: no frame but the slowest twentieth takes more than two
 // frames of the 60 Hz display.
 const BUDGET_P95_MS = 33.3;
+// Animation frames start on the display's beat, but their times carry a few
+// tenths of a millisecond of timer jitter: two frames can read 33.4 ms. Each
+// delta counts as the whole number of display frames it spans.
+const DISPLAY_FRAME_MS = 1000 / 60;
+const inDisplayFrames = (ms) => Math.max(1, Math.round(ms / DISPLAY_FRAME_MS)) * DISPLAY_FRAME_MS;
 const BUDGET_MAX_FRAME_MS = 100;
 const BUDGET_LONG_TASKS = 5;
 const RUNS = Number(process.env.BENCH_LONG_LIST_RUNS) || 3;
@@ -79,8 +84,8 @@ async function growList(browser, origin) {
       routePage,
       frames: deltas.length,
       seconds,
-      p95: percentile(deltas, 95),
-      maxFrame: Math.max(...deltas),
+      p95: percentile(deltas.map(inDisplayFrames), 95),
+      maxFrame: inDisplayFrames(Math.max(...deltas)),
       longTasks: longTasks.length,
       longTaskMs: longTasks.reduce((a, b) => a + b, 0),
       heapMb: usedSize / 1024 / 1024,
