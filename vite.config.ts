@@ -25,6 +25,8 @@ export default defineConfig({
       startRequests: [launchCheckRequest()],
       // Its full-screen advert is the start's largest picture: no round trip waits for the entry.
       everyStartModules: ['src/shell/NotifyModal.vue'],
+      // The launch's full-screen advert: its picture is asked for as soon as the launch check names it.
+      startPicture: { request: launchCheckRequest(), field: 'allscreen_image' },
     }),
     localFonts(),
     connectPolicy(),

@@ -17,6 +17,8 @@ export interface FirstScreenOptions {
   startRequests?: string[];
   /** Components the root places at every start (the launch component); their files are preloaded at any path. */
   everyStartModules?: string[];
+  /** A start request whose reply names the start's largest picture, and its data field that does: the page fetches that picture itself. */
+  startPicture?: { request: string; field: string };
   /** Name of the chunk that holds the screen and everything only it needs beyond the entry. */
   chunkName?: string;
 }
@@ -135,6 +137,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           base: serviceBase,
           everyStart: options.startRequests ?? [],
           everyStartScripts,
+          startPicture: options.startPicture,
           paths: options.paths,
           request: options.endpoint,
           scripts,

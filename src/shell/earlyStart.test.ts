@@ -10,6 +10,7 @@ const plan = (base = ''): EarlyPlan => ({
   everyStart: [launchCheckRequest()],
   // The launch component shares a file with the first screen: it is preloaded once.
   everyStartScripts: ['assets/launch-4.js', 'assets/shared-2.js'],
+  startPicture: { request: launchCheckRequest(), field: 'allscreen_image' },
   paths: ['/', '/videoindex'],
   request: '/video/index_lists',
   scripts: ['assets/first-screen-1.js', 'assets/shared-2.js'],
@@ -77,6 +78,36 @@ describe.each(ways)('%s', (_name, make) => {
     expect(sent).toEqual(expected);
     // The app's own files come from the page's origin whatever the base.
     expect(links).toHaveLength(4);
+  });
+
+  it.each([
+    ['a web address', { success: true, data: { allscreen_image: 'https://ads.test/full.png' } }, ['https://ads.test/full.png']],
+    ['a web address on the service', { success: true, data: { allscreen_image: 'http://127.0.0.1:8080/media/advert/2.png' } }, ['http://127.0.0.1:8080/media/advert/2.png']],
+    ['a refusal', { success: false, data: { allscreen_image: 'https://ads.test/full.png' } }, []],
+    ['a script address', { success: true, data: { allscreen_image: 'javascript:alert(1)' } }, []],
+    ['a relative address', { success: true, data: { allscreen_image: '/media/advert/2.png' } }, []],
+    ['an empty picture', { success: true, data: { allscreen_image: '' } }, []],
+    ['a number for the picture', { success: true, data: { allscreen_image: 3 } }, []],
+    ['no data', { success: true, data: null }, []],
+    ['a body that is not JSON', '<html>', []],
+  ])('with a launch reply holding %s, it asks for the full-screen picture only when that is a web address', async (_case, body, expected) => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(value: string) {
+          asked.push(value);
+        }
+      },
+    );
+    setPageAddress('http://127.0.0.1:8080/');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => new Response(url.includes(LAUNCH_CHECK.path) ? (typeof body === 'string' ? body : JSON.stringify(body)) : '{}')),
+    );
+    make(plan())();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(expected);
   });
 
   it('should keep a failed early request from surfacing unclaimed', async () => {

@@ -28,6 +28,8 @@ export interface EarlyPlan {
   everyStart: string[];
   /** Files of what every start places beyond the entry (the launch component), preloaded at any start path. */
   everyStartScripts: string[];
+  /** An every-start request whose reply names the start's largest picture, and the field of its data that does. */
+  startPicture?: { request: string; field: string };
   /** Start paths that show the first screen. */
   paths: string[];
   /** The first screen's request, sent at those paths. */
@@ -70,6 +72,20 @@ export function startEarly(plan: EarlyPlan, acceptable: (base: string) => boolea
   };
   const accepted = acceptable(base);
   if (accepted) plan.everyStart.forEach(send);
+  // The start's largest picture is asked for as soon as a reply names it, not
+  // once the app has run and read that reply; only a web address is fetched.
+  const picture = plan.startPicture;
+  const named = picture && replies[base + picture.request];
+  if (picture && named) {
+    named
+      .then((body) => {
+        const reply = JSON.parse(body);
+        const address = reply && reply.success === true && reply.data ? reply.data[picture.field] : undefined;
+        const protocol = typeof address === 'string' ? new URL(address).protocol : '';
+        if (protocol === 'http:' || protocol === 'https:') new Image().src = address;
+      })
+      .catch(() => undefined);
+  }
   if (plan.paths.indexOf(location.pathname) >= 0) {
     if (accepted) send(plan.request);
     plan.scripts.forEach((file) => preload(file, false));
