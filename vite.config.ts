@@ -23,8 +23,6 @@ export default defineConfig({
       endpoint: '/video/index_lists',
       // The launch check, as the launch component sends it.
       startRequests: [launchCheckRequest()],
-      // Its full-screen advert is the start's largest picture: no round trip waits for the entry.
-      everyStartModules: ['src/shell/NotifyModal.vue'],
       // The launch's full-screen advert: its picture is asked for as soon as the launch check names it.
       startPicture: { request: launchCheckRequest(), field: 'allscreen_image' },
     }),

@@ -15,8 +15,6 @@ export interface FirstScreenOptions {
   endpoint: string;
   /** Requests the app sends at every start (path and query, as the service client writes them); fetched by the page itself at any path. */
   startRequests?: string[];
-  /** Components the root places at every start (the launch component); their files are preloaded at any path. */
-  everyStartModules?: string[];
   /** A start request whose reply names the start's largest picture, and its data field that does: the page fetches that picture itself. */
   startPicture?: { request: string; field: string };
   /** Name of the chunk that holds the screen and everything only it needs beyond the entry. */
@@ -70,12 +68,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     return assigned.get(id);
   };
 
-  /**
-   * Beyond the entry's files: the first screen's chunk and what it imports (JS,
-   * then its styles), and the files of what every start places, which may share
-   * some of them (the page's script preloads a file once).
-   */
-  function preloads(bundle: OutputBundle): { scripts: string[]; styles: string[]; everyStartScripts: string[] } {
+  /** Beyond the entry's files: the first screen's chunk and what it imports (JS, then its styles). */
+  function preloads(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
     const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
     const byFile = new Map(chunks.map((c) => [c.fileName, c]));
     const entryFiles = new Set<string>();
@@ -85,17 +79,13 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
     };
     for (const c of chunks.filter((c) => c.isEntry)) walk(c.fileName, entryFiles);
-    const starters = new Set((options.everyStartModules ?? []).map((m) => resolve(m)));
-    const everyStart = new Set<string>();
-    for (const c of chunks.filter((c) => c.moduleIds.some((m) => starters.has(m)))) walk(c.fileName, everyStart);
-    const everyStartScripts = [...everyStart].filter((f) => !entryFiles.has(f));
     const home = chunks.find((c) => c.name === chunkName);
-    if (!home) return { scripts: [], styles: [], everyStartScripts };
+    if (!home) return { scripts: [], styles: [] };
     const files = new Set<string>();
     walk(home.fileName, files);
     const scripts = [...files].filter((f) => !entryFiles.has(f));
     const styles = scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
-    return { scripts, styles, everyStartScripts };
+    return { scripts, styles };
   }
 
   return {
@@ -131,12 +121,11 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       order: 'post',
       async handler(_html, ctx) {
         if (!ctx.bundle) return;
-        const { scripts, styles, everyStartScripts } = preloads(ctx.bundle);
+        const { scripts, styles } = preloads(ctx.bundle);
         const source = earlyScript({
           global: EARLY_REPLIES,
           base: serviceBase,
           everyStart: options.startRequests ?? [],
-          everyStartScripts,
           startPicture: options.startPicture,
           paths: options.paths,
           request: options.endpoint,

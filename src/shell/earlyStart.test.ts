@@ -8,8 +8,6 @@ const plan = (base = ''): EarlyPlan => ({
   global: EARLY_REPLIES,
   base,
   everyStart: [launchCheckRequest()],
-  // The launch component shares a file with the first screen: it is preloaded once.
-  everyStartScripts: ['assets/launch-4.js', 'assets/shared-2.js'],
   startPicture: { request: launchCheckRequest(), field: 'allscreen_image' },
   paths: ['/', '/videoindex'],
   request: '/video/index_lists',
@@ -59,14 +57,13 @@ describe.each(ways)('%s', (_name, make) => {
       { rel: 'modulepreload', as: null, href: 'http://127.0.0.1:8080/assets/first-screen-1.js', crossOrigin: '' },
       { rel: 'modulepreload', as: null, href: 'http://127.0.0.1:8080/assets/shared-2.js', crossOrigin: '' },
       { rel: 'preload', as: 'style', href: 'http://127.0.0.1:8080/assets/first-screen-3.css', crossOrigin: '' },
-      { rel: 'modulepreload', as: null, href: 'http://127.0.0.1:8080/assets/launch-4.js', crossOrigin: '' },
     ]);
   });
 
-  it('should start only the launch check, and preload only the launch component, at any other path', () => {
+  it('should start only the launch check, and preload nothing, at any other path', () => {
     const { sent, links } = startAt('http://127.0.0.1:8080/videolist?cid=3', make(plan()));
     expect(sent).toEqual(['http://127.0.0.1:8080/index/app_launch?version=2.0.5']);
-    expect(links.map((l) => l.href)).toEqual(['http://127.0.0.1:8080/assets/launch-4.js', 'http://127.0.0.1:8080/assets/shared-2.js']);
+    expect(links).toEqual([]);
   });
 
   it.each([
@@ -77,7 +74,7 @@ describe.each(ways)('%s', (_name, make) => {
     const { sent, links } = startAt(page, make(plan(base)));
     expect(sent).toEqual(expected);
     // The app's own files come from the page's origin whatever the base.
-    expect(links).toHaveLength(4);
+    expect(links).toHaveLength(3);
   });
 
   it.each([

@@ -26,8 +26,6 @@ export interface EarlyPlan {
   base: string;
   /** Requests of every start (path and query), at any start path. */
   everyStart: string[];
-  /** Files of what every start places beyond the entry (the launch component), preloaded at any start path. */
-  everyStartScripts: string[];
   /** An every-start request whose reply names the start's largest picture, and the field of its data that does. */
   startPicture?: { request: string; field: string };
   /** Start paths that show the first screen. */
@@ -55,10 +53,7 @@ export function startEarly(plan: EarlyPlan, acceptable: (base: string) => boolea
     reply.catch(() => undefined);
     replies[base + request] = reply;
   };
-  const preloaded: string[] = [];
   const preload = (file: string, style: boolean) => {
-    if (preloaded.indexOf(file) >= 0) return;
-    preloaded.push(file);
     const link = document.createElement('link');
     link.crossOrigin = '';
     if (style) {
@@ -91,8 +86,6 @@ export function startEarly(plan: EarlyPlan, acceptable: (base: string) => boolea
     plan.scripts.forEach((file) => preload(file, false));
     plan.styles.forEach((file) => preload(file, true));
   }
-  // After the first screen's files: they are what the first paint waits for.
-  plan.everyStartScripts.forEach((file) => preload(file, false));
 }
 
 /**
