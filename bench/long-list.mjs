@@ -31,12 +31,15 @@ const FRAME_PROBE = {
     };
     requestAnimationFrame(tick);
     const longTasks = [];
+    // Entries reach the observer a while after their task: one of the start
+    // can arrive after the reset, and only the run's own count.
+    let since = 0;
     try {
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) longTasks.push(e.duration);
+        for (const e of list.getEntries()) if (e.startTime >= since) longTasks.push(e.duration);
       }).observe({ type: 'longtask', buffered: true });
     } catch {}
-    window.__frames = { deltas, longTasks, reset() { deltas.length = 0; longTasks.length = 0; last = 0; } };
+    window.__frames = { deltas, longTasks, reset() { deltas.length = 0; longTasks.length = 0; last = 0; since = performance.now(); } };
   })();`,
 };
 
