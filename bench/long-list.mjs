@@ -31,8 +31,8 @@ const FRAME_PROBE = {
     };
     requestAnimationFrame(tick);
     const longTasks = [];
-    // Entries reach the observer a while after their task: one of the start
-    // can arrive after the reset, and only the run's own count.
+    // Entries reach the observer a while after their task, so the start-up's
+    // can arrive after the reset: only tasks that began after it count.
     let since = 0;
     try {
       new PerformanceObserver((list) => {
