@@ -1,5 +1,4 @@
-import type { Router } from 'vue-router';
-import { goInstead } from '../shell/routes';
+import type { Navigation } from '../shell/navigation';
 import { requireLogin } from '../shell/session';
 import { errorDialog } from '../shell/messages';
 
@@ -10,12 +9,12 @@ export const VIP_REQUIRED = '请先开通VIP会员~';
  * whose record does not say `myvip` true to the VIP card screen. The dialog
  * stays over the next screen until closed. Returns whether the user may stay.
  */
-export function checkZoneAccess(router: Router): boolean {
-  const session = requireLogin(router, 'dialog');
+export function checkZoneAccess(nav: Navigation): boolean {
+  const session = requireLogin(nav, 'dialog');
   if (!session) return false;
   if (session.isVip) return true;
   void errorDialog('提示', VIP_REQUIRED, '关闭');
   // Replacing, as for a guest: back must not return to the refusing screen.
-  void goInstead(router, 'vipcard');
+  void nav.goInstead('vipcard');
   return false;
 }

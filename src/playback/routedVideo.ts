@@ -1,6 +1,7 @@
 import { ref, watch, type Ref } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
-import { go, queryNumber, type RouteName } from '../shell/routes';
+import { useRoute } from 'vue-router';
+import { queryNumber, type RouteName } from '../shell/routes';
+import { useNavigation } from '../shell/navigation';
 
 /**
  * The video a playing screen shows, following its route: opening another video
@@ -9,13 +10,13 @@ import { go, queryNumber, type RouteName } from '../shell/routes';
  */
 export function useRoutedVideo(routeName: Extract<RouteName, 'videoplay' | 'deepwebplay'>, show: () => void): { videoId: Ref<number>; openVideo: (id: number) => void } {
   const route = useRoute();
-  const router = useRouter();
+  const { go } = useNavigation();
   const videoId = ref(queryNumber(route.query.id));
 
   function openVideo(id: number): void {
     videoId.value = id;
     show();
-    void go(router, routeName, { id: String(id) });
+    void go(routeName, { id: String(id) });
   }
 
   watch(

@@ -1,6 +1,5 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
-import { routes } from './routes';
-import { documentTitle } from './screenTitles';
+import { documentTitle, routes } from './routes';
 
 function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
   const screen = to.matched[0]?.components?.default;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, createWebHashHistory, createWebHistory } from 'vue-router';
-import { idHref, queryNumber, queryText, routes, routeTo } from './routes';
+import { idHref, queryNumber, queryText, routes } from './routes';
+import { routeTo } from './navigation';
 
 describe('query readers', () => {
   it.each([

@@ -1,11 +1,10 @@
-import { useRouter, type RouteComponent, type RouteLocationRaw, type RouteRecordRaw, type Router } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 
 type Lazy = () => Promise<RouteComponent>;
 
-// One loader per screen, shared where two routes show the same screen, so
-// that moving between those routes keeps the instance. The first screen's is
-// here; the others live in a table of their own, fetched on the first move
-// (or ahead, once the page is idle), so the entry carries none of their files.
+// The first screen's loader is here; the others live in a table of their own,
+// fetched on the first move (or ahead, once the page is idle), so the entry
+// carries none of their files.
 const VideoIndex: Lazy = () => import('../catalogue/VideoIndex.vue');
 const screens = () => import('./screens');
 /** Fetches the table of the other screens ahead (not the screens themselves). */
@@ -14,25 +13,44 @@ const later =
   (name: keyof typeof import('./screens')): Lazy =>
   () =>
     screens().then((table) => table[name]());
-const SearchIndex = later('SearchIndex');
-const SearchList = later('SearchList');
-const VideoList = later('VideoList');
-const VideoPlay = later('VideoPlay');
-const LiveIndex = later('LiveIndex');
-const LiveChannel = later('LiveChannel');
-const LiveRoom = later('LiveRoom');
-const EmptyScreen = later('EmptyScreen');
-const DeepwebList = later('DeepwebList');
-const DeepwebPlay = later('DeepwebPlay');
-const CoinRecharge = later('CoinRecharge');
-const UserHome = later('UserHome');
-const VipCard = later('VipCard');
-const MyFavorite = later('MyFavorite');
-const MyHistory = later('MyHistory');
-const FeedBack = later('FeedBack');
-const ChangePassword = later('ChangePassword');
-const AdverContact = later('AdverContact');
-const AppSetting = later('AppSetting');
+
+interface Screen {
+  name: string;
+  path: string;
+  /** Shared where two routes show the same screen, so that moving between them keeps the instance. */
+  load: Lazy;
+  /** Kept alive while the user moves among the cached routes. */
+  keepAlive: boolean;
+  /** The document title, so every screen is told apart in the task list and by screen readers. */
+  title: string;
+}
+
+/** Every route of the app; there is deliberately no catch-all. */
+const SCREENS = [
+  { name: 'home', path: '/', load: VideoIndex, keepAlive: false, title: '视频' },
+  { name: 'searchindex', path: '/searchindex', load: later('SearchIndex'), keepAlive: false, title: '搜索' },
+  { name: 'searchlist', path: '/searchlist', load: later('SearchList'), keepAlive: false, title: '搜索结果' },
+  { name: 'videoindex', path: '/videoindex', load: VideoIndex, keepAlive: false, title: '视频' },
+  { name: 'videolist', path: '/videolist', load: later('VideoList'), keepAlive: true, title: '视频分类' },
+  { name: 'videoplay', path: '/videoplay', load: later('VideoPlay'), keepAlive: false, title: '视频播放' },
+  { name: 'liveindex', path: '/liveindex', load: later('LiveIndex'), keepAlive: false, title: '直播' },
+  { name: 'livechannel', path: '/livechannel', load: later('LiveChannel'), keepAlive: false, title: '频道列表' },
+  { name: 'liveroom', path: '/liveroom', load: later('LiveRoom'), keepAlive: false, title: '房间列表' },
+  { name: 'liveplay', path: '/liveplay', load: later('EmptyScreen'), keepAlive: false, title: '直播' },
+  { name: 'deepweblist', path: '/deepweblist', load: later('DeepwebList'), keepAlive: false, title: '暗网专区' },
+  { name: 'deepwebplay', path: '/deepwebplay', load: later('DeepwebPlay'), keepAlive: false, title: '暗网视频' },
+  { name: 'user', path: '/user', load: later('UserHome'), keepAlive: true, title: '我的' },
+  { name: 'vipcard', path: '/vipcard', load: later('VipCard'), keepAlive: true, title: '开通VIP会员' },
+  { name: 'favorite', path: '/favorite', load: later('MyFavorite'), keepAlive: false, title: '我的收藏' },
+  { name: 'history', path: '/history', load: later('MyHistory'), keepAlive: false, title: '历史记录' },
+  { name: 'feedback', path: '/feedback', load: later('FeedBack'), keepAlive: true, title: '问题反馈' },
+  { name: 'password', path: '/password', load: later('ChangePassword'), keepAlive: false, title: '更改密码' },
+  { name: 'adcontact', path: '/adcontact', load: later('AdverContact'), keepAlive: false, title: '广告合作' },
+  { name: 'setting', path: '/setting', load: later('AppSetting'), keepAlive: false, title: '系统设置' },
+  { name: 'coinrechage', path: '/coinrechage', load: later('CoinRecharge'), keepAlive: false, title: '我的影券' },
+] as const satisfies readonly Screen[];
+
+export type RouteName = (typeof SCREENS)[number]['name'];
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -40,34 +58,17 @@ declare module 'vue-router' {
   }
 }
 
-export type RouteName =
-  | 'home'
-  | 'searchindex'
-  | 'searchlist'
-  | 'videoindex'
-  | 'videolist'
-  | 'videoplay'
-  | 'liveindex'
-  | 'livechannel'
-  | 'liveroom'
-  | 'liveplay'
-  | 'deepweblist'
-  | 'deepwebplay'
-  | 'user'
-  | 'vipcard'
-  | 'favorite'
-  | 'history'
-  | 'feedback'
-  | 'password'
-  | 'adcontact'
-  | 'setting'
-  | 'coinrechage';
+const byName = new Map<string, Screen>(SCREENS.map((screen) => [screen.name, screen]));
 
-export type RouteQuery = Record<string, string>;
+export const routes: RouteRecordRaw[] = SCREENS.map(({ name, path, load, keepAlive }) => ({ name, path, component: load, meta: { keepAlive } }));
 
-/** A route's path is its name, except the home route's. */
 export function pathOf(name: RouteName): string {
-  return name === 'home' ? '/' : `/${name}`;
+  return byName.get(name)!.path;
+}
+
+export function documentTitle(routeName: unknown): string {
+  const title = typeof routeName === 'string' ? byName.get(routeName)?.title : undefined;
+  return title ? `${title} - Zembra` : 'Zembra';
 }
 
 /**
@@ -76,63 +77,6 @@ export function pathOf(name: RouteName): string {
  */
 export function idHref(router: Router, name: RouteName, id: number): string {
   return router.options.history.createHref(`${pathOf(name)}?id=${id}`);
-}
-
-function route(name: RouteName, component: Lazy, keepAlive = false): RouteRecordRaw {
-  return { path: pathOf(name), name, component, meta: { keepAlive } };
-}
-
-/** Every route of the app; there is deliberately no catch-all. */
-export const routes: RouteRecordRaw[] = [
-  route('home', VideoIndex),
-  route('searchindex', SearchIndex),
-  route('searchlist', SearchList),
-  route('videoindex', VideoIndex),
-  route('videolist', VideoList, true),
-  route('videoplay', VideoPlay),
-  route('liveindex', LiveIndex),
-  route('livechannel', LiveChannel),
-  route('liveroom', LiveRoom),
-  route('liveplay', EmptyScreen),
-  route('deepweblist', DeepwebList),
-  route('deepwebplay', DeepwebPlay),
-  route('user', UserHome, true),
-  route('vipcard', VipCard, true),
-  route('favorite', MyFavorite),
-  route('history', MyHistory),
-  route('feedback', FeedBack, true),
-  route('password', ChangePassword),
-  route('adcontact', AdverContact),
-  route('setting', AppSetting),
-  route('coinrechage', CoinRecharge),
-];
-
-export function routeTo(name: RouteName, query?: RouteQuery): RouteLocationRaw {
-  const path = pathOf(name);
-  return query ? { path, query } : path;
-}
-
-/** Moves to a named route; a screen binds it to its router with `useGo`. */
-export async function go(router: Router, name: RouteName, query?: RouteQuery): Promise<void> {
-  await router.push(routeTo(name, query));
-}
-
-export function useGo(): (name: RouteName, query?: RouteQuery) => Promise<void> {
-  const router = useRouter();
-  return (name, query) => go(router, name, query);
-}
-
-/**
- * Moves to a named route in place of the current entry. A screen that refuses
- * the user leaves this way, so that back does not bring the refusal again.
- */
-export async function goInstead(router: Router, name: RouteName, query?: RouteQuery): Promise<void> {
-  await router.replace(routeTo(name, query));
-}
-
-export function useGoInstead(): (name: RouteName, query?: RouteQuery) => Promise<void> {
-  const router = useRouter();
-  return (name, query) => goInstead(router, name, query);
 }
 
 /** The first value of a query key as text; missing reads as the empty text. */

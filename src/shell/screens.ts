@@ -2,7 +2,7 @@ import type { RouteComponent } from 'vue-router';
 
 type Lazy = () => Promise<RouteComponent>;
 
-// The loaders of every screen but the first (see routes.ts).
+// The loaders of every screen but the first, in a chunk of their own (see routes.ts).
 export const SearchIndex: Lazy = () => import('../catalogue/SearchIndex.vue');
 export const SearchList: Lazy = () => import('../catalogue/SearchList.vue');
 export const VideoList: Lazy = () => import('../catalogue/VideoList.vue');

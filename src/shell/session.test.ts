@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { navigationOf } from './navigation';
 import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
 vi.mock('./messages', () => import('../test-support/messages'));
@@ -116,7 +117,7 @@ describe('requireLogin', () => {
   it('should let a logged-in user through without a message', async () => {
     localStorage.setItem('userData', '{"token":"t"}');
     const router = await cameFromSettings();
-    expect(requireLogin(router)?.token).toBe('t');
+    expect(requireLogin(navigationOf(router))?.token).toBe('t');
     await Promise.resolve();
     expect(router.currentRoute.value.path).toBe('/deepweblist');
     expect(messages.failToast).not.toHaveBeenCalled();
@@ -127,7 +128,7 @@ describe('requireLogin', () => {
     { style: 'dialog' as const, shown: () => expect(messages.errorDialog).toHaveBeenCalledWith('提示', '尚未登录账号~', '关闭') },
   ])('should refuse a guest with the $style and put the user home in place of the refusing screen', async ({ style, shown }) => {
     const router = await cameFromSettings();
-    expect(requireLogin(router, style)).toBeNull();
+    expect(requireLogin(navigationOf(router), style)).toBeNull();
     shown();
     // Back leaves to where the guest came from, not to the screen that refuses again.
     expect(await backFrom(router)).toBe('/setting');

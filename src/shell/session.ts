@@ -1,6 +1,5 @@
 import * as v from 'valibot';
-import type { Router } from 'vue-router';
-import { goInstead } from './routes';
+import type { Navigation } from './navigation';
 import { getItem, isRecord, removeItem, setRecord, type JsonRecord } from './store';
 import { failToast, errorDialog } from './messages';
 import { decodeRecord, maybeBoolean, text } from './decode';
@@ -94,11 +93,11 @@ export const NOT_LOGGED_IN = '尚未登录账号~';
  * came from rather than to a screen that refuses again.
  * Returns the session when a user is logged in, null otherwise.
  */
-export function requireLogin(router: Router, style: 'toast' | 'dialog' = 'toast'): Session | null {
+export function requireLogin(nav: Navigation, style: 'toast' | 'dialog' = 'toast'): Session | null {
   const session = readSession();
   if (!session.isGuest) return session;
   if (style === 'dialog') errorDialog('提示', NOT_LOGGED_IN, '关闭');
   else failToast(NOT_LOGGED_IN);
-  void goInstead(router, 'user');
+  void nav.goInstead('user');
   return null;
 }

@@ -1,0 +1,40 @@
+import { useRouter, type RouteLocationRaw, type Router } from 'vue-router';
+import { pathOf, type RouteName } from './routes';
+
+export type RouteQuery = Record<string, string>;
+
+/** A route as a link target, for `<router-link>`. */
+export function routeTo(name: RouteName, query?: RouteQuery): RouteLocationRaw {
+  const path = pathOf(name);
+  return query ? { path, query } : path;
+}
+
+export interface Navigation {
+  /** Moves to a route; adds one history entry (none when it is the current location). */
+  go(name: RouteName, query?: RouteQuery): Promise<void>;
+  /**
+   * Moves to a route in place of the current entry. A screen that refuses the
+   * user leaves this way, so that back does not bring the refusal again.
+   */
+  goInstead(name: RouteName, query?: RouteQuery): Promise<void>;
+  /** Stays on the current route with this query instead; adds one history entry. */
+  writeQuery(query: RouteQuery): Promise<void>;
+  /** One step back; on the first history entry there is nowhere to go back to. */
+  back(): void;
+}
+
+export function navigationOf(router: Router): Navigation {
+  return {
+    go: async (name, query) => void (await router.push(routeTo(name, query))),
+    goInstead: async (name, query) => void (await router.replace(routeTo(name, query))),
+    writeQuery: async (query) => void (await router.push({ query })),
+    back: () => {
+      if (router.options.history.state.back) router.back();
+    },
+  };
+}
+
+/** The navigation of the screen being set up. */
+export function useNavigation(): Navigation {
+  return navigationOf(useRouter());
+}
