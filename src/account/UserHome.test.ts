@@ -47,8 +47,8 @@ describe('UserHome', () => {
     expect(screen.emitted('gotoLogin')).toHaveLength(1);
   });
 
-  it('should show the phone, the UID and the VIP expiry of a member', async () => {
-    const { screen } = await mountHome(member);
+  it.each([true, 1])('should show the phone, the UID and the VIP expiry of a member whose myvip is %j', async (myvip) => {
+    const { screen } = await mountHome({ ...member, myvip });
     expect(screen.find('.who').text()).toBe('13800001111（UID: 100042）');
     expect(screen.find('.vip-time span').text()).toBe('VIP到期时间：2030-06-01 12:00');
     expect(screen.find('.login').exists()).toBe(false);

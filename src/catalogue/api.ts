@@ -80,13 +80,14 @@ export function fetchSearchPage(keyword: string, page: number): Promise<ApiResul
 const HotKeywordSchema = v.object({ id: maybeText, keyword: text });
 export type HotKeyword = v.InferOutput<typeof HotKeywordSchema>;
 
+// The reply's data is the list itself. An entry without a keyword would be a button that searches for nothing.
+const HotKeywordsSchema = v.pipe(
+  listOf(HotKeywordSchema),
+  v.transform((list) => list.filter((entry) => entry.keyword !== '')),
+);
+
 export async function fetchHotKeywords(): Promise<ApiResult<HotKeyword[]>> {
-  const outcome = await request('/video/hot_keywords');
-  if (!outcome.ok || !outcome.envelope.success) {
-    debugLog('Get hot keywords error: ', outcome.ok ? outcome.envelope.msg : 'no reply');
-    return { ok: false };
-  }
-  // The reply's data is the list itself. An entry without a keyword would be a button that searches for nothing.
-  const keywords = v.parse(listOf(HotKeywordSchema), outcome.envelope.data).filter((entry) => entry.keyword !== '');
-  return { ok: true, data: keywords };
+  const result = decodeOutcome(await request('/video/hot_keywords'), HotKeywordsSchema);
+  if (!result.ok) debugLog('Get hot keywords error: ', result.msg ?? 'no reply');
+  return result;
 }

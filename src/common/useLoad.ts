@@ -16,8 +16,8 @@ export function latestOnly(): () => () => boolean {
 }
 
 export interface LoadOptions<T> {
-  /** The latest load's data, after `data` is set. */
-  onLoaded?: (data: T) => void;
+  /** The latest load's data, after `data` is set, with the reply it came in. */
+  onLoaded?: (data: T, reply: ApiResult<T>) => void;
   /** Every reply, also one that a newer load overtook (a reply may end the login whichever request it answers). */
   onReply?: (result: ApiResult<T>) => void;
 }
@@ -43,7 +43,7 @@ export function useLoad<T>(fetchData: () => Promise<ApiResult<T>>, options: Load
       if (result.ok) {
         data.value = result.data;
         status.value = 'loaded';
-        options.onLoaded?.(result.data);
+        options.onLoaded?.(result.data, result);
       } else {
         status.value = 'failed';
       }

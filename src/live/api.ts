@@ -26,19 +26,18 @@ const roomList = listOf(roomItem);
 
 /** What a live reply says about the login it was sent with. */
 export interface LoginNews {
-  /** `login_status` was false: the stored login no longer works. */
+  /** The stored login no longer works. */
   loginExpired: boolean;
   /** `my_vip` or `myvip` was false (or 0): the user may not open rooms. */
   vipRevoked: boolean;
 }
 
 // The default of a missing field runs through the pipe too, so it must read as neither.
-const isFalse = v.optional(v.pipe(v.unknown(), v.transform((x) => x === false)), null);
 const isOff = v.optional(v.pipe(v.unknown(), v.transform((x) => x === false || x === 0)), null);
-const loginNewsFields = { login_status: isFalse, my_vip: isOff, myvip: isOff };
+const loginNewsFields = { my_vip: isOff, myvip: isOff };
 
-function loginNews(data: v.InferOutput<v.ObjectSchema<typeof loginNewsFields, undefined>>): LoginNews {
-  return { loginExpired: data.login_status, vipRevoked: data.my_vip || data.myvip };
+function loginNews(result: { data: v.InferOutput<v.ObjectSchema<typeof loginNewsFields, undefined>>; loginExpired?: true }): LoginNews {
+  return { loginExpired: result.loginExpired === true, vipRevoked: result.data.my_vip || result.data.myvip };
 }
 
 /** A successful reply without a record reads as empty. */
@@ -59,7 +58,7 @@ export async function fetchLiveIndex(token: string): Promise<ApiResult<LiveIndex
   const result = await fetchLive('/live/index_list', [['token', token]], LiveIndexSchema, 'live index');
   if (!result.ok) return result;
   const data = result.data;
-  return { ok: true, data: { hotChannels: data.hot_channel, rooms: data.latest_room, ...loginNews(data) } };
+  return { ok: true, data: { hotChannels: data.hot_channel, rooms: data.latest_room, ...loginNews(result) } };
 }
 
 export interface ChannelList {
@@ -106,5 +105,5 @@ export async function fetchRoomList(channelId: number, token: string): Promise<A
     debugLog('Get live rooms error: ', 'no channel detail');
     return { ok: false };
   }
-  return { ok: true, data: { title: data.channel_detail.title, rooms: data.rooms, banners: data.banners, ...loginNews(data) } };
+  return { ok: true, data: { title: data.channel_detail.title, rooms: data.rooms, banners: data.banners, ...loginNews(result) } };
 }

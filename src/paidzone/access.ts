@@ -14,7 +14,6 @@ export function checkZoneAccess(nav: Navigation): boolean {
   if (!session) return false;
   if (session.isVip) return true;
   void errorDialog('提示', VIP_REQUIRED, '关闭');
-  // Replacing, as for a guest: back must not return to the refusing screen.
   void nav.goInstead('vipcard');
   return false;
 }

@@ -84,7 +84,6 @@ const DeepwebDetailSchema = v.object({
   favorited: flag,
   more_videos: listOf(VideoItemSchema),
   banners: listOf(BannerSchema),
-  login_status: maybeBoolean,
 });
 export type DeepwebDetail = v.InferOutput<typeof DeepwebDetailSchema>;
 

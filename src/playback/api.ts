@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service';
-import { flag, listOf, maybeBoolean, maybeNumber, text } from '../shell/decode';
+import { flag, listOf, maybeNumber, text } from '../shell/decode';
 import { BannerSchema, VideoItemSchema, picture } from '../common/records';
 
 /** A number, or 0 when it is missing or mistyped. */
@@ -25,8 +25,6 @@ export const VideoDetailSchema = v.object({
   favorited: flag,
   more_videos: listOf(VideoItemSchema),
   banners: listOf(BannerSchema),
-  /** False: the service did not accept the token. Missing means nothing. */
-  login_status: maybeBoolean,
 });
 export type VideoDetail = v.InferOutput<typeof VideoDetailSchema>;
 

@@ -70,9 +70,14 @@ export function maybeListOf<TItem extends v.GenericSchema>(item: TItem) {
   );
 }
 
+/** A value read with `schema`, or null when it does not match. */
+export function decodeValue<TSchema extends v.GenericSchema>(schema: TSchema, value: unknown): v.InferOutput<TSchema> | null {
+  const result = v.safeParse(schema, value);
+  return result.success ? result.output : null;
+}
+
 /** A record read field by field with fallbacks; anything but a record reads as null. */
 export function decodeRecord<TSchema extends v.GenericSchema>(schema: TSchema, value: unknown): v.InferOutput<TSchema> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const result = v.safeParse(schema, value);
-  return result.success ? result.output : null;
+  return decodeValue(schema, value);
 }

@@ -1,10 +1,10 @@
 import * as v from 'valibot';
-import { request } from './service';
+import { decodeOutcome, request } from './service';
 import { LAUNCH_CHECK } from './earlyStart';
 import { APP_VERSION, getItem, isRecord, setRecord } from './store';
 import { dropUnusableToken, storeUserRecord, readSession } from './session';
 import { isWebAddress } from './platform';
-import { decodeRecord, maybeText, text } from './decode';
+import { maybeText, text } from './decode';
 
 /**
  * Whether `latest` names a newer version than `current`. Versions are
@@ -55,6 +55,8 @@ const launchPicture = v.pipe(
 );
 
 const LaunchReplySchema = v.object({
+  /** Stored whole, as sent; null when the reply has no such record. */
+  app_config: v.optional(v.pipe(v.unknown(), v.transform((value) => (isRecord(value) ? value : null))), null),
   popup_image: launchPicture,
   popup_link: maybeText,
   allscreen_image: launchPicture,
@@ -68,14 +70,11 @@ const LaunchReplySchema = v.object({
  * and shows nothing.
  */
 export async function runLaunchCheck(): Promise<LaunchPlan> {
-  const outcome = await request(LAUNCH_CHECK.path, LAUNCH_CHECK.query);
-  if (!outcome.ok || !outcome.envelope.success) return NOTHING;
-  const data = outcome.envelope.data;
-  if (!isRecord(data) || !isRecord(data.app_config)) return NOTHING;
-  setRecord('appConfig', data.app_config);
-  if (isNewerVersion(data.app_config.latest_version)) return { show: 'update' };
-  const reply = decodeRecord(LaunchReplySchema, data);
-  if (!reply) return NOTHING;
+  const result = decodeOutcome(await request(LAUNCH_CHECK.path, LAUNCH_CHECK.query), LaunchReplySchema);
+  if (!result.ok || result.data.app_config === null) return NOTHING;
+  const { app_config: config, ...reply } = result.data;
+  setRecord('appConfig', config);
+  if (isNewerVersion(config.latest_version)) return { show: 'update' };
   return {
     show: 'chain',
     adverts: {

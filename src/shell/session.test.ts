@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { navigationOf } from './navigation';
-import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
+import { dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
 vi.mock('./messages', () => import('../test-support/messages'));
 const messages = await import('./messages');
@@ -50,20 +50,6 @@ describe('readSession', () => {
       isVip: false,
     });
     expect(localStorage.getItem('userData')).toBe(stored);
-  });
-});
-
-describe('dropLoginIfInvalid', () => {
-  it.each([
-    ['login_status false', { login_status: false }, true],
-    ['login_status true', { login_status: true }, false],
-    ['no login_status', {}, false],
-    ['login_status 0', { login_status: 0 }, false],
-    ['data that is not a record', 'false', false],
-  ])('with %s', (_name, data, dropped) => {
-    localStorage.setItem('userData', '{"token":"t"}');
-    expect(dropLoginIfInvalid(data)).toBe(dropped);
-    expect(localStorage.getItem('userData') === null).toBe(dropped);
   });
 });
 

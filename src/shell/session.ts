@@ -1,13 +1,19 @@
 import * as v from 'valibot';
 import type { Navigation } from './navigation';
-import { getItem, isRecord, removeItem, setRecord, type JsonRecord } from './store';
+import { getItem, getRecord, isRecord, removeItem, setRecord } from './store';
 import { failToast, errorDialog } from './messages';
-import { decodeRecord, maybeBoolean, text } from './decode';
+import { decodeRecord, text } from './decode';
+
+/** The one VIP rule: the record's `myvip` is true (or 1, as some records carry it). */
+export function isVip(myvip: unknown): boolean {
+  return myvip === true || myvip === 1;
+}
 
 /** The fields the app reads from the stored user record; the record itself is stored whole. */
 const UserSchema = v.object({
   token: text,
-  myvip: maybeBoolean,
+  /** As stored when it is a boolean or 1; anything else is missing. */
+  myvip: v.fallback(v.optional(v.union([v.boolean(), v.literal(1)])), undefined),
   phone: text,
   username: text,
   vip_timestr: text,
@@ -26,30 +32,13 @@ export interface Session {
   isVip: boolean;
 }
 
-/** The one VIP rule: the record's `myvip` is true (or 1, as some records carry it). */
-export function isVip(myvip: unknown): boolean {
-  return myvip === true || myvip === 1;
-}
-
-/** Reads `userData`; a value that is not a JSON record is removed and counts as a guest. */
-function readUserRecord(): JsonRecord | null {
-  const text = getItem('userData');
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (isRecord(value)) return value;
-  } catch {
-    // Falls through to the removal below.
-  }
-  removeItem('userData');
-  return null;
-}
-
 /** A snapshot of the login as stored now; read it again after a login or logout. */
 export function readSession(): Session {
-  const record = readUserRecord();
+  const record = getRecord('userData');
+  // A value that is not a JSON record counts as a guest, and goes.
+  if (record === null && getItem('userData') !== null) removeItem('userData');
   const user = record === null ? null : decodeRecord(UserSchema, record);
-  return { user, token: user?.token ?? '', isGuest: record === null, isVip: isVip(record?.myvip) };
+  return { user, token: user?.token ?? '', isGuest: record === null, isVip: isVip(user?.myvip) };
 }
 
 /** Stores a record from a reply; anything but a record leaves the stored login as it was. */
@@ -63,35 +52,18 @@ export function logout(): void {
   removeItem('userData');
 }
 
-/**
- * A reply's `data` that carries `login_status` false ends the login on this
- * device; only the boolean false counts. Returns whether it did.
- */
-export function dropLoginIfInvalid(data: unknown): boolean {
-  if (isRecord(data) && data.login_status === false) {
-    removeItem('userData');
-    return true;
-  }
-  return false;
-}
-
 /** The announcement's clean-up: a record whose token is unusable is removed. */
 export function dropUnusableToken(): void {
-  const record = readUserRecord();
-  if (record === null) return;
-  const token = record.token;
-  if (token === undefined || token === null || token === '' || token === 'undefined') {
-    removeItem('userData');
-  }
+  const { isGuest, token } = readSession();
+  if (!isGuest && (token === '' || token === 'undefined')) removeItem('userData');
 }
 
 export const NOT_LOGGED_IN = '尚未登录账号~';
 
 /**
- * For screens that refuse guests: shows the refusal and moves to the user home.
- * The move replaces the refusing screen, so that back leaves to where the user
- * came from rather than to a screen that refuses again.
- * Returns the session when a user is logged in, null otherwise.
+ * For screens that refuse guests: shows the refusal and moves to the user home
+ * in place of the refusing screen. Returns the session when a user is logged
+ * in, null otherwise.
  */
 export function requireLogin(nav: Navigation, style: 'toast' | 'dialog' = 'toast'): Session | null {
   const session = readSession();
