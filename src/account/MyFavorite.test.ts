@@ -111,10 +111,15 @@ describe('MyHistory', () => {
     expect(screen.findAll('.video-card')).toHaveLength(3);
   });
 
-  it('should stay empty after a refusal', async () => {
-    localStorage.setItem('userData', '{"token":"tk"}');
-    fakeService(() => envelope({ success: false, msg: 'x', data: { videos: [video(1)], data_count: 1 } }));
+  it.each([
+    { who: 'a member after a refusal', stored: '{"token":"tk"}', reply: envelope({ success: false, msg: 'x', data: { videos: [video(1)], data_count: 1 } }), asked: 1 },
+    { who: 'a member after no reply', stored: '{"token":"tk"}', reply: NO_REPLY, asked: 1 },
+    { who: 'a guest, who asks for nothing', stored: null, reply: favorites(1), asked: 0 },
+  ])('should stay empty for $who', async ({ stored, reply, asked }) => {
+    if (stored) localStorage.setItem('userData', stored);
+    const sent = fakeService(() => reply);
     const { screen } = await mountOn(MyHistory, '/history');
+    expect(sent).toHaveLength(asked);
     expect(screen.find('.list-heading').text()).toBe('全部（0）');
     expect(screen.findAll('.video-card')).toHaveLength(0);
   });
