@@ -21,7 +21,7 @@ function screenFiles() {
       loaders.set(m[1], resolve(ROOT, 'src/shell', m[2]));
     }
   }
-  const home = /route\('home',\s*(\w+)/.exec(table)?.[1];
+  const home = /name: 'home',[^}]*\bload: (\w+)/.exec(table)?.[1];
   const first = home ? loaders.get(home) : undefined;
   const others = [...loaders.values()].filter((f) => f !== first);
   if (others.length < 19) throw new Error(`found ${others.length} other screens in the route tables`);
