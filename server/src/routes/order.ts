@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import { BadRequest } from '../http/envelope';
+import { Refusal } from '../http/envelope';
 import { optionalText, wholeNumber, type Query } from '../http/params';
 import type { Services } from '../app/services';
 
@@ -31,7 +31,7 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
       token = optionalText(query, 'token', { label: '登录凭证' });
       method = optionalText(query, 'pay_method', { label: '支付方式' }) || 'alipay';
     } catch (error) {
-      if (error instanceof BadRequest) return problem(reply, 400, error.userMessage);
+      if (error instanceof Refusal) return problem(reply, 400, error.userMessage);
       throw error;
     }
     if (orderType !== 'coin') return problem(reply, 400, '不支持的订单类型');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app/buildApp';
+import { buildService } from '../app/buildService';
 import type { Limits } from '../app/settings';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../db/seedData';
 
@@ -71,7 +71,7 @@ export function freshDataDir(): string {
 export async function startService(options: StartOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? freshDataDir();
   const clock = options.clock ?? new FakeClock();
-  const app = await buildApp({
+  const app = await buildService({
     dataDir,
     now: clock.now,
     tokenTtlSeconds: options.tokenTtlSeconds,
