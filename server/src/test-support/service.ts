@@ -58,11 +58,12 @@ export interface StartOptions {
   clock?: FakeClock;
   logStream?: Writable;
   publicOrigin?: string;
+  trustedProxies?: string[];
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
 
-const UNLIMITED = { authPerMinute: 1_000_000, writesPerMinute: 1_000_000 };
+const UNLIMITED = { authPerMinute: 1_000_000, writesPerMinute: 1_000_000, cardsPerMinute: 1_000_000, ordersPerMinute: 1_000_000 };
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
@@ -79,6 +80,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     logger: options.logStream !== undefined,
     logStream: options.logStream,
     publicOrigin: options.publicOrigin,
+    trustedProxies: options.trustedProxies,
     limits: { ...UNLIMITED, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
