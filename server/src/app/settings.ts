@@ -1,6 +1,5 @@
-import { isIP } from 'node:net';
-
 /** The service's settings, read from the environment at start. */
+import { isIP } from 'node:net';
 
 export interface Limits {
   /** Logins, registrations and password changes per client address per minute. */
