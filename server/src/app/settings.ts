@@ -37,7 +37,7 @@ export const DEFAULT_LIMITS: Limits = {
   connectionsPerAddress: 256,
   headersTimeoutSeconds: 15,
   requestTimeoutSeconds: 30,
-  keepAliveSeconds: 15,
+  keepAliveSeconds: 30,
 };
 
 export interface ServiceSettings {
