@@ -147,6 +147,9 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   await app.register(async (pages) => {
     await pages.register(cors, { origin: '*' });
     await pages.register(formbody, { bodyLimit: 4 * 1024 });
+    pages.addHook('onRoute', (route) => {
+      route.config = { ...route.config, loggedByHook: true };
+    });
     if (log) {
       // Logged as the reply is handed over: an onResponse hook would cost each request a 'finish' listener.
       pages.addHook('onSend', (request, reply, payload, done) => {

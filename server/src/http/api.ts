@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE, type Envelope } from './envelope';
 import type { Query } from './params';
-import { API_ROUTE, HEAD_REFUSED, sendRefusal } from './errorReply';
+import { HEAD_REFUSED, sendRefusal } from './errorReply';
 import { elapsedMs, type ServiceLog } from './serviceLog';
 
 type Result = Envelope<unknown> | Buffer;
@@ -30,10 +30,10 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
  */
 export function api(app: FastifyInstance, s: { log?: ServiceLog }, path: string, handler: ApiHandler, options: ApiOptions = {}): void {
   const limited = options.perMinute !== undefined;
-  const config = limited ? { ...API_ROUTE, rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : API_ROUTE;
+  const config: FastifyContextConfig = limited ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {};
   app.get(path, { config, exposeHeadRoute: !limited }, (request, reply) => {
     const result = handler(request.query as Query, request);
     return result instanceof Promise ? result.then((r) => send(request, reply, s.log, r)) : send(request, reply, s.log, result);
   });
-  if (limited) app.head(path, { config: API_ROUTE }, (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
+  if (limited) app.head(path, (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
 }

@@ -20,8 +20,12 @@ export const BAD_REQUEST = new Refusal(MSG.badRequest, null, 400);
 /** A HEAD on a limited route: it would run the login or the write without the GET's count, and its length would tell the outcome. */
 export const HEAD_REFUSED = new Refusal(MSG.badRequest, null, 405);
 
-/** The route config of the API's routes, which log their own replies; the other routes' scope logs in a hook. */
-export const API_ROUTE = { api: true } as const;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on the routes of a scope whose hook logs every reply, so that a refusal there is not logged twice. */
+    loggedByHook?: boolean;
+  }
+}
 
 function refusalOf(error: Error & { statusCode?: number }): Refusal {
   if (error instanceof Refusal) return error;
@@ -31,13 +35,11 @@ function refusalOf(error: Error & { statusCode?: number }): Refusal {
   return new Refusal(MSG.serverError, null, 500);
 }
 
-/** Sends the refusal; logs it unless the route's scope does (see API_ROUTE). */
+/** Sends the refusal; logs it unless the route's scope does (see `loggedByHook`). */
 export function sendRefusal(log: ServiceLog | undefined, error: Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = refusalOf(error);
   if (refusal.status === 500) log?.failure(request.method, request.url, error);
-  const config = request.routeOptions.config as { api?: boolean } | undefined;
-  const logged = config?.api === true || request.routeOptions.url === undefined;
-  if (logged) log?.request(request.method, request.url, refusal.status, elapsedMs(request));
+  if (request.routeOptions.config?.loggedByHook !== true) log?.request(request.method, request.url, refusal.status, elapsedMs(request));
   reply.code(refusal.status).headers(CORS).type(JSON_TYPE);
   return reply.send(refusal === TOO_FREQUENT ? TOO_FREQUENT_BYTES : JSON.stringify(fail(refusal.userMessage, refusal.data)));
 }
