@@ -149,12 +149,13 @@ describe('orders under abuse', () => {
       const pages = [];
       for (let i = 0; i < 4; i += 1) pages.push(await open());
       expect(pages.slice(0, 3).map((p) => p.status)).toEqual([200, 200, 200]);
-      expect(await pages[3]!.json()).toEqual({ success: false, msg: '操作过于频繁，请稍后再试', data: null });
+      expect(pages[3]!.status).toBe(429);
+      expect(await pages[3]!.text()).toContain('操作过于频繁，请稍后再试');
       const post = () =>
         fetch(`${limited.base}/order/goto_pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'order_no=x' });
       const confirmations = [];
       for (let i = 0; i < 4; i += 1) confirmations.push((await post()).status);
-      expect(confirmations).toEqual([400, 400, 400, 200]);
+      expect(confirmations).toEqual([400, 400, 400, 429]);
       // A HEAD would open an order unseen: there is none.
       expect((await fetch(`${limited.base}/order/goto_pay${queryText(pairsFor(account.token))}`, { method: 'HEAD' })).status).toBe(405);
     } finally {

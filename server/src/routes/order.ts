@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import { Refusal } from '../http/envelope';
+import { MSG, Refusal } from '../http/envelope';
 import { HEAD_REFUSED, sendRefusal } from '../http/errorReply';
 import { optionalText, wholeNumber, type Query } from '../http/params';
 import type { Services } from '../app/services';
@@ -24,10 +24,17 @@ const problem = (reply: FastifyReply, status: number, text: string) =>
   html(reply, status, '支付失败', `<div class="card"><p class="error">${escapeHtml(text)}</p></div>${DEMO_NOTE}`);
 
 export function orderRoutes(app: FastifyInstance, s: Services): void {
-  // Each opening writes an order: counted per address, and no HEAD, which would write one unseen.
-  const limited = { config: { rateLimit: { max: s.limits.ordersPerMinute, timeWindow: 60_000 } } };
+  // Each opening writes an order: counted per address (a page of its own when over, as this is
+  // a page in a browser), and no HEAD, which would write one unseen. Confirmations are counted apart.
+  const limiter = () => app.createRateLimit({ max: s.limits.ordersPerMinute, timeWindow: 60_000 });
+  const [openings, confirmations] = [limiter(), limiter()];
+  const tooFrequent = async (count: typeof openings, request: FastifyRequest): Promise<boolean> => {
+    const counted = await count(request);
+    return !counted.isAllowed && counted.isExceeded;
+  };
   app.head('/order/goto_pay', (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET, POST')));
-  app.get('/order/goto_pay', { ...limited, exposeHeadRoute: false }, (request, reply) => {
+  app.get('/order/goto_pay', { exposeHeadRoute: false }, async (request, reply) => {
+    if (await tooFrequent(openings, request)) return problem(reply, 429, MSG.tooFrequent);
     const query = request.query as Query;
     let productId: number;
     let method: string;
@@ -66,7 +73,8 @@ ${DEMO_NOTE}`,
     );
   });
 
-  app.post('/order/goto_pay', limited, (request, reply) => {
+  app.post('/order/goto_pay', async (request, reply) => {
+    if (await tooFrequent(confirmations, request)) return problem(reply, 429, MSG.tooFrequent);
     const body = request.body as Record<string, unknown> | undefined;
     const orderNo = typeof body?.order_no === 'string' ? body.order_no : '';
     if (!ORDER_NO.test(orderNo)) return problem(reply, 400, '订单号无效');
