@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { test, expect, signIn, type Member } from './fixtures';
+import { test, expect, signIn, type Api, type Member } from './fixtures';
 import { VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 
@@ -84,7 +84,7 @@ function describeNode(node: Node): string {
 }
 
 /** Runs axe on what is shown, records every finding, and fails on a critical or serious one that is not exempt. */
-async function audit(page: Page, where: string, testInfo: TestInfo): Promise<void> {
+async function audit(page: Page, where: string, testInfo: TestInfo): Promise<Result> {
   const result = await new AxeBuilder({ page }).analyze();
   const failures: string[] = [];
   for (const violation of result.violations) {
@@ -98,6 +98,7 @@ async function audit(page: Page, where: string, testInfo: TestInfo): Promise<voi
   const counted = result.violations.map((v) => ({ rule: v.id, impact: v.impact ?? 'minor', nodes: v.nodes.length, targets: v.nodes.map((n) => n.target.join(' ')) }));
   writeFileSync(testInfo.outputPath(`axe-${where.replace(/[^a-z0-9]+/gi, '_')}.json`), JSON.stringify({ where, violations: counted, failures }));
   expect.soft(failures, `critical or serious violations on ${where}`).toEqual([]);
+  return result;
 }
 
 test.describe('axe finds nothing critical or serious', () => {
@@ -138,6 +139,15 @@ test.describe('axe finds nothing critical or serious', () => {
     await page.getByRole('button', { name: '联系客服' }).click();
     await settle(page, '.van-dialog');
     await audit(page, 'the contact dialog on /user', testInfo);
+  });
+
+  test('with a fail toast shown', async ({ page }, testInfo) => {
+    // A guest is refused with a toast and moved to the user home; the audit runs while it shows.
+    await page.goto('/vipcard');
+    await expect(page.locator('.van-toast').filter({ hasText: '尚未登录账号~' })).toBeVisible();
+    const result = await audit(page, 'a fail toast on /user', testInfo);
+    const checked = [...result.passes, ...result.violations, ...result.incomplete].some((rule) => rule.nodes.some((node) => node.target.join(' ').includes('van-toast')));
+    expect(checked, 'the toast was there while axe ran').toBe(true);
   });
 
   test('with the room dialog open', async ({ page }, testInfo) => {
@@ -198,6 +208,124 @@ test.describe('keyboard focus is visible', () => {
       await expect(target).toHaveCSS('outline-style', 'solid');
       await expect(target).toHaveCSS('outline-width', '2px');
       await expect(target).toHaveCSS('outline-color', ring);
+    });
+  }
+});
+
+test.describe('a dialog takes the focus with no ring for a finger, and the first Tab shows it on its first control', () => {
+  interface Opening {
+    what: string;
+    /** The launch check reaches the service (the start-up chain and the update prompt). */
+    launch?: true;
+    /** Opens the dialog as a finger does: a start, then taps. */
+    open(page: Page, api: Api): Promise<void>;
+    dialog(page: Page): Locator;
+    first(dialog: Locator): Locator;
+  }
+  const tap = (locator: Locator) => locator.tap();
+  const OPENINGS: Opening[] = [
+    {
+      what: 'the full-screen advert at start',
+      launch: true,
+      open: (page) => page.goto('/').then(() => undefined),
+      dialog: (page) => page.locator('.allscreen'),
+      first: (dialog) => dialog.getByRole('button', { name: '跳过广告' }),
+    },
+    {
+      what: 'the pop-up advert after a tap on "跳过广告"',
+      launch: true,
+      open: async (page) => {
+        await page.goto('/');
+        await tap(page.getByRole('button', { name: '跳过广告' }));
+      },
+      dialog: (page) => page.locator('.popup'),
+      first: (dialog) => dialog.getByRole('button', { name: '广告' }),
+    },
+    {
+      what: 'the announcement after a tap on the pop-up\'s close control',
+      launch: true,
+      open: async (page) => {
+        await page.goto('/');
+        await tap(page.getByRole('button', { name: '跳过广告' }));
+        await tap(page.locator('.popup-close'));
+      },
+      dialog: (page) => page.getByRole('dialog', { name: '最新公告' }),
+      first: (dialog) => dialog.getByRole('button', { name: '关闭' }),
+    },
+    {
+      what: 'the update prompt at start',
+      launch: true,
+      open: async (page) => {
+        // The service never offers a newer version; only the version is changed.
+        await page.route('**/index/app_launch?*', async (route) => {
+          const reply = await route.fetch();
+          const body = await reply.json();
+          body.data.app_config.latest_version = '2.0.6';
+          await route.fulfill({ response: reply, json: body });
+        });
+        await page.goto('/');
+      },
+      dialog: (page) => page.getByRole('dialog', { name: '版本更新' }),
+      first: (dialog) => dialog.getByRole('button', { name: '关闭' }),
+    },
+    {
+      what: 'the login page after a tap on "登录 / 注册"',
+      open: async (page) => {
+        await page.goto('/user');
+        await tap(page.getByRole('button', { name: '登录 / 注册' }));
+      },
+      dialog: (page) => page.getByRole('dialog', { name: '登录 / 注册' }),
+      first: (dialog) => dialog.getByRole('button', { name: '关闭' }),
+    },
+    {
+      what: 'the room dialog after a tap on a room',
+      open: async (page) => {
+        await page.goto('/liveindex');
+        await tap(page.locator('.room-card').first());
+      },
+      dialog: (page) => page.getByRole('dialog', { name: '提示' }),
+      first: (dialog) => dialog.getByRole('button', { name: '关闭' }),
+    },
+    {
+      what: 'a dialog of the control kit after a tap on "联系客服"',
+      open: async (page, api) => {
+        await signIn(page, await api.newMember());
+        await page.goto('/user');
+        await tap(page.getByRole('button', { name: '联系客服' }));
+      },
+      dialog: (page) => page.getByRole('dialog', { name: '联系方式' }),
+      first: (dialog) => dialog.getByRole('button', { name: 'OK' }),
+    },
+    {
+      what: 'a dialog of the control kit that a screen shows on entry',
+      open: (page) => page.goto('/history').then(() => undefined),
+      dialog: (page) => page.getByRole('dialog', { name: '提示' }),
+      first: (dialog) => dialog.getByRole('button', { name: '好的' }),
+    },
+  ];
+
+  /** The outline of the focused element, and whether the focus is inside `dialog`. */
+  const focusOf = (dialog: Locator) =>
+    dialog.evaluate((el) => {
+      const active = document.activeElement as HTMLElement;
+      const style = getComputedStyle(active);
+      return { inside: el.contains(active), ring: style.outlineStyle === 'none' ? 'none' : `${style.outlineWidth} ${style.outlineStyle}` };
+    });
+
+  for (const launch of [false, true]) {
+    test.describe(launch ? 'with the launch check' : 'without the launch check', () => {
+      if (launch) test.use({ launchCheck: 'real' });
+      for (const opening of OPENINGS.filter((o) => !!o.launch === launch)) {
+        test(`on ${opening.what}`, async ({ page, api }) => {
+          await opening.open(page, api);
+          const dialog = opening.dialog(page);
+          await expect(dialog).toBeVisible();
+          await expect.poll(() => focusOf(dialog)).toEqual({ inside: true, ring: 'none' });
+          await page.keyboard.press('Tab');
+          await expect(opening.first(dialog)).toBeFocused();
+          expect(await focusOf(dialog)).toEqual({ inside: true, ring: '2px solid' });
+        });
+      }
     });
   }
 });
