@@ -41,16 +41,19 @@ export function readSettings(env: SettingsSource, origin: string): Settings {
   };
 }
 
-/** Why the settings cannot be used; empty when they can. */
-export function settingsProblems(s: Settings): string[] {
+/** Why the settings cannot be used, for the developer's console; empty when they can. */
+export function settingsProblems(s: Settings, pageOrigin: string): string[] {
   const problems: string[] = [];
-  if (!isAcceptableBase(s.serviceBase)) {
-    problems.push(`The service base address must be HTTPS (plain HTTP only on loopback): VITE_SERVICE_BASE="${s.serviceBase}"`);
-  }
-  if (!isAcceptableBase(s.feedbackBase)) {
-    problems.push(`The feedback base address must be HTTPS (plain HTTP only on loopback): VITE_FEEDBACK_BASE="${s.feedbackBase}"`);
-  }
+  const rule = 'must be HTTPS (plain HTTP only on loopback or at the page\'s own origin)';
+  if (!isAcceptableBase(s.serviceBase, pageOrigin)) problems.push(`The service base address ${rule}: VITE_SERVICE_BASE="${s.serviceBase}"`);
+  if (!isAcceptableBase(s.feedbackBase, pageOrigin)) problems.push(`The feedback base address ${rule}: VITE_FEEDBACK_BASE="${s.feedbackBase}"`);
   return problems;
 }
+
+/** What the screen says when the settings are refused and the app does not start. */
+export const REFUSED_SETTINGS_TEXT = {
+  title: 'Zembra 无法启动',
+  message: '这个版本设置的服务地址无效或没有使用 HTTPS。为保护账号安全，应用已停止运行，请联系应用的提供者。',
+} as const;
 
 export const settings: Settings = readSettings(import.meta.env, window.location.origin);
