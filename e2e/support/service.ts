@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 export interface OwnService {
   base: string;
+  /** What the service has written so far: its start line and one JSON line per request. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ export async function startOwnService(staticDir: string, host = '127.0.0.1'): Pr
   });
   return {
     base,
+    log: () => log,
     async stop() {
       const exited = new Promise((resolve) => server.once('exit', resolve));
       server.kill('SIGTERM');
