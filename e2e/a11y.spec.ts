@@ -212,6 +212,24 @@ test.describe('keyboard focus is visible', () => {
   }
 });
 
+test.describe('a video card is named by what it shows, its title first, and described by its corner tag', () => {
+  // The home draws card components, a category list its long list's blocks.
+  for (const path of ['/', '/videolist?cid=1']) {
+    test(`on ${path}`, async ({ page }) => {
+      await page.goto(path);
+      const cards = page.locator('a.video-card:has(.tag)');
+      await expect(cards.first()).toBeVisible();
+      for (const card of (await cards.all()).slice(0, 6)) {
+        const title = (await card.locator('.title').textContent())!.trim();
+        const tag = (await card.locator('.tag').textContent())!.trim();
+        expect(title).not.toBe('');
+        await expect(card).toHaveAccessibleName(`${title} ${tag}`);
+        await expect(card).toHaveAccessibleDescription(tag);
+      }
+    });
+  }
+});
+
 test.describe('a dialog takes the focus with no ring for a finger, and the first Tab shows it on its first control', () => {
   interface Opening {
     what: string;
