@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { test, expect, signIn, type Api, type Member } from './fixtures';
+import { test, expect, signIn, type Member } from './fixtures';
 import { VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { PAID_VIDEO } from './support/endpoints';
 
@@ -71,6 +71,16 @@ async function settle(page: Page, ready?: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+}
+
+/** The launch check as the service answers it, offering a newer version, which the service never does. */
+async function offerNewerVersion(page: Page): Promise<void> {
+  await page.route('**/index/app_launch?*', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    body.data.app_config.latest_version = '2.0.6';
+    await route.fulfill({ response: reply, json: body });
+  });
 }
 
 function contrastOf(node: Node): { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined {
@@ -174,13 +184,7 @@ test.describe('axe finds nothing critical or serious', () => {
     });
 
     test('with the update prompt', async ({ page }, testInfo) => {
-      // The service never offers a newer version; only the version is changed.
-      await page.route('**/index/app_launch?*', async (route) => {
-        const reply = await route.fetch();
-        const body = await reply.json();
-        body.data.app_config.latest_version = '2.0.6';
-        await route.fulfill({ response: reply, json: body });
-      });
+      await offerNewerVersion(page);
       await page.goto('/');
       await settle(page, '.notify-dialog');
       await audit(page, 'the update prompt', testInfo);
@@ -233,93 +237,46 @@ test.describe('a video card is named by what it shows, its title first, and desc
 test.describe('a dialog takes the focus with no ring for a finger, and the first Tab shows it on its first control', () => {
   interface Opening {
     what: string;
-    /** The launch check reaches the service (the start-up chain and the update prompt). */
-    launch?: true;
-    /** Opens the dialog as a finger does: a start, then taps. */
-    open(page: Page, api: Api): Promise<void>;
-    dialog(page: Page): Locator;
-    first(dialog: Locator): Locator;
+    path: string;
+    /** What a finger taps once the screen is there, in order. */
+    taps?: (page: Page) => Locator[];
+    /** The launch check reaches the service; `newer` also offers a newer version. */
+    launch?: 'real' | 'newer';
+    member?: true;
+    dialog: (page: Page) => Locator;
+    /** The name of the dialog's first control. */
+    first: string;
   }
-  const tap = (locator: Locator) => locator.tap();
+  const skip = (page: Page) => page.getByRole('button', { name: '跳过广告' });
   const OPENINGS: Opening[] = [
+    { what: 'the full-screen advert at start', path: '/', launch: 'real', dialog: (page) => page.locator('.allscreen'), first: '跳过广告' },
+    { what: 'the pop-up advert after a tap on "跳过广告"', path: '/', launch: 'real', taps: (page) => [skip(page)], dialog: (page) => page.locator('.popup'), first: '广告' },
     {
-      what: 'the full-screen advert at start',
-      launch: true,
-      open: (page) => page.goto('/').then(() => undefined),
-      dialog: (page) => page.locator('.allscreen'),
-      first: (dialog) => dialog.getByRole('button', { name: '跳过广告' }),
-    },
-    {
-      what: 'the pop-up advert after a tap on "跳过广告"',
-      launch: true,
-      open: async (page) => {
-        await page.goto('/');
-        await tap(page.getByRole('button', { name: '跳过广告' }));
-      },
-      dialog: (page) => page.locator('.popup'),
-      first: (dialog) => dialog.getByRole('button', { name: '广告' }),
-    },
-    {
-      what: 'the announcement after a tap on the pop-up\'s close control',
-      launch: true,
-      open: async (page) => {
-        await page.goto('/');
-        await tap(page.getByRole('button', { name: '跳过广告' }));
-        await tap(page.locator('.popup-close'));
-      },
+      what: "the announcement after a tap on the pop-up's close control",
+      path: '/',
+      launch: 'real',
+      taps: (page) => [skip(page), page.locator('.popup-close')],
       dialog: (page) => page.getByRole('dialog', { name: '最新公告' }),
-      first: (dialog) => dialog.getByRole('button', { name: '关闭' }),
+      first: '关闭',
     },
-    {
-      what: 'the update prompt at start',
-      launch: true,
-      open: async (page) => {
-        // The service never offers a newer version; only the version is changed.
-        await page.route('**/index/app_launch?*', async (route) => {
-          const reply = await route.fetch();
-          const body = await reply.json();
-          body.data.app_config.latest_version = '2.0.6';
-          await route.fulfill({ response: reply, json: body });
-        });
-        await page.goto('/');
-      },
-      dialog: (page) => page.getByRole('dialog', { name: '版本更新' }),
-      first: (dialog) => dialog.getByRole('button', { name: '关闭' }),
-    },
+    { what: 'the update prompt at start', path: '/', launch: 'newer', dialog: (page) => page.getByRole('dialog', { name: '版本更新' }), first: '关闭' },
     {
       what: 'the login page after a tap on "登录 / 注册"',
-      open: async (page) => {
-        await page.goto('/user');
-        await tap(page.getByRole('button', { name: '登录 / 注册' }));
-      },
+      path: '/user',
+      taps: (page) => [page.getByRole('button', { name: '登录 / 注册' })],
       dialog: (page) => page.getByRole('dialog', { name: '登录 / 注册' }),
-      first: (dialog) => dialog.getByRole('button', { name: '关闭' }),
+      first: '关闭',
     },
-    {
-      what: 'the room dialog after a tap on a room',
-      open: async (page) => {
-        await page.goto('/liveindex');
-        await tap(page.locator('.room-card').first());
-      },
-      dialog: (page) => page.getByRole('dialog', { name: '提示' }),
-      first: (dialog) => dialog.getByRole('button', { name: '关闭' }),
-    },
+    { what: 'the room dialog after a tap on a room', path: '/liveindex', taps: (page) => [page.locator('.room-card').first()], dialog: (page) => page.getByRole('dialog', { name: '提示' }), first: '关闭' },
     {
       what: 'a dialog of the control kit after a tap on "联系客服"',
-      open: async (page, api) => {
-        await signIn(page, await api.newMember());
-        await page.goto('/user');
-        await tap(page.getByRole('button', { name: '联系客服' }));
-      },
+      path: '/user',
+      member: true,
+      taps: (page) => [page.getByRole('button', { name: '联系客服' })],
       dialog: (page) => page.getByRole('dialog', { name: '联系方式' }),
-      first: (dialog) => dialog.getByRole('button', { name: 'OK' }),
+      first: 'OK',
     },
-    {
-      what: 'a dialog of the control kit that a screen shows on entry',
-      open: (page) => page.goto('/history').then(() => undefined),
-      dialog: (page) => page.getByRole('dialog', { name: '提示' }),
-      first: (dialog) => dialog.getByRole('button', { name: '好的' }),
-    },
+    { what: 'a dialog of the control kit that a screen shows on entry', path: '/history', dialog: (page) => page.getByRole('dialog', { name: '提示' }), first: '好的' },
   ];
 
   /** The outline of the focused element, and whether the focus is inside `dialog`. */
@@ -335,12 +292,15 @@ test.describe('a dialog takes the focus with no ring for a finger, and the first
       if (launch) test.use({ launchCheck: 'real' });
       for (const opening of OPENINGS.filter((o) => !!o.launch === launch)) {
         test(`on ${opening.what}`, async ({ page, api }) => {
-          await opening.open(page, api);
+          if (opening.member) await signIn(page, await api.newMember());
+          if (opening.launch === 'newer') await offerNewerVersion(page);
+          await page.goto(opening.path);
+          for (const target of opening.taps?.(page) ?? []) await target.tap();
           const dialog = opening.dialog(page);
           await expect(dialog).toBeVisible();
           await expect.poll(() => focusOf(dialog)).toEqual({ inside: true, ring: 'none' });
           await page.keyboard.press('Tab');
-          await expect(opening.first(dialog)).toBeFocused();
+          await expect(dialog.getByRole('button', { name: opening.first, exact: true })).toBeFocused();
           expect(await focusOf(dialog)).toEqual({ inside: true, ring: '2px solid' });
         });
       }

@@ -50,10 +50,4 @@ export function settingsProblems(s: Settings, pageOrigin: string): string[] {
   return problems;
 }
 
-/** What the screen says when the settings are refused and the app does not start. */
-export const REFUSED_SETTINGS_TEXT = {
-  title: 'Zembra 无法启动',
-  message: '这个版本设置的服务地址无效或没有使用 HTTPS。为保护账号安全，应用已停止运行，请联系应用的提供者。',
-} as const;
-
 export const settings: Settings = readSettings(import.meta.env, window.location.origin);
