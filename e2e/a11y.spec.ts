@@ -70,7 +70,15 @@ async function settle(page: Page, ready?: string): Promise<void> {
   if (ready) await expect(page.locator(ready).first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  // A cancelled animation (a transition replaced by another) has stopped too.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** The launch check as the service answers it, offering a newer version, which the service never does. */
