@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, newAccount, queryText, startService, type TestService } from '../test-support/service';
+import { DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { apiPath } from '../../../tools/api.mjs';
 import { TICKET_PACKAGES } from '../db/seedData';
 
 let service: TestService;
@@ -9,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const payPage = (pairs: [string, string][]) => fetch(`${service.base}/order/goto_pay${queryText(pairs)}`);
+const payPage = (pairs: [string, string][]) => fetch(service.base + apiPath('/order/goto_pay', pairs));
 const confirm = (orderNo: string) =>
   fetch(`${service.base}/order/goto_pay`, {
     method: 'POST',
