@@ -15,12 +15,15 @@ run(`Lighthouse mobile performance of "/" (${RUNS} runs)`, async () => {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags, logLevel: 'silent' });
+  /** @type {Array<Record<'score' | 'cls' | 'fcp' | 'lcp' | 'tbt' | 'si', number>>} */
   const runs = [];
   try {
     for (let i = 0; i < RUNS; i += 1) {
       const result = await lighthouse(`${origin}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (!result) throw new Error('Lighthouse gave no result');
       const { categories, audits, runtimeError } = result.lhr;
       if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+      /** @param {string} id */
       const figure = (id) => audits[id]?.numericValue ?? NaN;
       const one = {
         score: (categories.performance.score ?? 0) * 100,
@@ -38,6 +41,7 @@ run(`Lighthouse mobile performance of "/" (${RUNS} runs)`, async () => {
   } finally {
     await chrome.kill();
   }
+  /** @param {keyof (typeof runs)[number]} key */
   const of = (key) => runs.map((r) => r[key]);
   spread('FCP', of('fcp'), { unit: ' ms', digits: 0 });
   spread('LCP', of('lcp'), { unit: ' ms', digits: 0 });

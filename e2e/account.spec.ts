@@ -1,6 +1,7 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page, Request } from '@playwright/test';
 import { INVITATION_CODES, VIP_CARD_CODES, VIP_VIDEO_ID } from '../server/src/db/seedData';
+import type { Envelope } from '../tools/api.mjs';
 
 const loginPage = (page: Page) => page.locator('.login-page');
 /** The inputs of the login page's tab that is showing, in order. */
@@ -79,7 +80,7 @@ test.describe('account journey', () => {
     // Card activation: the stored record becomes the reply's.
     await page.locator('.vip-card').click();
     await expect(page).toHaveURL(/\/vipcard$/);
-    let activated: { success: boolean; msg: string; data: any } = { success: false, msg: 'no card tried', data: null };
+    let activated: Envelope = { success: false, msg: 'no card tried', data: null };
     // Another test may have taken a card by chance; the next one down will do.
     for (let step = 0; step < 5 && !activated.success; step++) {
       await page.getByPlaceholder('请输入VIP卡密').fill(unusedCard(testInfo.workerIndex + 100 * step, testInfo.retry));

@@ -1,7 +1,8 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page, Route } from '@playwright/test';
-import { SHAPES, SHAPE_MSG, type Envelope, type Reply, type Shape } from './support/shapes';
-import { ENDPOINT_CASES, type CaseContext, type EndpointCase, type Expectation } from './support/endpoints';
+import type { Envelope } from '../tools/api.mjs';
+import { SHAPES, SHAPE_MSG, type Reply, type Shape } from './support/shapes';
+import { ENDPOINT_CASES, type CaseContext, type EndpointCase, type Expectation } from './resilience.cases';
 
 /** How long a screen gets, after its reply was served, to show something it should not. */
 const SETTLE_MS = 350;
@@ -83,7 +84,7 @@ test.describe('every reply shape on every endpoint', () => {
                 const real = await route.fetch();
                 base = (await real.json()) as Envelope;
               }
-              reply = shape.reply(base ?? { success: true, msg: SHAPE_MSG });
+              reply = shape.reply(base ?? { success: true, msg: SHAPE_MSG, data: null });
             }
             await answer(route, reply);
             served();

@@ -1,5 +1,6 @@
 import { expect, type Page, type Route } from '@playwright/test';
-import type { Envelope, Json } from './shapes';
+import type { Envelope } from '../../tools/api.mjs';
+import type { Json } from './shapes';
 
 /**
  * Hostile content: markup that runs code if any text or fragment from the
