@@ -16,11 +16,6 @@ function favorites(page: number, count = 4, total = 57) {
 
 enableAutoUnmount(afterEach);
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(alertDialog).mockClear();
-});
-
 async function mountOn(component: typeof MyFavorite | typeof MyHistory, start: string) {
   const { wrapper: screen, router } = await mountScreen(component, start, { stubs: { BottomNavbar: true, Topbar: true } });
   return { screen, router };
