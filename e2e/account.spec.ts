@@ -293,7 +293,12 @@ test.describe('advertising contact', () => {
     await page.goto('/adcontact');
     const body = page.locator('.terms-body');
     await expect(body.locator('#kept')).toHaveText('合作说明 条款');
-    await page.waitForTimeout(300);
+    // What the markup could set off has had its turn once its pictures have loaded or failed and two frames have been drawn.
+    await body.evaluate(async (el) => {
+      const pending = [...el.querySelectorAll('img')].filter((img) => !img.complete);
+      await Promise.all(pending.map((img) => new Promise((resolve) => ['load', 'error'].forEach((type) => img.addEventListener(type, resolve, { once: true })))));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
     const found = await body.evaluate((el) => ({
       pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
       forbidden: el.querySelectorAll('script, iframe, form, input, svg, style, [style]').length,

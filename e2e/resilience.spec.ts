@@ -43,12 +43,19 @@ async function checkOutcome(row: EndpointCase, shape: Shape, expected: Expectati
     if (untouchedApplies) await row.untouched?.(page, ctx);
     return;
   }
-  if (expected === 'quiet' || expected === 'filled') {
+  if (expected === 'filled') {
+    // Once the screen shows the reply, whatever its handler does with it has been done.
+    await row.filled!(page);
+    await expect(failureNotice(page)).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
+    return;
+  }
+  if (expected === 'quiet') {
+    // Nothing may show, so there is no signal to wait for: the screen gets a while to show what it should not.
     await page.waitForTimeout(SETTLE_MS);
     await expect(failureNotice(page)).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(0);
-    if (expected === 'filled') await row.filled!(page);
-    else if (untouchedApplies) await row.untouched?.(page, ctx);
+    if (untouchedApplies) await row.untouched?.(page, ctx);
     return;
   }
   const toast = page.locator(`.van-toast--${expected.toast}`);

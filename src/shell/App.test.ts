@@ -159,7 +159,6 @@ describe('App events', () => {
     await router.push('/');
     const wrapper = mount(App, { global: { plugins: [router] } });
     await vi.waitFor(() => expect(wrapper.find('.notify-modal').exists()).toBe(true));
-    vi.unstubAllGlobals();
   });
 
   it('should write the device defaults when the root is created', async () => {
