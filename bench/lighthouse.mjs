@@ -3,7 +3,7 @@
 // so the budget holds on every one of a few runs.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { buildApp, CHROMIUM, run, spread, startService } from './lib.mjs';
+import { BROWSER_ARGS, buildApp, CHROMIUM, run, spread, startService } from './lib.mjs';
 
 const BUDGET_SCORE = 99;
 const BUDGET_CLS = 0.01;
@@ -12,7 +12,7 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 run(`Lighthouse mobile performance of "/" (${RUNS} runs)`, async () => {
   const appDir = buildApp();
   const { origin } = await startService(appDir);
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const flags = ['--headless=new', ...BROWSER_ARGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags, logLevel: 'silent' });
   /** @type {Array<Record<'score' | 'cls' | 'fcp' | 'lcp' | 'tbt' | 'si', number>>} */
