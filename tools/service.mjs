@@ -25,7 +25,7 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
  * @property {import('node:child_process').ChildProcess} child The service's own process (no launcher in between).
  * @property {() => string} stdout What it printed on stdout so far.
  * @property {() => string} log What it wrote on stderr so far (with `log: 'pipe'`).
- * @property {(signal?: NodeJS.Signals) => Promise<void>} stop Signals it (SIGTERM by default), waits until it has exited, removes a fresh data folder.
+ * @property {(signal?: NodeJS.Signals) => Promise<void>} stop Signals it (SIGTERM by default, SIGKILL 10 s later), waits until it has exited, removes a fresh data folder.
  * @property {() => void} kill Kills it at once and removes a fresh data folder, for exit handlers that cannot wait.
  */
 
@@ -106,7 +106,10 @@ export async function startService(options = {}) {
       async stop(signal = 'SIGTERM') {
         if (running()) {
           child.kill(signal);
+          // A close held up by an open connection must not hold up the caller.
+          const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
           await exited;
+          clearTimeout(hard);
         }
         removeFresh();
       },
