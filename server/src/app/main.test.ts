@@ -1,4 +1,7 @@
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDataDir, newAccount, startService, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
@@ -23,8 +26,16 @@ function client(base: string): TestService {
 
 const dirs: string[] = [];
 const started: RunningService[] = [];
+/** Entries spawned without waiting for an address: bad settings, or nobody reading it. */
+const spawned: ChildProcess[] = [];
 afterEach(async () => {
   for (const running of started.splice(0)) await running.stop('SIGKILL');
+  for (const child of spawned.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const exited = once(child, 'exit');
+    child.kill('SIGKILL');
+    await exited;
+  }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -79,8 +90,15 @@ describe('the running service', () => {
     dirs.push(dataDir);
     const child = spawnService({
       dataDir,
-      settings: { ZEMBRA_PORT: '80a', ZEMBRA_AUTH_LIMIT: '0', ZEMBRA_PUBLIC_URL: 'https://videos.example/app?x=1' },
+      settings: {
+        ZEMBRA_PORT: '80a',
+        ZEMBRA_AUTH_LIMIT: '0',
+        ZEMBRA_PUBLIC_URL: 'https://videos.example/app?x=1',
+        ZEMBRA_TRUSTED_PROXIES: '10.0.0.1, everyone',
+        ZEMBRA_HEADERS_TIMEOUT_SECONDS: '60',
+      },
     });
+    spawned.push(child);
     let stderr = '';
     let stdout = '';
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -90,9 +108,34 @@ describe('the running service', () => {
     expect(stdout).toBe('');
     expect(stderr.trim().split('\n')).toEqual([
       'ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "https://videos.example/app?x=1"',
+      'ZEMBRA_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges, got "10.0.0.1, everyone"',
       'ZEMBRA_PORT must be a whole number from 0 to 65535, got "80a"',
       'ZEMBRA_AUTH_LIMIT must be a whole number from 1 to 1000000, got "0"',
+      'ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS',
     ]);
+  }, 30_000);
+
+  it('should start and serve when the reader of its stdout is already gone', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const child = spawnService({ dataDir, settings: { ZEMBRA_PORT: String(port) } });
+    spawned.push(child);
+    // As `npm start | true` leaves it: nobody reads, so the start-up line meets a closed pipe.
+    child.stdout!.destroy();
+    let answered = false;
+    for (let attempt = 0; attempt < 100 && !answered && child.exitCode === null; attempt += 1) {
+      answered = await fetch(`http://127.0.0.1:${port}/video/hot_keywords`).then((r) => r.ok, () => false);
+      if (!answered) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(answered).toBe(true);
+    expect((await client(`http://127.0.0.1:${port}`).get('/video/hot_keywords')).body.success).toBe(true);
+    expect(child.exitCode).toBe(null);
   }, 30_000);
 
   it('should keep serving when the reader of its log goes away, and say so once', async () => {
