@@ -2,8 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { test, expect, signIn, type Member } from './fixtures';
-import { VIP_VIDEO_ID } from '../server/src/db/seedData';
-import { PAID_VIDEO } from './support/endpoints';
+import { PAID_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = Result['violations'][number];
@@ -53,7 +52,7 @@ const SCREENS: Screen[] = [
   { path: '/liveroom?ch_id=1', title: '房间列表', ready: '.room-card' },
   { path: '/liveplay', title: '直播' },
   { path: '/deepweblist', title: '暗网专区', ready: '.video-card', members: true },
-  { path: `/deepwebplay?id=${PAID_VIDEO}`, title: '暗网视频', ready: '.more-videos li' },
+  { path: `/deepwebplay?id=${PAID_VIDEO_ID}`, title: '暗网视频', ready: '.more-videos li' },
   { path: '/user', title: '我的', ready: '.bottom-navbar' },
   { path: '/vipcard', title: '开通VIP会员', ready: '.bottom-navbar', members: true },
   { path: '/favorite', title: '我的收藏', ready: '.bottom-navbar' },

@@ -77,6 +77,7 @@ test.describe('launch check', () => {
     // A tap outside the dialog.
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toHaveCount(0);
+    // Nothing may be sent, so there is no signal to wait for: a confirmation would have gone out by then.
     await page.waitForTimeout(300);
     expect(confirmations).toBe(0);
   });
@@ -111,6 +112,7 @@ test.describe('launch check', () => {
     await dialog(page).getByRole('button', { name: '去更新' }).click();
     expect((await site).url()).toBe(`${baseURL}/download.html`);
     await expect(dialog(page)).toHaveCount(0);
+    // Nothing may follow, so there is no signal to wait for: the chain's next step would have shown by then.
     await page.waitForTimeout(300);
     await expect(allscreen(page)).toHaveCount(0);
     await expect(popup(page)).toHaveCount(0);

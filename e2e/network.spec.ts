@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { test, expect } from './fixtures';
-import { startOwnService, type OwnService } from './support/service';
+import { startService, type RunningService } from '../tools/service.mjs';
 
 /** A non-loopback IPv4 address of one of this machine's own interfaces, if it has one. */
 function ownNetworkAddress(): string | undefined {
@@ -14,10 +14,10 @@ const address = ownNetworkAddress();
 // A phone on the same network opens the service at this machine's network address, over plain HTTP.
 test.describe('at a network address of the service', () => {
   test.skip(!address, 'this machine has no network address besides loopback to serve at');
-  let service: OwnService | undefined;
+  let service: RunningService | undefined;
 
   test.beforeAll(async () => {
-    service = await startOwnService(process.env.E2E_STATIC_DIR!, address);
+    service = await startService({ staticDir: process.env.E2E_STATIC_DIR!, settings: { ZEMBRA_HOST: address! } });
   });
 
   test.afterAll(async () => {
@@ -25,7 +25,7 @@ test.describe('at a network address of the service', () => {
   });
 
   test('the app over plain HTTP takes its own origin as the service and shows the home with its cards', async ({ page }) => {
-    const origin = service!.base;
+    const origin = service!.origin;
     expect(new URL(origin).hostname).toBe(address);
     // Nothing but this machine's own address is ever contacted.
     const elsewhere: string[] = [];

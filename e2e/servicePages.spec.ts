@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { startOwnService, type OwnService } from './support/service';
+import { startService, type RunningService } from '../tools/service.mjs';
 
 /** The service's own pages, as the app opens them outside itself. */
 const PAGES = ['/shop/cards', '/order/goto_pay?order_type=coin&product_id=1&token=&pay_method=alipay', '/promo/show?ad=popup', '/watch/room?id=1'];
@@ -16,10 +16,10 @@ function iconRequests(log: string): string[] {
 
 // A service of its own, so that its log holds only this test's requests.
 test.describe("the service's own pages", () => {
-  let service: OwnService | undefined;
+  let service: RunningService | undefined;
 
   test.beforeAll(async () => {
-    service = await startOwnService(process.env.E2E_STATIC_DIR!);
+    service = await startService({ staticDir: process.env.E2E_STATIC_DIR! });
   });
 
   test.afterAll(async () => {
@@ -32,7 +32,7 @@ test.describe("the service's own pages", () => {
       const context = await browser.newContext();
       const page = await context.newPage();
       const before = service!.log().length;
-      await page.goto(`${service!.base}${path}`);
+      await page.goto(`${service!.origin}${path}`);
       await expect(page.locator('h1')).toBeVisible();
       // The browser asks for the icon on its own, outside the page's requests; the log shows it.
       await expect.poll(() => iconRequests(service!.log().slice(before))).toEqual(['/icons/icon.svg 200']);

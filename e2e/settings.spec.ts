@@ -1,8 +1,9 @@
 import { test, expect } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startService, type RunningService } from '../tools/service.mjs';
 
 // The app refuses to start on a base address that is neither HTTPS, nor loopback, nor the page's own origin.
 // `.invalid` never resolves; the page is also kept from reaching it at all.
@@ -11,7 +12,7 @@ const INSECURE_BASE = 'http://zembra.invalid';
 test.describe('an app built with an insecure service base address', () => {
   test.describe.configure({ timeout: 240_000 });
   let folder = '';
-  let service: ChildProcess | null = null;
+  let service: RunningService | null = null;
   let origin = '';
 
   test.beforeAll(async () => {
@@ -23,27 +24,12 @@ test.describe('an app built with an insecure service base address', () => {
       env: { ...process.env, VITE_SERVICE_BASE: INSECURE_BASE },
       stdio: 'inherit',
     });
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ZEMBRA_HOST: '127.0.0.1', ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: join(folder, 'data'), ZEMBRA_STATIC_DIR: outDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    service = started;
-    origin = await new Promise<string>((resolve, reject) => {
-      let log = '';
-      const collect = (chunk: Buffer) => {
-        log += chunk.toString();
-        const found = /Zembra is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-        if (found) resolve(found[1]!);
-      };
-      started.stdout!.on('data', collect);
-      started.stderr!.on('data', collect);
-      started.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
-    });
+    service = await startService({ staticDir: outDir });
+    origin = service.origin;
   });
 
   test.afterAll(async () => {
-    service?.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await service?.stop();
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 

@@ -6,10 +6,6 @@ import { mountScreen } from '../test-support/mount';
 
 enableAutoUnmount(afterEach);
 
-afterEach(() => {
-  document.body.innerHTML = '';
-});
-
 describe('VideoCard', () => {
   it('should show the cover lazily with its size reserved, the title and the tag', async () => {
     const { wrapper } = await mountScreen(VideoCard, '/', { props: { item: { id: 7, title: '星河往事', cover: 'c.svg', free: 0 }, tagRule: 'free' } });

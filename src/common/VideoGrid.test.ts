@@ -54,10 +54,6 @@ describe('VideoGrid', () => {
     frameQueue = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frameQueue.push(callback));
   });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    document.body.innerHTML = '';
-  });
 
   it('should show the first cards at once, in order, in blocks that each end a row', async () => {
     const { wrapper, cardCounts } = await mountGrid(list(1, 21, { free: 1 }));

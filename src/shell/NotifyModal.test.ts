@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import NotifyModal from './NotifyModal.vue';
 import { envelope, fakeService, type SentRequest } from '../test-support/service';
@@ -45,11 +45,6 @@ async function tap(modal: VueWrapper, selector: string): Promise<void> {
   await modal.find(selector).trigger('click');
   await settle();
 }
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(openExternal).mockClear();
-});
 
 describe('NotifyModal', () => {
   it('should start the launch check as it is created', () => {

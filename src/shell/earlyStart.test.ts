@@ -43,7 +43,6 @@ const ways = [
 
 describe.each(ways)('%s', (_name, make) => {
   afterEach(() => {
-    vi.unstubAllGlobals();
     document.head.innerHTML = '';
     delete (window as unknown as Record<string, unknown>)[EARLY_REPLIES];
   });
