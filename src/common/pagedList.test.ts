@@ -27,7 +27,8 @@ interface Case {
   page: number;
   status: string;
   folded?: boolean;
-  written?: number[];
+  /** Route writes: a page number as a new entry, `replace N` in place (`replace start`: no page). */
+  written?: (number | string)[];
 }
 
 const cases: Case[] = [
@@ -128,6 +129,61 @@ const cases: Case[] = [
     status: 'loaded',
   },
   {
+    name: 'an empty page past the end puts the last page with videos back into the route',
+    answers: { 3: ['empty'], 4: ['empty'] },
+    steps: ['load', 'next', 'next', 'next'],
+    requested: [1, 2, 3, 4],
+    items: [11, 12, 21, 22],
+    page: 4,
+    status: 'loaded',
+    written: [2, 3, 'replace 2', 4, 'replace 2'],
+  },
+  {
+    name: 'an empty page after the unfolded first page puts back the route without a page',
+    answers: { 2: ['empty'] },
+    steps: ['load', 'next'],
+    requested: [1, 2],
+    items: [11, 12],
+    page: 2,
+    status: 'loaded',
+    written: [2, 'replace start'],
+  },
+  {
+    name: 'folded at page 1, an empty page 2 puts back page 1',
+    start: { page: 1, folded: true },
+    answers: { 2: ['empty'] },
+    steps: ['load', 'next'],
+    requested: [1, 2],
+    items: [11, 12],
+    page: 2,
+    status: 'loaded',
+    folded: true,
+    written: [2, 'replace 1'],
+  },
+  {
+    name: 'an empty folded start has no page with videos to put back',
+    start: { page: 5, folded: true },
+    answers: { 5: ['empty'] },
+    steps: ['load'],
+    requested: [5],
+    items: [],
+    page: 5,
+    status: 'loaded',
+    folded: true,
+    written: [],
+  },
+  {
+    name: 'a restart forgets the pages of the list before it',
+    start: { page: 3, folded: true },
+    answers: { 1: ['empty'] },
+    steps: ['load', 'restart'],
+    requested: [3, 1],
+    items: [],
+    page: 1,
+    status: 'loaded',
+    written: [],
+  },
+  {
     name: 'retry when nothing failed asks for nothing',
     steps: ['load', 'retry'],
     requested: [1],
@@ -140,12 +196,12 @@ const cases: Case[] = [
 describe('paged list', () => {
   it.each(cases)('$name', async (c) => {
     const requested: number[] = [];
-    const written: number[] = [];
+    const written: (number | string)[] = [];
     const answers = structuredClone(c.answers ?? {});
     const list = createPagedList({
       startPage: c.start?.page,
       folded: c.start?.folded,
-      writePage: (page) => written.push(page),
+      writePage: (page, entry) => written.push(entry === 'new' ? (page ?? 0) : `replace ${page ?? 'start'}`),
       fetchPage: async (page) => {
         requested.push(page);
         const answer = answers[page]?.shift();
