@@ -1,11 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { createPagedList, type LoadedPage } from './pagedList';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { defineComponent, ref } from 'vue';
+import { createPagedList, useBottomTrigger, type LoadedPage } from './pagedList';
+import { placeScroll } from './scrollWatch';
+import type { LoadStatus } from './useLoad';
+import { nextFrame } from '../test-support/mount';
 import type { ApiResult } from '../shell/service';
 import type { VideoItem } from './records';
 
 function video(id: number): VideoItem {
   return { id, title: `video ${id}`, cover: '' };
 }
+
+enableAutoUnmount(afterEach);
 
 /** Two videos per page, numbered after the page: page 3 holds 31 and 32. */
 type PageOutcome = ApiResult<LoadedPage>;
@@ -267,5 +274,42 @@ describe('paged list', () => {
     await list.next();
     await list.next();
     expect(seen).toEqual([1, 3]);
+  });
+});
+
+describe('bottom trigger', () => {
+  const FULL = 3000;
+  const bottom = FULL - window.innerHeight;
+
+  beforeEach(() => {
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: () => FULL });
+    window.scrollTo(0, 0);
+  });
+  afterEach(() => {
+    delete (document.documentElement as { scrollHeight?: number }).scrollHeight;
+  });
+
+  type Move = number | { placed: number };
+  it.each<{ name: string; status?: LoadStatus; moves: Move[]; asks: number }>([
+    { name: 'a move down into the last 50 px asks', moves: [bottom - 40], asks: 1 },
+    { name: 'a move down short of them does not', moves: [bottom - 60], asks: 0 },
+    { name: 'each move down at the bottom asks again', moves: [bottom - 40, bottom - 20, bottom], asks: 3 },
+    { name: 'a move up within them does not (the page shrank under the user)', moves: [bottom, bottom - 12], asks: 1 },
+    { name: 'a position the app placed does not, the user moving on from it does', moves: [{ placed: bottom - 30 }, bottom], asks: 1 },
+    { name: 'a list that never started does not', status: 'idle', moves: [bottom], asks: 0 },
+    { name: 'a list that is loading does not', status: 'loading', moves: [bottom], asks: 0 },
+  ])('$name', async ({ status = 'loaded', moves, asks }) => {
+    const next = vi.fn(async () => undefined);
+    mount(defineComponent(() => {
+      useBottomTrigger({ status: ref(status), next });
+      return () => null;
+    }));
+    for (const move of moves) {
+      if (typeof move === 'number') window.scrollTo(0, move);
+      else placeScroll(0, move.placed);
+      window.dispatchEvent(new Event('scroll'));
+      await nextFrame();
+    }
+    expect(next).toHaveBeenCalledTimes(asks);
   });
 });

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { useRouter } from 'vue-router';
 import type { ApiResult } from '../shell/service';
 import { go, goInstead, type RouteName, type RouteQuery } from '../shell/routes';
@@ -144,13 +144,18 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
 }
 
 /**
- * Asks for the next page whenever the user brings the shown screen near its
- * bottom. A list that never started (a guest's favorites) asks for nothing,
- * and neither does a position the app restored.
+ * Asks for the next page whenever the user brings the shown screen down near
+ * its bottom. Only a move down is an arrival: a page that shrinks under the
+ * user (a header that collapses, a notice that goes) pulls the offset up, and
+ * a position the app restored is not the user's. A list that never started (a
+ * guest's favorites) asks for nothing.
  */
 export function useBottomTrigger(list: Pick<PagedList, 'status' | 'next'>): void {
+  let lastOffset = 0;
   useScrollWatch((m) => {
-    if (list.status.value === 'idle' || list.status.value === 'loading' || m.placed) return;
+    const movedDown = m.offset > lastOffset;
+    lastOffset = m.offset;
+    if (!movedDown || m.placed || list.status.value === 'idle' || list.status.value === 'loading') return;
     if (m.visible + m.offset >= m.full - BOTTOM_MARGIN_PX) void list.next();
   });
 }
@@ -172,10 +177,19 @@ export interface UsePagedListOptions<R extends LoadedPage> extends Omit<PagedLis
 
 export function usePagedList<R extends LoadedPage>({ route, ...options }: UsePagedListOptions<R>): PagedList {
   const router = useRouter();
-  // Written only while the list's route is current: a reply may land after the user has left.
+  // Written only while the list's route is current and no navigation is under
+  // way: a reply may land after the user has left, or while a tap on a card is
+  // still loading its screen, which a navigation of the list's would cancel.
+  let navigating = false;
+  const stopWatching = [
+    router.beforeEach(() => void (navigating = true)),
+    router.afterEach(() => void (navigating = false)),
+    router.onError(() => void (navigating = false)),
+  ];
+  onBeforeUnmount(() => stopWatching.forEach((stop) => stop()));
   const writePage: PageWriter | undefined = route
     ? (page, entry) => {
-        if (router.currentRoute.value.name !== route.name) return;
+        if (navigating || router.currentRoute.value.name !== route.name) return;
         return (entry === 'new' ? go : goInstead)(router, route.name, route.query(page));
       }
     : undefined;
