@@ -93,6 +93,8 @@ interface Fixtures {
 }
 
 const POLICY_REPORT = /violates the following Content Security Policy directive/;
+/** The browser's own note that a plain-HTTP address off loopback cannot use the opener policy the service sends. */
+const UNTRUSTWORTHY_ORIGIN = /header has been ignored, because the URL's origin was untrustworthy/;
 
 export const test = base.extend<Fixtures>({
   // Playwright reads fixture dependencies from the destructuring pattern, so it must stay.
@@ -111,8 +113,9 @@ export const test = base.extend<Fixtures>({
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('console', (message) => {
         // Aborted or refused requests are reported by the browser itself, not the app.
-        if (message.type() === 'error' && !/Failed to load resource/.test(message.text()) && !(hostileMarkup && POLICY_REPORT.test(message.text()))) {
-          errors.push(`console: ${message.text()}`);
+        const text = message.text();
+        if (message.type() === 'error' && !/Failed to load resource/.test(text) && !UNTRUSTWORTHY_ORIGIN.test(text) && !(hostileMarkup && POLICY_REPORT.test(text))) {
+          errors.push(`console: ${text}`);
         }
       });
       await use(errors);

@@ -42,7 +42,7 @@ test.describe('launch check', () => {
     // Pop-up advert.
     await page.getByRole('button', { name: '跳过广告' }).click();
     await expect(allscreen(page)).toHaveCount(0);
-    await expect(popup(page).getByAltText('Advertisement')).toHaveAttribute('src', launch.popup_image);
+    await expect(popup(page).getByAltText('广告')).toHaveAttribute('src', launch.popup_image);
     await expect(dialog(page)).toHaveCount(0);
 
     // Announcement, then its confirmation only on its button.

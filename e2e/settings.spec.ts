@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The app refuses to start on a base address that is neither HTTPS nor loopback.
+// The app refuses to start on a base address that is neither HTTPS, nor loopback, nor the page's own origin.
 // `.invalid` never resolves; the page is also kept from reaching it at all.
 const INSECURE_BASE = 'http://zembra.invalid';
 
@@ -47,7 +47,7 @@ test.describe('an app built with an insecure service base address', () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  test('says why in the console, mounts nothing and sends no request', async ({ page }) => {
+  test('says why on the screen and in the console, mounts nothing and sends no request', async ({ page }) => {
     const outside: string[] = [];
     await page.route((url) => url.origin !== origin, async (route) => {
       outside.push(route.request().url());
@@ -62,10 +62,15 @@ test.describe('an app built with an insecure service base address', () => {
       if (/\/(video|index|user|live|deepweb)\//.test(new URL(request.url()).pathname)) apiRequests.push(request.url());
     });
     await page.goto(`${origin}/`);
-    await expect.poll(() => errors.join('\n')).toContain(`Zembra cannot start: The service base address must be HTTPS (plain HTTP only on loopback): VITE_SERVICE_BASE="${INSECURE_BASE}"`);
+    await expect(page.getByRole('heading', { name: 'Zembra 无法启动' })).toBeVisible();
+    await expect(page.getByText('这个版本设置的服务地址无效或没有使用 HTTPS。为保护账号安全，应用已停止运行，请联系应用的提供者。')).toBeVisible();
+    await expect
+      .poll(() => errors.join('\n'))
+      .toContain(`Zembra cannot start: The service base address must be HTTPS (plain HTTP only on loopback or at the page's own origin): VITE_SERVICE_BASE="${INSECURE_BASE}"`);
     // Had the app started, its root would hold the home screen by now.
     await page.waitForLoadState('networkidle');
-    expect(await page.locator('#app').innerHTML()).toBe('');
+    await expect(page.locator('#app > *')).toHaveCount(1);
+    await expect(page.locator('#app .video-card, #app .bottom-navbar')).toHaveCount(0);
     expect(outside).toEqual([]);
     expect(apiRequests).toEqual([]);
   });

@@ -74,7 +74,7 @@ describe('NotifyModal', () => {
     await tap(modal, '.skip');
     expect(modal.find('.allscreen').exists()).toBe(false);
     const popup = modal.find('.popup-picture img');
-    expect(popup.attributes()).toMatchObject({ src: 'https://ads.test/pop.png', alt: 'Advertisement' });
+    expect(popup.attributes()).toMatchObject({ src: 'https://ads.test/pop.png', alt: '广告' });
     await tap(modal, '.popup-picture');
     expect(openExternal).toHaveBeenLastCalledWith('https://ads.test/pop');
     expect(modal.find('.popup').exists()).toBe(true);
