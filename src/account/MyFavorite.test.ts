@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import MyFavorite from './MyFavorite.vue';
 import MyHistory from './MyHistory.vue';
 import { deferred, envelope, fakeService, NO_REPLY } from '../test-support/service';
-import { mountScreen, nextFrame } from '../test-support/mount';
+import { mountScreen, scrollDown } from '../test-support/mount';
 import { alertDialog } from '../shell/messages';
 
 vi.mock('../shell/messages', () => import('../test-support/messages'));
@@ -50,12 +50,8 @@ describe('MyFavorite', () => {
     const secondPage = deferred();
     const sent = fakeService((_request, q) => (q.get('page') === '1' ? favorites(1) : secondPage.promise));
     const { screen, router } = await mountOn(MyFavorite, '/favorite');
-    const scrollToBottom = async () => {
-      window.dispatchEvent(new Event('scroll'));
-      await nextFrame();
-    };
-    await scrollToBottom();
-    await scrollToBottom();
+    await scrollDown();
+    await scrollDown();
     expect(sent.map((r) => r.query[0])).toEqual([['page', '1'], ['page', '2']]);
     expect(router.currentRoute.value.fullPath).toBe('/favorite?page=2');
     secondPage.resolve(favorites(2));
@@ -87,8 +83,7 @@ describe('a guest on the favorites screens', () => {
   ] as const)('should show %s empty without asking the service', async (path, component, heading) => {
     const sent = fakeService(() => favorites(1));
     const { screen } = await mountOn(component, path);
-    window.dispatchEvent(new Event('scroll'));
-    await flushPromises();
+    await scrollDown();
     expect(sent).toEqual([]);
     expect(screen.find('.list-heading').text()).toBe(heading);
   });

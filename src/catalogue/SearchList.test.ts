@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import SearchList from './SearchList.vue';
 import { envelope, addresses, fakeService, NO_REPLY } from '../test-support/service';
-import { mountScreen, nextFrame } from '../test-support/mount';
+import { mountScreen, scrollDown } from '../test-support/mount';
 import { videos } from '../test-support/fixtures';
 
 enableAutoUnmount(afterEach);
@@ -55,8 +55,7 @@ describe('SearchList', () => {
     expect(history()).toBe('{"play":[],"search":["b","a"]}');
     // Written back after each page even when unchanged: a reordered text comes back in its own form.
     localStorage.setItem('history', '{"search":["b","a"],"play":[]}');
-    window.dispatchEvent(new Event('scroll'));
-    await nextFrame();
+    await scrollDown();
     expect(addresses(asked)).toEqual(['/video/get_list?keyword=a&page=1', '/video/get_list?keyword=a&page=2']);
     expect(router.currentRoute.value.fullPath).toBe('/searchlist?keyword=a');
     expect(wrapper.findAll('.video-card')).toHaveLength(4);

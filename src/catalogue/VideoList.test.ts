@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, ref } from 'vue';
 import VideoList from './VideoList.vue';
-import { envelope, addresses, fakeService, NO_REPLY } from '../test-support/service';
-import { mountScreen, nextFrame } from '../test-support/mount';
+import { envelope, addresses, deferred, fakeService, NO_REPLY } from '../test-support/service';
+import { mountScreen, scrollDown } from '../test-support/mount';
 import { videos } from '../test-support/fixtures';
 
 enableAutoUnmount(afterEach);
@@ -27,11 +27,6 @@ function listService(fail: (params: URLSearchParams) => boolean = () => false) {
 const ids = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
   wrapper.findAll('.video-card .title').map((t) => Number(t.text().replace('video ', '')));
 
-async function scrollToBottom(): Promise<void> {
-  window.dispatchEvent(new Event('scroll'));
-  await nextFrame();
-}
-
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -50,9 +45,9 @@ describe('VideoList', () => {
     const asked = listService();
     const { wrapper, router } = await mountScreen(VideoList, '/videolist?cid=1');
     expect(wrapper.get('.cates-bar .is-current').text()).toBe('电影');
-    await scrollToBottom();
+    await scrollDown();
     expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=1&page=2');
-    await scrollToBottom();
+    await scrollDown();
     expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=1&page=3');
     expect(addresses(asked)).toEqual(['/video/get_list?cid=1&page=1', '/video/get_list?cid=1&page=2', '/video/get_list?cid=1&page=3']);
     // The third page starts a new block of the grid, whose cards come in a later frame.
@@ -113,7 +108,7 @@ describe('VideoList', () => {
     let refuse = true;
     const asked = listService((params) => params.get('page') === '2' && refuse);
     const { wrapper } = await mountScreen(VideoList, '/videolist?cid=1');
-    await scrollToBottom();
+    await scrollDown();
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     expect(ids(wrapper)).toEqual([1011, 1012]);
     await wrapper.get('.failure-notice button').trigger('click');
@@ -121,7 +116,7 @@ describe('VideoList', () => {
     expect(addresses(asked).at(-1)).toBe('/video/get_list?cid=1&page=2');
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     refuse = false;
-    await scrollToBottom();
+    await scrollDown();
     expect(addresses(asked).at(-1)).toBe('/video/get_list?cid=1&page=3');
     expect(ids(wrapper)).toEqual([1011, 1012, 1031, 1032]);
     expect(wrapper.text()).not.toContain('网络打了个盹儿~');
@@ -134,11 +129,36 @@ describe('VideoList', () => {
     await mountScreen(Host, '/videolist?cid=1');
     shown.value = false;
     await flushPromises();
-    await scrollToBottom();
+    await scrollDown();
     expect(addresses(asked)).toHaveLength(1);
     shown.value = true;
     await flushPromises();
-    await scrollToBottom();
+    await scrollDown();
     expect(addresses(asked)).toEqual(['/video/get_list?cid=1&page=1', '/video/get_list?cid=1&page=2']);
+  });
+
+  it('should not cancel a move the user has started when a page comes back empty', async () => {
+    const thirdPage = deferred();
+    const empty = (page: number) => envelope({ data: { categories, list_title: '电影', videos: [], page, data_count: 4 } });
+    const asked = fakeService((_request, params) => {
+      const page = Number(params.get('page'));
+      if (page === 3) return thirdPage.promise;
+      return envelope({ data: { categories, list_title: '电影', videos: videos(1000 + page * 10 + 1, 2, { free: 1 }), page, data_count: 4 } });
+    });
+    const { router } = await mountScreen(VideoList, '/videolist?cid=1', { asRoute: 'videolist' });
+    await scrollDown();
+    await scrollDown();
+    expect(router.currentRoute.value.fullPath).toBe('/videolist?cid=1&page=3');
+    // A tap on a card whose screen is still on its way.
+    let arrive!: () => void;
+    const screenLoaded = new Promise<void>((resolve) => (arrive = resolve));
+    router.beforeEach(() => screenLoaded);
+    const tap = router.push('/videoplay?id=1021');
+    thirdPage.resolve(empty(3));
+    await flushPromises();
+    arrive();
+    await tap;
+    expect(router.currentRoute.value.fullPath).toBe('/videoplay?id=1021');
+    expect(addresses(asked)).toHaveLength(3);
   });
 });

@@ -1,11 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { createPagedList, type LoadedPage } from './pagedList';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { defineComponent, ref } from 'vue';
+import { createPagedList, useBottomTrigger, type LoadedPage } from './pagedList';
+import { placeScroll } from './scrollWatch';
+import type { LoadStatus } from './useLoad';
+import { nextFrame } from '../test-support/mount';
 import type { ApiResult } from '../shell/service';
 import type { VideoItem } from './records';
 
 function video(id: number): VideoItem {
   return { id, title: `video ${id}`, cover: '' };
 }
+
+enableAutoUnmount(afterEach);
 
 /** Two videos per page, numbered after the page: page 3 holds 31 and 32. */
 type PageOutcome = ApiResult<LoadedPage>;
@@ -27,7 +34,8 @@ interface Case {
   page: number;
   status: string;
   folded?: boolean;
-  written?: number[];
+  /** Route writes: a page number as a new entry, `replace N` in place (`replace start`: no page). */
+  written?: (number | string)[];
 }
 
 const cases: Case[] = [
@@ -128,6 +136,61 @@ const cases: Case[] = [
     status: 'loaded',
   },
   {
+    name: 'an empty page past the end puts the last page with videos back into the route',
+    answers: { 3: ['empty'], 4: ['empty'] },
+    steps: ['load', 'next', 'next', 'next'],
+    requested: [1, 2, 3, 4],
+    items: [11, 12, 21, 22],
+    page: 4,
+    status: 'loaded',
+    written: [2, 3, 'replace 2', 4, 'replace 2'],
+  },
+  {
+    name: 'an empty page after the unfolded first page puts back the route without a page',
+    answers: { 2: ['empty'] },
+    steps: ['load', 'next'],
+    requested: [1, 2],
+    items: [11, 12],
+    page: 2,
+    status: 'loaded',
+    written: [2, 'replace start'],
+  },
+  {
+    name: 'folded at page 1, an empty page 2 puts back page 1',
+    start: { page: 1, folded: true },
+    answers: { 2: ['empty'] },
+    steps: ['load', 'next'],
+    requested: [1, 2],
+    items: [11, 12],
+    page: 2,
+    status: 'loaded',
+    folded: true,
+    written: [2, 'replace 1'],
+  },
+  {
+    name: 'an empty folded start has no page with videos to put back',
+    start: { page: 5, folded: true },
+    answers: { 5: ['empty'] },
+    steps: ['load'],
+    requested: [5],
+    items: [],
+    page: 5,
+    status: 'loaded',
+    folded: true,
+    written: [],
+  },
+  {
+    name: 'a restart forgets the pages of the list before it',
+    start: { page: 3, folded: true },
+    answers: { 1: ['empty'] },
+    steps: ['load', 'restart'],
+    requested: [3, 1],
+    items: [],
+    page: 1,
+    status: 'loaded',
+    written: [],
+  },
+  {
     name: 'retry when nothing failed asks for nothing',
     steps: ['load', 'retry'],
     requested: [1],
@@ -140,12 +203,12 @@ const cases: Case[] = [
 describe('paged list', () => {
   it.each(cases)('$name', async (c) => {
     const requested: number[] = [];
-    const written: number[] = [];
+    const written: (number | string)[] = [];
     const answers = structuredClone(c.answers ?? {});
     const list = createPagedList({
       startPage: c.start?.page,
       folded: c.start?.folded,
-      writePage: (page) => written.push(page),
+      writePage: (page, entry) => written.push(entry === 'new' ? (page ?? 0) : `replace ${page ?? 'start'}`),
       fetchPage: async (page) => {
         requested.push(page);
         const answer = answers[page]?.shift();
@@ -211,5 +274,42 @@ describe('paged list', () => {
     await list.next();
     await list.next();
     expect(seen).toEqual([1, 3]);
+  });
+});
+
+describe('bottom trigger', () => {
+  const FULL = 3000;
+  const bottom = FULL - window.innerHeight;
+
+  beforeEach(() => {
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: () => FULL });
+    window.scrollTo(0, 0);
+  });
+  afterEach(() => {
+    delete (document.documentElement as { scrollHeight?: number }).scrollHeight;
+  });
+
+  type Move = number | { placed: number };
+  it.each<{ name: string; status?: LoadStatus; moves: Move[]; asks: number }>([
+    { name: 'a move down into the last 50 px asks', moves: [bottom - 40], asks: 1 },
+    { name: 'a move down short of them does not', moves: [bottom - 60], asks: 0 },
+    { name: 'each move down at the bottom asks again', moves: [bottom - 40, bottom - 20, bottom], asks: 3 },
+    { name: 'a move up within them does not (the page shrank under the user)', moves: [bottom, bottom - 12], asks: 1 },
+    { name: 'a position the app placed does not, the user moving on from it does', moves: [{ placed: bottom - 30 }, bottom], asks: 1 },
+    { name: 'a list that never started does not', status: 'idle', moves: [bottom], asks: 0 },
+    { name: 'a list that is loading does not', status: 'loading', moves: [bottom], asks: 0 },
+  ])('$name', async ({ status = 'loaded', moves, asks }) => {
+    const next = vi.fn(async () => undefined);
+    mount(defineComponent(() => {
+      useBottomTrigger({ status: ref(status), next });
+      return () => null;
+    }));
+    for (const move of moves) {
+      if (typeof move === 'number') window.scrollTo(0, move);
+      else placeScroll(0, move.placed);
+      window.dispatchEvent(new Event('scroll'));
+      await nextFrame();
+    }
+    expect(next).toHaveBeenCalledTimes(asks);
   });
 });

@@ -1,8 +1,12 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { useRouter } from 'vue-router';
 import type { ApiResult } from '../shell/service';
+import type { RouteName } from '../shell/routes';
+import { navigationOf, type RouteQuery } from '../shell/navigation';
 import type { VideoItem } from './records';
+import { holdScrollRestore } from './scrollRestore';
 import { useScrollWatch } from './scrollWatch';
-import { latestOnly } from './useLoad';
+import { latestOnly, type LoadStatus } from './useLoad';
 
 /**
  * A list that loads page after page as the user scrolls to its bottom.
@@ -10,7 +14,7 @@ import { latestOnly } from './useLoad';
  *   const list = usePagedList({
  *     fetchPage: (page) => fetchCategoryPage(cid, page), // ApiResult of { videos, page, ...extra }
  *     onLoaded: (page) => { title.value = page.list_title },  // the screen's own fields, current replies only
- *     writePage: (page) => router.push({ query: { cid, page } }), // optional: each next page as a history entry
+ *     route: { name: 'videolist', query: (page) => ... },  // optional: its pages as history entries
  *     startPage: queryNumber(route.query.page) || 1,       // optional, default 1
  *     folded: queryNumber(route.query.page) > 0,           // optional: opened at a later page
  *   });
@@ -28,31 +32,39 @@ import { latestOnly } from './useLoad';
  * - `restart()` clears folded and the items and loads page 1 at once.
  * A reply that comes after a newer load started (a restart, typically) is dropped,
  * so the list stays in order. There is no last page: every arrival at the bottom
- * asks for the following one, and an empty page appends nothing.
+ * asks for the following one, and an empty page appends nothing. The route then
+ * names the last page that brought videos again, so that a list opened from it
+ * (back from a video) never comes back folded over nothing.
  *
- * `usePagedList` also runs the bottom trigger while the calling screen is shown:
- * within 50 px of the bottom of the page, once per frame after a scroll.
- * `createPagedList` is the same machine without it.
+ * `usePagedList` also runs the bottom trigger while the calling screen is shown
+ * (within 50 px of the bottom of the page, once per frame after a scroll), and
+ * holds the restore of a saved scroll position until its first reply is drawn.
+ * `createPagedList` is the same machine without them.
  */
 
 export interface LoadedPage {
   videos: VideoItem[];
   page: number;
 }
-export type PagedStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/**
+ * Writes a page into the route: one reached by scrolling as a new history
+ * entry, a correction in place of the current entry. No page stands for the
+ * list's unfolded first page, whose route names none.
+ */
+export type PageWriter = (page: number | undefined, entry: 'new' | 'replace') => unknown;
 
 export interface PagedListOptions<R extends LoadedPage> {
   fetchPage: (page: number) => Promise<ApiResult<R>>;
   /** Runs for every reply that is appended, after the items and page are set. */
   onLoaded?: (reply: R) => void;
-  /** Writes a page reached by scrolling into the route, as a new history entry. */
-  writePage?: (page: number) => unknown;
+  writePage?: PageWriter;
   startPage?: number;
   folded?: boolean;
 }
 
 export interface PagedList {
-  status: Ref<PagedStatus>;
+  status: Ref<LoadStatus>;
   loading: ComputedRef<boolean>;
   failed: ComputedRef<boolean>;
   folded: Ref<boolean>;
@@ -68,12 +80,13 @@ export interface PagedList {
 export const BOTTOM_MARGIN_PX = 50;
 
 export function createPagedList<R extends LoadedPage>(options: PagedListOptions<R>): PagedList {
-  const status = ref<PagedStatus>('idle');
+  const status = ref<LoadStatus>('idle');
   const folded = ref(options.folded ?? false);
   const items = shallowRef<readonly VideoItem[]>([]);
   const page = ref(options.startPage && options.startPage > 0 ? options.startPage : 1);
   const start = latestOnly();
   let failedPage = page.value;
+  let lastFilled: number | undefined;
 
   async function load(wanted: number = page.value): Promise<void> {
     const isLatest = start();
@@ -87,7 +100,12 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
       return;
     }
     const reply = result.data;
-    if (reply.videos.length > 0) items.value = items.value.concat(reply.videos);
+    if (reply.videos.length > 0) {
+      items.value = items.value.concat(reply.videos);
+      lastFilled = reply.page;
+    } else if (lastFilled !== undefined) {
+      options.writePage?.(lastFilled === 1 && !folded.value ? undefined : lastFilled, 'replace');
+    }
     page.value = reply.page;
     status.value = 'loaded';
     options.onLoaded?.(reply);
@@ -96,7 +114,7 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
   async function next(): Promise<void> {
     if (status.value === 'loading') return;
     const wanted = page.value + 1;
-    options.writePage?.(wanted);
+    options.writePage?.(wanted, 'new');
     await load(wanted);
   }
 
@@ -108,6 +126,7 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
   async function restart(): Promise<void> {
     folded.value = false;
     items.value = [];
+    lastFilled = undefined;
     await load(1);
   }
 
@@ -125,16 +144,67 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
   };
 }
 
-/** Asks for the next page whenever the shown screen is scrolled near its bottom. */
-export function useBottomTrigger(list: Pick<PagedList, 'loading' | 'next'>): void {
+/**
+ * Asks for the next page whenever the user brings the shown screen down near
+ * its bottom. Only a move down is an arrival: a page that shrinks under the
+ * user (a header that collapses, a notice that goes) pulls the offset up, and
+ * a position the app restored is not the user's. A list that never started (a
+ * guest's favorites) asks for nothing.
+ */
+export function useBottomTrigger(list: Pick<PagedList, 'status' | 'next'>): void {
+  let lastOffset = 0;
   useScrollWatch((m) => {
-    if (list.loading.value) return;
+    const movedDown = m.offset > lastOffset;
+    lastOffset = m.offset;
+    if (!movedDown || m.placed || list.status.value === 'idle' || list.status.value === 'loading') return;
     if (m.visible + m.offset >= m.full - BOTTOM_MARGIN_PX) void list.next();
   });
 }
 
-export function usePagedList<R extends LoadedPage>(options: PagedListOptions<R>): PagedList {
-  const list = createPagedList(options);
+/** The route of a list whose pages are history entries: its name and the query of a page (none: the unfolded first page). */
+export interface PageRoute {
+  name: RouteName;
+  query: (page?: number) => RouteQuery;
+}
+
+/** The query of a page of a list by category: `cid` and `page`, `cid` alone for its unfolded start. */
+export function categoryPageQuery(category: Ref<number>): PageRoute['query'] {
+  return (page) => ({ cid: String(category.value), ...(page ? { page: String(page) } : {}) });
+}
+
+export interface UsePagedListOptions<R extends LoadedPage> extends Omit<PagedListOptions<R>, 'writePage'> {
+  route?: PageRoute;
+}
+
+export function usePagedList<R extends LoadedPage>({ route, ...options }: UsePagedListOptions<R>): PagedList {
+  const router = useRouter();
+  const nav = navigationOf(router);
+  // Written only while the list's route is current and no navigation is under
+  // way: a reply may land after the user has left, or while a tap on a card is
+  // still loading its screen, which a navigation of the list's would cancel.
+  let navigating = false;
+  const stopWatching = [
+    router.beforeEach(() => void (navigating = true)),
+    router.afterEach(() => void (navigating = false)),
+    router.onError(() => void (navigating = false)),
+  ];
+  onBeforeUnmount(() => stopWatching.forEach((stop) => stop()));
+  const writePage: PageWriter | undefined = route
+    ? (page, entry) => {
+        if (navigating || router.currentRoute.value.name !== route.name) return;
+        return (entry === 'new' ? nav.go : nav.goInstead)(route.name, route.query(page));
+      }
+    : undefined;
+  const list = createPagedList({ ...options, writePage });
   useBottomTrigger(list);
-  return list;
+  let first = true;
+  return {
+    ...list,
+    load(page) {
+      const done = list.load(page);
+      if (first) holdScrollRestore(done);
+      first = false;
+      return done;
+    },
+  };
 }

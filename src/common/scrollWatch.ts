@@ -8,6 +8,8 @@ export interface ScrollMetrics {
   readonly visible: number;
   /** `document.documentElement.scrollHeight` */
   readonly full: number;
+  /** The page is where the app last placed it (a restored position): no one has scrolled it since. */
+  readonly placed: boolean;
 }
 
 export type ScrollWatcher = (metrics: ScrollMetrics) => void;
@@ -16,12 +18,15 @@ export type ScrollWatcher = (metrics: ScrollMetrics) => void;
 // watches; the work of all watchers runs once per animation frame.
 const watchers = new Set<ScrollWatcher>();
 let frame = 0;
+let placedOffset = -1;
 
 function measure(): ScrollMetrics {
   let full = -1;
+  const offset = window.scrollY;
   return {
-    offset: window.scrollY,
+    offset,
     visible: window.innerHeight,
+    placed: offset === placedOffset,
     get full() {
       if (full < 0) full = document.documentElement.scrollHeight;
       return full;
@@ -32,7 +37,15 @@ function measure(): ScrollMetrics {
 function runWatchers(): void {
   frame = 0;
   const metrics = measure();
+  // Once the page has moved from where the app placed it, any later scroll is someone's.
+  if (!metrics.placed) placedOffset = -1;
   for (const watcher of watchers) watcher(metrics);
+}
+
+/** Scrolls the page on the app's behalf: watchers see the new position with `placed` set. */
+export function placeScroll(left: number, top: number): void {
+  window.scrollTo(left, top);
+  placedOffset = window.scrollY;
 }
 
 function onScroll(): void {

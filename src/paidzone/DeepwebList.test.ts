@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import DeepwebList from './DeepwebList.vue';
 import { fakeService, type SentRequest } from '../test-support/service';
-import { mountScreen } from '../test-support/mount';
+import { mountScreen, scrollDown } from '../test-support/mount';
 import { errorDialog } from '../shell/messages';
 
 vi.mock('../shell/messages', () => import('../test-support/messages'));
@@ -130,9 +130,7 @@ describe('DeepwebList', () => {
   it('should write cid and page into the route for a page reached by scrolling', async () => {
     const sent = serve();
     const { router } = await open('/deepweblist?cid=4');
-    window.dispatchEvent(new Event('scroll'));
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-    await flushPromises();
+    await scrollDown();
     expect(queries(sent)).toEqual(['?cid=4&page=1', '?cid=4&page=2']);
     expect(router.currentRoute.value.fullPath).toBe('/deepweblist?cid=4&page=2');
   });
@@ -142,9 +140,7 @@ describe('DeepwebList', () => {
     const { wrapper } = await open('/deepweblist?cid=4&page=2');
     expect(wrapper.find('.categories').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('分类');
-    window.dispatchEvent(new Event('scroll'));
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-    await flushPromises();
+    await scrollDown();
     expect(wrapper.get('.categories').text()).toBe('分类全部精选热门');
   });
 
@@ -156,9 +152,7 @@ describe('DeepwebList', () => {
     const sent = serve((_cid, p) => (failing ? body : page(Number(p))));
     const { wrapper, titles } = await open('/deepweblist?cid=4');
     failing = true;
-    window.dispatchEvent(new Event('scroll'));
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-    await flushPromises();
+    await scrollDown();
     expect(titles()).toEqual(['片1-1', '片1-2']);
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     expect(wrapper.text()).not.toContain('服务繁忙');

@@ -48,4 +48,11 @@ export async function nextFrame(): Promise<void> {
   await flushPromises();
 }
 
+/** The user scrolls down (the bottom trigger answers to moves down only), then a frame passes. */
+export async function scrollDown(): Promise<void> {
+  window.scrollTo(0, window.scrollY + 100);
+  window.dispatchEvent(new Event('scroll'));
+  await nextFrame();
+}
+
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Mobile Safari/537.36';
