@@ -9,6 +9,7 @@ import { connectPolicy } from './build/connectPolicy';
 import { localFonts } from './build/localFonts';
 import { launchCheckRequest } from './src/shell/earlyStart';
 import { offlineWorker } from './build/offlineWorker';
+import { assetFileNames, chunkFileNames, playerCore } from './build/playerChunks';
 
 export default defineConfig({
   // Relative base: the built app works from any folder or port.
@@ -31,7 +32,9 @@ export default defineConfig({
     VitePWA(offlineWorker()),
     precompress(),
   ],
+  resolve: { alias: [playerCore] },
   build: {
+    rollupOptions: { output: { chunkFileNames, assetFileNames } },
     target: 'es2020',
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
