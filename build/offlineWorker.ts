@@ -1,8 +1,8 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { PLAYER_PREFIX } from './playerChunks';
+import { PLAYER_FOLDER } from './playerChunks';
 
 /** The player library's chunks and stylesheet, cached on first use rather than at install. */
-export const PLAYER_FILES = new RegExp(`/assets/${PLAYER_PREFIX}[\\w.-]+\\.(?:js|css)$`);
+export const PLAYER_FILES = new RegExp(`/${PLAYER_FOLDER}/[\\w.-]+\\.(?:js|css)$`);
 
 /**
  * Navigations that get the cached index.html: the app's routes are single
@@ -36,7 +36,7 @@ export function offlineWorker(): Partial<VitePWAOptions> {
       cacheId: 'zembra',
       globPatterns: ['**/*.{html,js,css,webmanifest,png,svg}'],
       // The home-site page belongs to the reference setup, not to the app.
-      globIgnores: ['download.html', 'worker-routes.js', `**/${PLAYER_PREFIX}*`],
+      globIgnores: ['download.html', 'worker-routes.js', `${PLAYER_FOLDER}/**`],
       importScripts: ['worker-routes.js'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [ROUTE_NAVIGATION],
