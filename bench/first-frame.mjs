@@ -1,5 +1,6 @@
 // From a tap to the first frame: on /videolist?cid=1, shown to a VIP member
-// and left idle until the page has fetched the player's code, the phone
+// and left idle until the page has fetched ahead what it names (the player's
+// code, the video screen, the login page), the phone
 // profile is switched on and the first card tapped; the figure is the time
 // until the video's position moves, and the bytes received after the tap.
 // Interleaved with it, the floor: a bare page on the same origin that asks
@@ -71,7 +72,11 @@ async function appRun(browser, origin, record) {
     await page.waitForLoadState('networkidle');
     // No request of the tap passes the test harness's interception.
     await context.unrouteAll();
-    const prefetched = counter.read().filter((r) => r.url.includes(PLAYER_CODE)).reduce((sum, r) => sum + r.bytes, 0);
+    // What a user who never plays pays for it: the files the page names to fetch ahead.
+    const ahead = new Set(await page.evaluate(() => [...document.querySelectorAll('link[rel="prefetch"]')].map((l) => l.href)));
+    const before = counter.read();
+    const bytesOf = (keep) => before.filter((r) => keep(r.url)).reduce((sum, r) => sum + r.bytes, 0);
+    const prefetched = { player: bytesOf((url) => url.includes(PLAYER_CODE)), all: bytesOf((url) => ahead.has(url)) };
     const id = await card.getAttribute('data-id');
     await phoneProfile(page, counter.cdp);
     counter.mark();
@@ -137,7 +142,8 @@ run(`From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} r
   spread('floor, navigation to first frame', floor.map((r) => r.ms), { unit: ' ms', digits: 0 });
   spread('app, bytes after the tap', app.map((r) => kb(r.bytes)), { unit: ' KB' });
   spread('floor, bytes', floor.map((r) => kb(r.bytes)), { unit: ' KB' });
-  spread("player's code fetched before the tap", app.map((r) => kb(r.prefetched)), { unit: ' KB' });
+  spread("fetched ahead before the tap: the player's code", app.map((r) => kb(r.prefetched.player)), { unit: ' KB' });
+  spread('fetched ahead before the tap: everything (player, video screen, login page)', app.map((r) => kb(r.prefetched.all)), { unit: ' KB' });
   const floorTime = median(floor.map((r) => r.ms));
   const floorBytes = median(floor.map((r) => kb(r.bytes)));
   report('time, app / floor (of the medians)', median(app.map((r) => r.ms)) / floorTime, { budget: TIME_RATIO, digits: 2 });

@@ -5,19 +5,13 @@ export const loadLoginPage = () => import('../account/LoginPage.vue');
 
 const AFTER_LOAD_MS = 4000;
 
-/** The player's code, so that a tap on a video pays only for the video. */
-const prefetchPlayer = (): void =>
-  void import('../playback/player').then((player) => player.prefetchPlayer()).catch(() => undefined);
-
 /**
  * Fetches ahead what the first screen does not need but a first move may.
  * The table of the other screens (code alone) comes once the page has loaded
  * and then been idle a while. The login page comes at the first touch or key
  * press: its styles restyle the whole page when they arrive, which must not
  * happen under a list being scrolled. Either comes at the first touch or key
- * press if it has not yet. The login page is placed only when it opens. The
- * player's code comes with the table once the page is idle (its styles touch
- * only the player's own elements), or when a playing screen opens.
+ * press if it has not yet. The login page is placed only when it opens.
  */
 export function prefetchLater(): void {
   let touched = false;
@@ -32,16 +26,7 @@ export function prefetchLater(): void {
   window.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
   window.addEventListener('keydown', onTouch, { capture: true, passive: true });
   const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-  afterPageLoad(() =>
-    setTimeout(
-      () =>
-        idle(() => {
-          prefetchScreens();
-          prefetchPlayer();
-        }),
-      AFTER_LOAD_MS,
-    ),
-  );
+  afterPageLoad(() => setTimeout(() => idle(prefetchScreens), AFTER_LOAD_MS));
 }
 
 /** Runs `then` once the page has loaded (at once if it has). */
