@@ -34,7 +34,8 @@ export function offlineWorker(): Partial<VitePWAOptions> {
     includeManifestIcons: false,
     workbox: {
       cacheId: 'zembra',
-      globPatterns: ['**/*.{html,js,css,webmanifest,png,svg}'],
+      // With the list of files fetched ahead, so that it always names the cached build's files.
+      globPatterns: ['**/*.{html,js,css,webmanifest,png,svg}', 'ahead.json'],
       // The home-site page belongs to the reference setup, not to the app.
       globIgnores: ['download.html', 'worker-routes.js', `${PLAYER_FOLDER}/**`],
       importScripts: ['worker-routes.js'],
