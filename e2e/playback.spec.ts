@@ -197,6 +197,8 @@ test.describe('the player in Chinese', () => {
     const display = page.locator('.stage .vjs-error-display');
     await expect(display).toBeVisible({ timeout: 15_000 });
     await expect(display.locator('.vjs-modal-dialog-content')).toHaveText('视频加载失败，请稍后重试');
+    // The start's spinner has gone and covers nothing of it.
+    await expect(page.locator('.stage .player-view .starting')).toHaveCount(0);
     const shown = await page.locator('.stage').innerText();
     expect(shown).not.toMatch(/https?:|m3u8|[A-Za-z]{4,}/);
   });
