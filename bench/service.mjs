@@ -3,8 +3,10 @@
 // processes on loopback; autocannon drives 50 connections at each in turn,
 // alternating for a few rounds so that a busy machine weighs on both alike.
 // The throughput figure is the median of the rounds' service/floor ratios;
-// the rest are medians of the rounds.
+// the rest are medians of the rounds. Then two floods, each once: wrong-password logins, and
+// half-sent requests left idling.
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +21,12 @@ const ROUNDS = 5;
 const BUDGET = { throughputRatio: 0.7, p99Ms: 20, floodLoginP99Ms: 300, floodListP99Ms: 50 };
 /** The login flood: wrong passwords from one address on many connections, as a hostile client sends them. */
 const FLOOD = { connections: 200, seconds: 10, warmupSeconds: 2, probeEveryMs: 200, listConnections: 10 };
+/**
+ * The connection flood: sockets that send half a request and idle, spread over loopback addresses
+ * so that the per-address cap does not refuse them, opened in batches (the listen backlog is finite).
+ * The run fits inside the service's header time-out, so they all idle through it.
+ */
+const HALF_OPEN = { sockets: 2000, addresses: 10, batch: 200, seconds: 5 };
 /** The endpoints measured: a deep page of the big category, and a guest's video detail. */
 const TARGETS = [
   { name: 'get_list', path: '/video/get_list', query: '?cid=1&page=2' },
@@ -108,6 +116,44 @@ async function underFlood(service) {
   };
 }
 
+/** Ordinary requests to the list while HALF_OPEN.sockets half-sent requests idle. */
+async function underConnectionFlood(service) {
+  const port = Number(new URL(service.url).port);
+  const sockets = [];
+  let closedEarly = 0;
+  let measuring = false;
+  const openOne = (n) =>
+    new Promise((resolve, reject) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.8.${(n % HALF_OPEN.addresses) + 1}` });
+      sockets.push(socket);
+      socket.once('connect', () => {
+        socket.write('GET /video/get_list?cid=1&page=2 HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+        resolve();
+      });
+      socket.on('data', () => {});
+      socket.once('close', () => {
+        if (measuring) closedEarly += 1;
+      });
+      socket.once('error', reject);
+    });
+  try {
+    for (let n = 0; n < HALF_OPEN.sockets; n += HALF_OPEN.batch) {
+      await Promise.all(Array.from({ length: Math.min(HALF_OPEN.batch, HALF_OPEN.sockets - n) }, (_, i) => openOne(n + i)));
+    }
+    measuring = true;
+    const result = await load(`${service.url}/video/get_list?cid=1&page=2`, HALF_OPEN.seconds);
+    measuring = false;
+    return {
+      idle: HALF_OPEN.sockets - closedEarly,
+      rps: result.requests.average,
+      p99: result.latency.p99,
+      failed: result.errors + result.non2xx + result.timeouts,
+    };
+  } finally {
+    for (const socket of sockets) socket.destroy();
+  }
+}
+
 async function measure(server, pathAndQuery) {
   const url = server.url + pathAndQuery;
   await load(url, WARMUP_SECONDS);
@@ -192,6 +238,14 @@ async function main() {
   );
   console.log(
     `    list     ${flood.listRps.toFixed(0).padStart(7)} req/s on ${FLOOD.listConnections} connections, p99 ${flood.listP99} ms (budget ≤ ${BUDGET.floodListP99Ms} ms): ${floodOk ? 'ok' : 'OVER BUDGET'}`,
+  );
+  const halfOpen = await underConnectionFlood(service);
+  const halfOpenOk = halfOpen.p99 <= BUDGET.p99Ms && halfOpen.failed === 0;
+  holds &&= halfOpenOk;
+  console.log(`  under a connection flood (${HALF_OPEN.sockets} half-sent requests idling from ${HALF_OPEN.addresses} addresses, ${HALF_OPEN.seconds} s)`);
+  console.log(
+    `    list     ${halfOpen.rps.toFixed(0).padStart(7)} req/s on ${CONNECTIONS} connections, p99 ${halfOpen.p99} ms (budget ≤ ${BUDGET.p99Ms} ms), ` +
+      `${halfOpen.failed} failed, ${halfOpen.idle} sockets idle throughout: ${halfOpenOk ? 'ok' : 'OVER BUDGET'}`,
   );
   console.log(holds ? 'Within budget.' : 'Over budget.');
   return holds;

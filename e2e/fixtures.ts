@@ -31,7 +31,8 @@ let cardCursor = -1;
 
 function freshPhone(workerIndex: number): string {
   phoneCounter += 1;
-  const stamp = `${Date.now() % 1e7}`.padStart(7, '0');
+  // 11 digits starting with 1, as the service's registration wants.
+  const stamp = `${Date.now() % 1e6}`.padStart(6, '0');
   return `1${String(workerIndex % 100).padStart(2, '0')}${stamp}${String(phoneCounter % 100).padStart(2, '0')}`;
 }
 

@@ -29,6 +29,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Every test logs in from this one address; the limits have service tests of their own.
       ZEMBRA_AUTH_LIMIT: '1000000',
       ZEMBRA_WRITE_LIMIT: '1000000',
+      ZEMBRA_CARD_LIMIT: '1000000',
+      ZEMBRA_ORDER_LIMIT: '1000000',
       // All of them from one address, whose hashes take turns: they wait rather than be refused.
       ZEMBRA_HASH_QUEUE: '10000',
     },

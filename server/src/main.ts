@@ -1,5 +1,9 @@
-import { buildApp } from './app/buildApp';
+// The service's entry: reads the settings, builds the service and listens.
+import { buildService } from './app/buildService';
 import { readSettings } from './app/settings';
+
+// A reader of stdout that is gone (`npm start | true`) must not stop the service: its one line is lost, nothing else.
+process.stdout.on('error', () => {});
 
 const read = readSettings(process.env);
 if ('problems' in read) {
@@ -8,12 +12,13 @@ if ('problems' in read) {
 }
 const { settings } = read;
 
-const app = await buildApp({
+const app = await buildService({
   dataDir: settings.dataDir,
   staticDir: settings.staticDir,
   logger: true,
   tokenTtlSeconds: settings.tokenTtlSeconds,
   publicOrigin: settings.publicOrigin,
+  trustedProxies: settings.trustedProxies,
   limits: settings.limits,
 });
 

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDataDir, newAccount, startService, type TestService } from '../test-support/service';
@@ -112,6 +113,8 @@ describe('the running service', () => {
         ZEMBRA_PORT: '80a',
         ZEMBRA_AUTH_LIMIT: '0',
         ZEMBRA_PUBLIC_URL: 'https://videos.example/app?x=1',
+        ZEMBRA_TRUSTED_PROXIES: '10.0.0.1, everyone',
+        ZEMBRA_HEADERS_TIMEOUT_SECONDS: '60',
       },
     });
     children.push(child);
@@ -124,9 +127,37 @@ describe('the running service', () => {
     expect(stdout).toBe('');
     expect(stderr.trim().split('\n')).toEqual([
       'ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "https://videos.example/app?x=1"',
+      'ZEMBRA_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges, got "10.0.0.1, everyone"',
       'ZEMBRA_PORT must be a whole number from 0 to 65535, got "80a"',
       'ZEMBRA_AUTH_LIMIT must be a whole number from 1 to 1000000, got "0"',
+      'ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS',
     ]);
+  }, 30_000);
+
+  it('should start and serve when the reader of its stdout is already gone', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, ZEMBRA_PORT: String(port), ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: `${dataDir}/no-app` },
+    });
+    children.push(child);
+    // As `npm start | true` leaves it: nobody reads, so the start-up line meets a closed pipe.
+    child.stdout.destroy();
+    let answered = false;
+    for (let attempt = 0; attempt < 100 && !answered && child.exitCode === null; attempt += 1) {
+      answered = await fetch(`http://127.0.0.1:${port}/video/hot_keywords`).then((r) => r.ok, () => false);
+      if (!answered) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(answered).toBe(true);
+    expect((await client(`http://127.0.0.1:${port}`).get('/video/hot_keywords')).body.success).toBe(true);
+    expect(child.exitCode).toBe(null);
   }, 30_000);
 
   it('should keep serving when the reader of its log goes away, and say so once', async () => {

@@ -1,4 +1,5 @@
 /** The service's settings, read from the environment at start. */
+import { isIP } from 'node:net';
 
 export interface Limits {
   /** Logins, registrations and password changes per client address per minute. */
@@ -11,6 +12,17 @@ export interface Limits {
   hashQueue: number;
   /** Rows kept of each table that anyone may write to without an account; the oldest go first. */
   keptRows: number;
+  /** Card activations per client address per minute, and as many per account. */
+  cardsPerMinute: number;
+  /** Payment pages opened, and confirmations, per client address per minute. */
+  ordersPerMinute: number;
+  /** Open connections in total, and from one client address. */
+  maxConnections: number;
+  connectionsPerAddress: number;
+  /** Seconds a client may take to send a request's headers, the whole request, and to come back on an idle connection. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveSeconds: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -19,6 +31,13 @@ export const DEFAULT_LIMITS: Limits = {
   hashConcurrency: 2,
   hashQueue: 32,
   keptRows: 10_000,
+  cardsPerMinute: 20,
+  ordersPerMinute: 20,
+  maxConnections: 4_000,
+  connectionsPerAddress: 256,
+  headersTimeoutSeconds: 15,
+  requestTimeoutSeconds: 30,
+  keepAliveSeconds: 30,
 };
 
 export interface ServiceSettings {
@@ -29,6 +48,8 @@ export interface ServiceSettings {
   tokenTtlSeconds: number;
   /** The origin clients use, e.g. https://videos.example; its replies are cached beside loopback's. */
   publicOrigin: string | undefined;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
   limits: Limits;
 }
 
@@ -58,6 +79,12 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     if (publicOrigin === undefined) problems.push(`ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "${publicUrl}"`);
   }
 
+  const proxyText = text('ZEMBRA_TRUSTED_PROXIES', '');
+  const trustedProxies = proxyText === '' ? [] : proxyText.split(',').map((p) => p.trim());
+  if (trustedProxies.some((p) => !isAddressOrRange(p))) {
+    problems.push(`ZEMBRA_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges, got "${proxyText}"`);
+  }
+
   const settings: ServiceSettings = {
     host: text('ZEMBRA_HOST', '127.0.0.1'),
     port: whole('ZEMBRA_PORT', 8080, 0, 65_535),
@@ -65,15 +92,35 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     staticDir: text('ZEMBRA_STATIC_DIR', 'dist'),
     tokenTtlSeconds: whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 0, 24 * 365 * 10) * 3600,
     publicOrigin,
+    trustedProxies,
     limits: {
       authPerMinute: whole('ZEMBRA_AUTH_LIMIT', DEFAULT_LIMITS.authPerMinute, 1, 1_000_000),
       writesPerMinute: whole('ZEMBRA_WRITE_LIMIT', DEFAULT_LIMITS.writesPerMinute, 1, 1_000_000),
       hashConcurrency: whole('ZEMBRA_HASH_CONCURRENCY', DEFAULT_LIMITS.hashConcurrency, 1, 64),
       hashQueue: whole('ZEMBRA_HASH_QUEUE', DEFAULT_LIMITS.hashQueue, 0, 10_000),
       keptRows: whole('ZEMBRA_KEPT_ROWS', DEFAULT_LIMITS.keptRows, 1, 10_000_000),
+      cardsPerMinute: whole('ZEMBRA_CARD_LIMIT', DEFAULT_LIMITS.cardsPerMinute, 1, 1_000_000),
+      ordersPerMinute: whole('ZEMBRA_ORDER_LIMIT', DEFAULT_LIMITS.ordersPerMinute, 1, 1_000_000),
+      maxConnections: whole('ZEMBRA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
+      connectionsPerAddress: whole('ZEMBRA_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1, 1_000_000),
+      headersTimeoutSeconds: whole('ZEMBRA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersTimeoutSeconds, 1, 3600),
+      requestTimeoutSeconds: whole('ZEMBRA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestTimeoutSeconds, 1, 3600),
+      keepAliveSeconds: whole('ZEMBRA_KEEP_ALIVE_SECONDS', DEFAULT_LIMITS.keepAliveSeconds, 1, 3600),
     },
   };
+  // The HTTP server refuses a header time-out longer than the whole request's.
+  if (settings.limits.headersTimeoutSeconds > settings.limits.requestTimeoutSeconds) {
+    problems.push('ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS');
+  }
   return problems.length > 0 ? { problems } : { settings };
+}
+
+/** An IPv4 or IPv6 address, alone or with a prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
 }
 
 /** Scheme, host and port of an address with nothing after them, or undefined. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HashGate } from './hashGate';
-import { BadRequest } from '../http/envelope';
+import { Refusal } from '../http/envelope';
 
 /** A piece of work that finishes when the test says so. */
 function held() {
@@ -22,7 +22,7 @@ describe('the hash gate', () => {
         return job.work();
       }).then(
         () => 'done',
-        (error: unknown) => (error instanceof BadRequest ? error.userMessage : 'other'),
+        (error: unknown) => (error instanceof Refusal ? error.userMessage : 'other'),
       ),
     );
     await settle();

@@ -1,4 +1,4 @@
-import { BadRequest, MSG } from '../http/envelope';
+import { Refusal, MSG } from '../http/envelope';
 
 interface Waiter {
   client: string;
@@ -27,7 +27,7 @@ export class HashGate {
     if (this.mayStart(client)) {
       this.claim(client);
     } else {
-      if (this.waiting.length >= this.queue) throw new BadRequest(MSG.busy);
+      if (this.waiting.length >= this.queue) throw new Refusal(MSG.busy);
       // The slot is claimed for it when it is started (see next()).
       await new Promise<void>((start) => this.waiting.push({ client, start }));
     }

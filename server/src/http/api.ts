@@ -1,13 +1,12 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Envelope } from './envelope';
+import { JSON_TYPE, type Envelope } from './envelope';
 import type { Query } from './params';
+import { HEAD_REFUSED, sendRefusal } from './errorReply';
 import { elapsedMs, type ServiceLog } from './serviceLog';
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Result = Envelope<unknown> | Buffer;
 
-/** A handler gets the parsed query; a Buffer result is an already serialized envelope. */
+/** A handler gets the parsed query; a Buffer result is an already serialized envelope. A refusal is thrown (`Refusal`). */
 export type ApiHandler = (query: Query, request: FastifyRequest) => Result | Promise<Result>;
 
 export interface ApiOptions {
@@ -23,15 +22,18 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
 }
 
 /**
- * Registers a GET endpoint of the API (HEAD comes with it). The API's routes live outside the
- * scope that carries the CORS plugin and the log hook: a cached reply takes so little time that
- * those hooks would cost it a third of its throughput. So each reply sets the open CORS header
- * (the API answers only simple GETs; preflights still reach the plugin) and logs itself.
+ * Registers a GET endpoint of the API. The API's routes live outside the scope that carries
+ * the CORS plugin and the log hook: a cached reply takes so little time that those hooks would
+ * cost it a third of its throughput. So each reply sets the open CORS header (the API answers
+ * only simple GETs; preflights still reach the plugin) and logs itself.
+ * A read also answers HEAD; a limited route refuses it (see HEAD_REFUSED).
  */
 export function api(app: FastifyInstance, s: { log?: ServiceLog }, path: string, handler: ApiHandler, options: ApiOptions = {}): void {
-  const config: FastifyContextConfig = options.perMinute === undefined ? {} : { rateLimit: { max: options.perMinute, timeWindow: 60_000 } };
-  app.get(path, { config }, (request, reply) => {
+  const limited = options.perMinute !== undefined;
+  const config: FastifyContextConfig = limited ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {};
+  app.get(path, { config, exposeHeadRoute: !limited }, (request, reply) => {
     const result = handler(request.query as Query, request);
     return result instanceof Promise ? result.then((r) => send(request, reply, s.log, r)) : send(request, reply, s.log, result);
   });
+  if (limited) app.head(path, (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
 }

@@ -1,3 +1,5 @@
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The JSON object of every API reply. */
 export interface Envelope<T> {
   success: boolean;
@@ -13,18 +15,24 @@ export function fail<T = null>(msg: string, data: T | null = null): Envelope<T> 
   return { success: false, msg, data };
 }
 
-/** Thrown by parameter readers; the API's error handler turns it into a refusal. */
-export class BadRequest extends Error {
-  readonly userMessage: string;
-  constructor(userMessage: string) {
-    super('bad request parameter');
-    this.userMessage = userMessage;
+/**
+ * The one way a request is refused: thrown, wherever the reason is found (a parameter reader,
+ * a handler, the hash gate), and turned into `success: false` with `msg` by the error path
+ * (`http/errorReply.ts`). Refusals of the API answer HTTP 200, the framework's own their status.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly userMessage: string,
+    readonly data: unknown = null,
+    readonly status = 200,
+  ) {
+    super('request refused');
   }
 }
 
 /** Refuses a request that needs a login: an expired one says so, a guest is asked to log in. */
-export function loginRequired(expired: boolean, guestMsg: string): Envelope<{ login_status: false }> {
-  return expired ? fail(MSG.loginExpired, { login_status: false }) : fail(guestMsg);
+export function loginRequired(expired: boolean, guestMsg: string): Refusal {
+  return expired ? new Refusal(MSG.loginExpired, { login_status: false }) : new Refusal(guestMsg);
 }
 
 export const MSG = {

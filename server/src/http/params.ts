@@ -1,4 +1,4 @@
-import { BadRequest } from './envelope';
+import { Refusal } from './envelope';
 
 /** The parsed query string: a repeated key arrives as an array and is refused. */
 export type Query = Record<string, string | string[] | undefined>;
@@ -20,21 +20,21 @@ interface TextRule {
 
 function single(query: Query, key: string, label: string): string | undefined {
   const value = query[key];
-  if (Array.isArray(value)) throw new BadRequest(`${label}参数重复`);
+  if (Array.isArray(value)) throw new Refusal(`${label}参数重复`);
   return value;
 }
 
 /** A text that may be missing (read as empty). */
 export function optionalText(query: Query, key: string, rule: TextRule): string {
   const value = single(query, key, rule.label) ?? '';
-  if (value.length > (rule.max ?? LIMITS.text)) throw new BadRequest(`${rule.label}过长`);
+  if (value.length > (rule.max ?? LIMITS.text)) throw new Refusal(`${rule.label}过长`);
   return value;
 }
 
 /** A text that must be present and not empty. */
 export function requiredText(query: Query, key: string, rule: TextRule): string {
   const value = optionalText(query, key, rule);
-  if (value === '') throw new BadRequest(`请填写${rule.label}`);
+  if (value === '') throw new Refusal(`请填写${rule.label}`);
   return value;
 }
 
@@ -51,11 +51,11 @@ export function wholeNumber(query: Query, key: string, rule: NumberRule): number
   const value = single(query, key, rule.label);
   if (value === undefined || value === '') {
     if (rule.fallback !== undefined) return rule.fallback;
-    throw new BadRequest(`缺少${rule.label}`);
+    throw new Refusal(`缺少${rule.label}`);
   }
-  if (!WHOLE_NUMBER.test(value)) throw new BadRequest(`${rule.label}无效`);
+  if (!WHOLE_NUMBER.test(value)) throw new Refusal(`${rule.label}无效`);
   const n = Number(value);
-  if (n < (rule.min ?? 0) || n > (rule.max ?? 999_999_999)) throw new BadRequest(`${rule.label}无效`);
+  if (n < (rule.min ?? 0) || n > (rule.max ?? 999_999_999)) throw new Refusal(`${rule.label}无效`);
   return n;
 }
 

@@ -30,13 +30,15 @@ describe('reply caches', () => {
     expect(service.app.services.replies.holds('http://videos.example:9000')).toBe(true);
   });
 
-  it('should let loopback origins take the slots least recently used first, the busy one staying', async () => {
-    const busy = new URL(service.base).host;
-    for (let port = 1; port <= 10; port += 1) {
-      await list(`127.0.0.1:${port}`);
-      await list(busy);
+  it('should keep no replies for loopback-shaped hosts other than the one it listens on, which keeps its own', async () => {
+    const listened = new URL(service.base).host;
+    const others = [...Array.from({ length: 8 }, (_, i) => `localhost:${i + 1}`), '127.0.0.2', '127.0.0.3:80', '[::1]:8080', 'localhost'];
+    for (const host of others) {
+      expect((await list(host)).json().data.videos[0].cover.startsWith(`http://${host}/`)).toBe(true);
+      await list(listened);
     }
-    expect(service.app.services.replies.holds(`http://${busy}`)).toBe(true);
-    expect(service.app.services.replies.holds('http://127.0.0.1:1')).toBe(false);
+    for (const host of others) expect(service.app.services.replies.holds(`http://${host}`)).toBe(false);
+    expect(service.app.services.replies.holds(`http://${listened}`)).toBe(true);
+    expect(service.app.services.replies.holds('http://videos.example:9000')).toBe(true);
   });
 });

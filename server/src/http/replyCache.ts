@@ -1,37 +1,41 @@
-const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+import type { AddressInfo } from 'node:net';
 
 /**
  * Which origins may keep cached replies. The origin comes from the request's Host header,
- * which any client writes as it likes: only the configured public origin and loopback
- * take room, and any other host is answered from replies built afresh.
+ * which any client writes as it likes: only the configured public origin and the loopback
+ * origin the service listens on take room, and any other host is answered from replies built afresh.
  */
 export class OriginPolicy {
+  private loopback: string | undefined;
+
   constructor(readonly publicOrigin?: string) {}
 
+  /** Learns the loopback origin from the address the server listens on. */
+  listeningOn(address: AddressInfo | string | null): void {
+    if (address === null || typeof address === 'string') return;
+    const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+    this.loopback = `http://${host}:${address.port}`;
+  }
+
   mayKeep(origin: string): boolean {
-    return origin === this.publicOrigin || LOOPBACK_ORIGIN.test(origin);
+    return origin === this.publicOrigin || origin === this.loopback;
   }
 }
 
 /**
- * Serialized replies that depend only on the origin and a key. Bounded both ways:
- * a few origins, least recently used first out, and a cap on entries per origin.
+ * Serialized replies that depend only on the origin and a key. At most two origins
+ * (see OriginPolicy), and a cap on entries per origin.
  */
 export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, T>>();
-  private latest: string | undefined;
 
   constructor(
     private readonly policy: OriginPolicy,
-    private readonly maxOrigins = 4,
     private readonly maxEntries = 4000,
   ) {}
 
   lookup(origin: string, key: string): T | undefined {
-    const entries = this.byOrigin.get(origin);
-    if (entries === undefined) return undefined;
-    if (origin !== this.latest) this.touch(origin, entries);
-    return entries.get(key);
+    return this.byOrigin.get(origin)?.get(key);
   }
 
   get(origin: string, key: string, build: () => T): T {
@@ -43,9 +47,7 @@ export class ReplyCache<T> {
     let entries = this.byOrigin.get(origin);
     if (entries === undefined) {
       if (!this.policy.mayKeep(origin)) return value;
-      if (this.byOrigin.size >= this.maxOrigins) this.byOrigin.delete(this.byOrigin.keys().next().value!);
-      entries = new Map();
-      this.touch(origin, entries);
+      this.byOrigin.set(origin, (entries = new Map()));
     }
     if (entries.size < this.maxEntries) entries.set(key, value);
     return value;
@@ -54,13 +56,6 @@ export class ReplyCache<T> {
   /** Whether `origin` holds any reply. */
   holds(origin: string): boolean {
     return this.byOrigin.has(origin);
-  }
-
-  /** Moves an origin to the most recently used end (a Map keeps insertion order). */
-  private touch(origin: string, entries: Map<string, T>): void {
-    this.byOrigin.delete(origin);
-    this.byOrigin.set(origin, entries);
-    this.latest = origin;
   }
 }
 

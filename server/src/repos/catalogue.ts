@@ -51,11 +51,6 @@ export interface AdvertRow {
 export const PAGE_SIZE = 20;
 export const MORE_VIDEOS = 6;
 
-/** `%` and `_` typed by a user are plain characters, not wildcards. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export function catalogueRepository(db: Db) {
   const listColumns = 'id, title, free, price';
   const categories = db.prepare<[Zone], CategoryRow>('SELECT id, title FROM categories WHERE zone = ? ORDER BY sort');
@@ -67,12 +62,13 @@ export function catalogueRepository(db: Db) {
   );
   const countCategory = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM videos WHERE cid = ?');
   const countZone = db.prepare<[Zone], { n: number }>('SELECT count(*) AS n FROM videos WHERE zone = ?');
+  // A keyword is found as it is, case aside (as LIKE would for ASCII): `instr` has no wildcards
+  // to escape, and reads the whole text where LIKE stops at a NUL and matches everything.
+  const contains = 'instr(lower(title), lower(?)) > 0';
   const search = db.prepare<[Zone, string, number, number], ListRow>(
-    `SELECT ${listColumns} FROM videos WHERE zone = ? AND title LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?`,
+    `SELECT ${listColumns} FROM videos WHERE zone = ? AND ${contains} ORDER BY id LIMIT ? OFFSET ?`,
   );
-  const countSearch = db.prepare<[Zone, string], { n: number }>(
-    `SELECT count(*) AS n FROM videos WHERE zone = ? AND title LIKE ? ESCAPE '\\'`,
-  );
+  const countSearch = db.prepare<[Zone, string], { n: number }>(`SELECT count(*) AS n FROM videos WHERE zone = ? AND ${contains}`);
   const allVideos = db.prepare<[], VideoRow>(
     'SELECT id, cid, zone, title, free, tag, play_count, fav_count, price FROM videos',
   );
@@ -127,10 +123,9 @@ export function catalogueRepository(db: Db) {
       return Math.ceil(count / PAGE_SIZE);
     },
     search(zone: Zone, keyword: string, page: number): { rows: ListRow[]; count: number } {
-      const pattern = likePattern(keyword);
       return {
-        rows: search.all(zone, pattern, PAGE_SIZE, (page - 1) * PAGE_SIZE),
-        count: countSearch.get(zone, pattern)!.n,
+        rows: search.all(zone, keyword, PAGE_SIZE, (page - 1) * PAGE_SIZE),
+        count: countSearch.get(zone, keyword)!.n,
       };
     },
     video: (id: number): Readonly<VideoRow> | undefined => videos.get(id),

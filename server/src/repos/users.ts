@@ -44,6 +44,7 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
   const setPassword = db.prepare<[Buffer, Buffer, number, Buffer]>(
     'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?',
   );
+  const dropOtherTokens = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?');
   const insertToken = db.prepare<[string, number, number, number]>(
     'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -72,6 +73,12 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
       return Number(id);
     },
   );
+
+  const change = db.transaction((userId: number, checked: Buffer, password: PasswordHash, keptToken: string | undefined): boolean => {
+    if (setPassword.run(password.salt, password.hash, userId, checked).changes !== 1) return false;
+    dropOtherTokens.run(userId, keptToken === undefined ? '' : tokenDigest(keptToken));
+    return true;
+  });
 
   const issue = db.transaction((userId: number, at: number): string => {
     const token = newToken();
@@ -109,9 +116,9 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
       const user = bySession.get(tokenDigest(token), now());
       return user ? { user, token } : undefined;
     },
-    /** Sets a new password if the stored hash is still `checked`; whether it did. */
-    changePassword: (userId: number, checked: Buffer, password: PasswordHash): boolean =>
-      setPassword.run(password.salt, password.hash, userId, checked).changes === 1,
+    /** Sets a new password if the stored hash is still `checked`, ending every login but `keptToken`'s; whether it did. */
+    changePassword: (userId: number, checked: Buffer, password: PasswordHash, keptToken?: string): boolean =>
+      change.immediate(userId, checked, password, keptToken),
     activateCard: (userId: number, code: string) => activate.immediate(userId, code, now()),
     unusedCards: (plan: string, limit: number) => unusedCards.all(plan, limit).map((row) => row.code),
   };

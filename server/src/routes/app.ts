@@ -35,7 +35,7 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     // The build writes .br and .gz copies of its text files; clients that accept them get those.
     preCompressed: true,
     setHeaders(reply, served) {
-      // These routes carry no log hook (see buildApp): a served file is logged here.
+      // These routes carry no log hook (see buildService): a served file is logged here.
       log?.request(reply.request.method, reply.request.url, 200, elapsedMs(reply.request));
       reply.header('x-content-type-options', 'nosniff');
       const path = served.replace(/\.(br|gz)$/, '');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
-import { fail, loginRequired, MSG, ok } from '../http/envelope';
+import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
 import { wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from './present';
@@ -17,7 +17,7 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
     const id = readVideoId(query, 'id');
     const { session, expired } = s.viewer(query);
     const video = s.catalogue.video(id);
-    if (!video || video.zone !== 'deep') return fail(MSG.videoMissing, { login_status: !expired });
+    if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
     const purchased = session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id);
     return ok({
@@ -39,13 +39,13 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/deepweb/video_buy', (query) => {
     const vid = readVideoId(query, 'vid');
     const { session, expired } = s.viewer(query);
-    if (!session) return loginRequired(expired, '请先登录后再解锁');
+    if (!session) throw loginRequired(expired, '请先登录后再解锁');
     const video = s.catalogue.video(vid);
-    if (!video || video.zone !== 'deep') return fail(MSG.videoMissing, { login_status: true });
-    if (!isVip(session.user, s.now())) return fail('观影券仅限VIP会员使用，请先开通VIP', { login_status: true });
+    if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: true });
+    if (!isVip(session.user, s.now())) throw new Refusal('观影券仅限VIP会员使用，请先开通VIP', { login_status: true });
     const outcome = s.unlocks.buy(session.user.id, video.id, video.price);
     if (outcome.kind === 'short') {
-      return fail(`观影券不足：解锁需要${outcome.price}张，当前剩余${outcome.balance}张`, {
+      throw new Refusal(`观影券不足：解锁需要${outcome.price}张，当前剩余${outcome.balance}张`, {
         login_status: true,
         balance: outcome.balance,
       });

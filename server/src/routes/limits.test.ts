@@ -49,7 +49,7 @@ describe('limits per client address', () => {
 });
 
 /** A GET from a given loopback source address, as clients on their own addresses send it. */
-function getFrom(localAddress: string, url: string): Promise<{ success: boolean }> {
+function getFrom(localAddress: string, url: string): Promise<{ success: boolean; msg: string }> {
   return new Promise((resolve, reject) => {
     httpGet(url, { localAddress, agent: false }, (response) => {
       let body = '';
@@ -93,6 +93,82 @@ describe('tables anyone may write to', () => {
       const rows = db.prepare(`SELECT ${column} AS v FROM ${table} ORDER BY id`).all() as { v: string }[];
       db.close();
       expect(rows.map((r) => r.v.replace(/\D/g, ''))).toEqual(['5', '6', '7']);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('HEAD on the limited routes', () => {
+  it('should be refused, run nothing and count nothing, its headers the same whatever the password', async () => {
+    const LIMIT = 3;
+    const service = await startService({ limits: { authPerMinute: LIMIT, writesPerMinute: LIMIT } });
+    try {
+      const account = await newAccount(service); // one registration, one login
+      const head = async (path: string) => {
+        const reply = await fetch(service.base + path, { method: 'HEAD' });
+        return [reply.status, reply.headers.get('content-length'), reply.headers.get('allow')];
+      };
+      const right = await head(`/user/login?phone=${account.phone}&password=${account.password}`);
+      const wrong = await head(`/user/login?phone=${account.phone}&password=wrong-pass`);
+      expect(right).toEqual([405, expect.any(String), 'GET']);
+      expect(wrong).toEqual(right);
+      for (let i = 0; i < 2 * LIMIT; i += 1) expect((await head('/user/feedback?uuid=u&content=x'))[0]).toBe(405);
+      const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
+      expect(db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+      db.close();
+      // The HEADs took none of the GETs' count.
+      for (let i = 0; i < LIMIT - 1; i += 1) expect((await service.get('/user/login', [['phone', account.phone], ['password', 'wrong-pass']])).body).not.toEqual(TOO_FREQUENT);
+      expect((await service.get('/user/feedback', [['uuid', 'u'], ['content', '卡顿']])).body.success).toBe(true);
+      // A read still answers HEAD.
+      expect((await fetch(`${service.base}/video/hot_keywords`, { method: 'HEAD' })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('card activations', () => {
+  it('should be limited per address and per account, so that no one drains the cards in a burst', async () => {
+    const LIMIT = 3;
+    const service = await startService({ limits: { cardsPerMinute: LIMIT } });
+    try {
+      const account = await newAccount(service);
+      const use = (token: string, from = '127.0.0.1') =>
+        getFrom(from, `${service.base}/user/card_using?&card_pin=NOPE${Math.random().toString(36).slice(2, 8)}&token=${token}`);
+      // Per address: a second account on the same address is refused too.
+      for (let i = 0; i < LIMIT; i += 1) expect(await use(account.token)).toMatchObject({ success: false, msg: '卡密不存在，请检查后重试' });
+      const neighbour = await newAccount(service);
+      expect(await use(neighbour.token)).toEqual(TOO_FREQUENT);
+      // Per account: the same account from other addresses is refused once its own count is spent.
+      const other = await newAccount(service);
+      for (let i = 0; i < LIMIT; i += 1) expect((await use(other.token, `127.0.3.${i + 1}`)).msg).toBe('卡密不存在，请检查后重试');
+      expect(await use(other.token, '127.0.3.9')).toEqual(TOO_FREQUENT);
+      expect(await use(neighbour.token, '127.0.3.10')).toMatchObject({ msg: '卡密不存在，请检查后重试' });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const loginsFrom = async (service: TestService, forwardedFor: (i: number) => string) => {
+    const replies = [];
+    for (let i = 0; i < 3; i += 1) {
+      const reply = await fetch(`${service.base}/user/login?phone=13012345678&password=wrong-pass`, { headers: { 'x-forwarded-for': forwardedFor(i) } });
+      replies.push(((await reply.json()) as { msg: string }).msg);
+    }
+    return replies;
+  };
+
+  it.each([
+    ['ignore X-Forwarded-For by default, so that no client picks its own address', undefined, ['手机号或密码错误', '手机号或密码错误', TOO_FREQUENT.msg]],
+    ['take the address a trusted proxy names', ['127.0.0.1'], ['手机号或密码错误', '手机号或密码错误', '手机号或密码错误']],
+    ['ignore it from a proxy that is not the trusted one', ['10.0.0.0/8'], ['手机号或密码错误', '手机号或密码错误', TOO_FREQUENT.msg]],
+  ])('should %s', async (_name, trustedProxies, expected) => {
+    const service = await startService({ trustedProxies, limits: { authPerMinute: 2 } });
+    try {
+      expect(await loginsFrom(service, (i) => `203.0.113.${i + 1}`)).toEqual(expected);
     } finally {
       await service.close();
     }

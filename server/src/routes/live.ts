@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
-import { fail, ok } from '../http/envelope';
+import { ok, Refusal } from '../http/envelope';
 import { wholeNumber } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, channelItem, roomItem } from './present';
@@ -43,7 +43,7 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const channelId = wholeNumber(query, 'ch_id', { label: '频道' });
     const state = viewer(s.viewer(query));
     const channel = s.live.channels().find((c) => c.id === channelId);
-    if (!channel) return fail('频道不存在', { login_status: state.login_status });
+    if (!channel) throw new Refusal('频道不存在', { login_status: state.login_status });
     const origin = originOf(request);
     return ok({
       channel_detail: channelItem(origin, channel),

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, newAccount, queryText, startService, type TestService } from '../test-support/service';
 import { TICKET_PACKAGES } from '../db/seedData';
@@ -105,5 +107,59 @@ describe('payment page', () => {
     const late = await confirm(orderNo);
     expect(late.status).toBe(410);
     expect(await balance(account.token)).toBe(0);
+  });
+});
+
+describe('orders under abuse', () => {
+  const ordersOf = (phone: string): { paid: number; all: number } => {
+    const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
+    try {
+      return db
+        .prepare('SELECT count(paid_at) AS paid, count(*) AS "all" FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?')
+        .get(phone) as { paid: number; all: number };
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('should refuse the method %s before writing an order', async (method) => {
+    const account = await newAccount(service);
+    const page = await payPage(pairsFor(account.token, '2', method));
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain('不支持的支付方式');
+    expect(ordersOf(account.phone).all).toBe(0);
+  });
+
+  it('should keep only the newest orders of an account, paid ones included, and every ticket they paid for', async () => {
+    const account = await newAccount(service);
+    const pkg = TICKET_PACKAGES.find((p) => p.id === 1)!;
+    for (let i = 0; i < 105; i += 1) {
+      service.clock.advance(1);
+      expect((await confirm(orderNoOf(await (await payPage(pairsFor(account.token, '1'))).text()))).status).toBe(200);
+    }
+    expect(ordersOf(account.phone)).toEqual({ paid: 100, all: 100 });
+    expect(await balance(account.token)).toBe(105 * pkg.quantity);
+  });
+
+  it('should limit the pages opened and the confirmations from one address', async () => {
+    const limited = await startService({ limits: { ordersPerMinute: 3 } });
+    try {
+      const account = await newAccount(limited);
+      const open = () => fetch(`${limited.base}/order/goto_pay${queryText(pairsFor(account.token))}`);
+      const pages = [];
+      for (let i = 0; i < 4; i += 1) pages.push(await open());
+      expect(pages.slice(0, 3).map((p) => p.status)).toEqual([200, 200, 200]);
+      expect(pages[3]!.status).toBe(429);
+      expect(await pages[3]!.text()).toContain('操作过于频繁，请稍后再试');
+      const post = () =>
+        fetch(`${limited.base}/order/goto_pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'order_no=x' });
+      const confirmations = [];
+      for (let i = 0; i < 4; i += 1) confirmations.push((await post()).status);
+      expect(confirmations).toEqual([400, 400, 400, 429]);
+      // A HEAD would open an order unseen: there is none.
+      expect((await fetch(`${limited.base}/order/goto_pay${queryText(pairsFor(account.token))}`, { method: 'HEAD' })).status).toBe(405);
+    } finally {
+      await limited.close();
+    }
   });
 });

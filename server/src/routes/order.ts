@@ -1,10 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import { BadRequest } from '../http/envelope';
+import { MSG, Refusal } from '../http/envelope';
+import { HEAD_REFUSED, sendRefusal } from '../http/errorReply';
 import { optionalText, wholeNumber, type Query } from '../http/params';
 import type { Services } from '../app/services';
 
-const METHODS: Record<string, string> = { alipay: '支付宝', wechat: '微信支付' };
+/** A Map, so that only these names count: a plain object would also answer `__proto__` or `constructor`. */
+const METHODS = new Map([
+  ['alipay', '支付宝'],
+  ['wechat', '微信支付'],
+]);
 const ORDER_NO = /^[0-9a-f]{32}$/;
 
 const DEMO_NOTE =
@@ -19,7 +24,17 @@ const problem = (reply: FastifyReply, status: number, text: string) =>
   html(reply, status, '支付失败', `<div class="card"><p class="error">${escapeHtml(text)}</p></div>${DEMO_NOTE}`);
 
 export function orderRoutes(app: FastifyInstance, s: Services): void {
-  app.get('/order/goto_pay', (request, reply) => {
+  // Each opening writes an order: counted per address (a page of its own when over, as this is
+  // a page in a browser), and no HEAD, which would write one unseen. Confirmations are counted apart.
+  const limiter = () => app.createRateLimit({ max: s.limits.ordersPerMinute, timeWindow: 60_000 });
+  const [openings, confirmations] = [limiter(), limiter()];
+  const tooFrequent = async (count: typeof openings, request: FastifyRequest): Promise<boolean> => {
+    const counted = await count(request);
+    return !counted.isAllowed && counted.isExceeded;
+  };
+  app.head('/order/goto_pay', (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET, POST')));
+  app.get('/order/goto_pay', { exposeHeadRoute: false }, async (request, reply) => {
+    if (await tooFrequent(openings, request)) return problem(reply, 429, MSG.tooFrequent);
     const query = request.query as Query;
     let productId: number;
     let method: string;
@@ -31,13 +46,13 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
       token = optionalText(query, 'token', { label: '登录凭证' });
       method = optionalText(query, 'pay_method', { label: '支付方式' }) || 'alipay';
     } catch (error) {
-      if (error instanceof BadRequest) return problem(reply, 400, error.userMessage);
+      if (error instanceof Refusal) return problem(reply, 400, error.userMessage);
       throw error;
     }
     if (orderType !== 'coin') return problem(reply, 400, '不支持的订单类型');
     const pkg = s.orders.packageById(productId);
     if (!pkg) return problem(reply, 400, '套餐不存在');
-    const methodTitle = METHODS[method];
+    const methodTitle = METHODS.get(method);
     if (!methodTitle) return problem(reply, 400, '不支持的支付方式');
     const session = token === '' ? undefined : s.users.session(token);
     if (!session) return problem(reply, 401, token === '' ? '请先在App中登录后再支付' : '登录身份已失效，请返回App重新登录后再支付');
@@ -58,7 +73,8 @@ ${DEMO_NOTE}`,
     );
   });
 
-  app.post('/order/goto_pay', (request, reply) => {
+  app.post('/order/goto_pay', async (request, reply) => {
+    if (await tooFrequent(confirmations, request)) return problem(reply, 429, MSG.tooFrequent);
     const body = request.body as Record<string, unknown> | undefined;
     const orderNo = typeof body?.order_no === 'string' ? body.order_no : '';
     if (!ORDER_NO.test(orderNo)) return problem(reply, 400, '订单号无效');

@@ -35,6 +35,9 @@ describe('registration', () => {
   it.each([
     ['a phone with letters', '1380000abcd', 'secret-123', INVITATION_CODES[0]!, '手机号只能包含数字'],
     ['a phone of 21 digits', '1'.repeat(21), 'secret-123', INVITATION_CODES[0]!, '手机号过长'],
+    ['a phone of 2 digits', '12', 'secret-123', INVITATION_CODES[0]!, '请输入11位手机号'],
+    ['a phone of 12 digits', '139000000010', 'secret-123', INVITATION_CODES[0]!, '请输入11位手机号'],
+    ['an 11-digit phone not starting with 1', '23900000001', 'secret-123', INVITATION_CODES[0]!, '请输入11位手机号'],
     ['an unknown invitation code', '13900000001', 'secret-123', 'NOPE00', '邀请码无效'],
     ['an empty invitation code', '13900000001', 'secret-123', '', '请填写邀请码'],
     ['a short password', '13900000001', '12345', INVITATION_CODES[0]!, '密码至少需要6位'],
@@ -197,7 +200,7 @@ describe('password change', () => {
       ['username', username],
     ]);
 
-  it('should change the password only with the old one, keeping the current login', async () => {
+  it('should change the password only with the old one', async () => {
     const account = await newAccount(service);
     const uid = account.record.username;
     expect((await change('not-the-password', 'brand-new-1', uid)).body).toMatchObject({ success: false, msg: '旧密码错误' });
@@ -208,7 +211,27 @@ describe('password change', () => {
     expect(changed.body).toEqual({ success: true, msg: '密码修改成功', data: null });
     expect((await login(account.phone, account.password)).body.success).toBe(false);
     expect((await login(account.phone, 'brand-new-1')).body.success).toBe(true);
-    expect((await service.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
+  });
+
+  it.each([
+    ['with the token of the login that made it: that one stays', true],
+    ['without a token: every login ends', false],
+  ])('should end the other logins of the account on a change %s', async (_name, sendToken) => {
+    const account = await newAccount(service);
+    const other = (await login(account.phone, account.password)).body.data.token as string;
+    const bystander = await newAccount(service);
+    const pairs: [string, string][] = [['password', account.password], ['newpwd', 'brand-new-2'], ['username', account.record.username]];
+    if (sendToken) pairs.push(['token', account.token]);
+    expect((await service.get('/user/pwd_update', pairs)).body.success).toBe(true);
+
+    const works = async (token: string) => [
+      (await service.get('/user/mycoin', [['token', token]])).body.success,
+      (await service.get('/video/favorite_add', [['vid', '7'], ['token', token]])).body.success,
+    ];
+    expect(await works(other)).toEqual([false, false]);
+    expect((await service.get('/user/mycoin', [['token', other]])).body).toMatchObject({ msg: '登录身份已失效，请重新登录~', data: { login_status: false } });
+    expect(await works(account.token)).toEqual(sendToken ? [true, true] : [false, false]);
+    expect(await works(bystander.token)).toEqual([true, true]);
   });
 
   it('should let exactly one of many changes sent together with the same old password through', async () => {

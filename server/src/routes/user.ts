@@ -1,17 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
-import { BadRequest, fail, loginRequired, ok } from '../http/envelope';
+import { loginRequired, ok, Refusal } from '../http/envelope';
 import { LIMITS, optionalText, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import type { Services } from '../app/services';
+import type { UserRow } from '../repos/users';
+import { TOO_FREQUENT } from '../http/errorReply';
 import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../db/seedData';
 
 const PHONE = /^\d+$/;
+/** A mainland mobile number: 11 digits, the first a 1. Logins take any digits, so accounts made before the rule still log in. */
+const MOBILE_NUMBER = /^1\d{10}$/;
 const MIN_PASSWORD = 6;
 
 function readPhone(query: Query): string {
   const phone = requiredText(query, 'phone', { label: '手机号', max: 20 });
-  if (!PHONE.test(phone)) throw new BadRequest('手机号只能包含数字');
+  if (!PHONE.test(phone)) throw new Refusal('手机号只能包含数字');
+  return phone;
+}
+
+function readNewPhone(query: Query): string {
+  const phone = readPhone(query);
+  if (!MOBILE_NUMBER.test(phone)) throw new Refusal('请输入11位手机号');
   return phone;
 }
 
@@ -20,37 +30,50 @@ const readPassword = (query: Query, key: string, label: string) =>
 
 function readNewPassword(query: Query, key: string, label: string): string {
   const password = readPassword(query, key, label);
-  if (password.length < MIN_PASSWORD) throw new BadRequest(`${label}至少需要${MIN_PASSWORD}位`);
+  if (password.length < MIN_PASSWORD) throw new Refusal(`${label}至少需要${MIN_PASSWORD}位`);
   return password;
+}
+
+/**
+ * The user, if `password` is theirs; otherwise a refusal with `wrong`. An unknown user costs
+ * a hash as well, so that the refusal does not tell which of the two was wrong.
+ */
+async function checkPassword(s: Services, user: UserRow | undefined, password: string, client: string, wrong: string): Promise<UserRow> {
+  if (!user) {
+    await s.passwords.burn(password, client);
+    throw new Refusal(wrong);
+  }
+  if (!(await s.passwords.verify(password, { salt: user.password_salt, hash: user.password_hash }, client))) throw new Refusal(wrong);
+  return user;
 }
 
 export function userRoutes(app: FastifyInstance, s: Services): void {
   const auth = { perMinute: s.limits.authPerMinute };
   const writes = { perMinute: s.limits.writesPerMinute };
+  const cards = { perMinute: s.limits.cardsPerMinute };
+  // Activations per account as well, whatever addresses its tokens come from.
+  const cardsPerAccount = app.createRateLimit({
+    max: s.limits.cardsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `account:${s.session(request.query as Query)?.user.id ?? request.ip}`,
+  });
 
   api(app, s, '/user/register', async (query, request) => {
-    const phone = readPhone(query);
+    const phone = readNewPhone(query);
     const password = readNewPassword(query, 'password', '密码');
     const invcode = requiredText(query, 'invcode', { label: '邀请码' });
-    if (!s.users.isInvitationCode(invcode)) return fail('邀请码无效');
-    if (s.users.byPhone(phone)) return fail('该手机号已注册，请直接登录');
+    if (!s.users.isInvitationCode(invcode)) throw new Refusal('邀请码无效');
+    if (s.users.byPhone(phone)) throw new Refusal('该手机号已注册，请直接登录');
     const hash = await s.passwords.hash(password, request.ip);
     // The phone may have been taken while the hash was computed; the unique index decides.
-    if (s.users.register(phone, hash, invcode) === undefined) return fail('该手机号已注册，请直接登录');
+    if (s.users.register(phone, hash, invcode) === undefined) throw new Refusal('该手机号已注册，请直接登录');
     return ok(null, '注册成功，请登录');
   }, auth);
 
   api(app, s, '/user/login', async (query, request) => {
     const phone = readPhone(query);
     const password = readPassword(query, 'password', '密码');
-    const user = s.users.byPhone(phone);
-    if (!user) {
-      await s.passwords.burn(password, request.ip);
-      return fail('手机号或密码错误');
-    }
-    if (!(await s.passwords.verify(password, { salt: user.password_salt, hash: user.password_hash }, request.ip))) {
-      return fail('手机号或密码错误');
-    }
+    const user = await checkPassword(s, s.users.byPhone(phone), password, request.ip, '手机号或密码错误');
     const token = s.users.issueToken(user.id);
     return ok(s.record({ user, token }, originOf(request)), '登录成功');
   }, auth);
@@ -59,37 +82,36 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     const oldPassword = readPassword(query, 'password', '旧密码');
     const newPassword = readNewPassword(query, 'newpwd', '新密码');
     const username = requiredText(query, 'username', { label: '用户名' });
-    const user = s.users.byUid(username);
-    if (!user) {
-      await s.passwords.burn(oldPassword, request.ip);
-      return fail('旧密码错误');
-    }
-    if (!(await s.passwords.verify(oldPassword, { salt: user.password_salt, hash: user.password_hash }, request.ip))) {
-      return fail('旧密码错误');
-    }
+    // The app sends no token here; one that is given, and is the account's, stays valid.
+    const keep = s.session(query);
+    const user = await checkPassword(s, s.users.byUid(username), oldPassword, request.ip, '旧密码错误');
     const replacement = await s.passwords.hash(newPassword, request.ip);
     // Only if the hash that was checked is still the stored one: of changes sent together, one wins.
-    if (!s.users.changePassword(user.id, user.password_hash, replacement)) return fail('旧密码错误');
+    // Every other login of the account ends: whoever learned a token or the old password is out.
+    const kept = keep?.user.id === user.id ? keep.token : undefined;
+    if (!s.users.changePassword(user.id, user.password_hash, replacement, kept)) throw new Refusal('旧密码错误');
     return ok(null, '密码修改成功');
   }, auth);
 
-  api(app, s, '/user/card_using', (query, request) => {
+  api(app, s, '/user/card_using', async (query, request) => {
     const code = requiredText(query, 'card_pin', { label: '卡密', max: 64 }).trim().toUpperCase();
     const { session, expired } = s.viewer(query);
-    if (!session) return loginRequired(expired, '请先登录后再激活');
+    if (!session) throw loginRequired(expired, '请先登录后再激活');
+    const counted = await cardsPerAccount(request);
+    if (!counted.isAllowed && counted.isExceeded) throw TOO_FREQUENT;
     const outcome = s.users.activateCard(session.user.id, code);
-    if (outcome.kind === 'unknown') return fail('卡密不存在，请检查后重试');
-    if (outcome.kind === 'used') return fail('该卡密已被使用');
+    if (outcome.kind === 'unknown') throw new Refusal('卡密不存在，请检查后重试');
+    if (outcome.kind === 'used') throw new Refusal('该卡密已被使用');
     const plan = VIP_PLANS[outcome.plan as VipPlan]?.title ?? 'VIP';
     return ok(
       { user_data: s.record({ user: outcome.user, token: session.token }, originOf(request)) },
       `激活成功：${plan}已生效，赠送${outcome.tickets}张观影券`,
     );
-  });
+  }, cards);
 
   api(app, s, '/user/mycoin', (query) => {
     const { session, expired } = s.viewer(query);
-    if (!session) return loginRequired(expired, '请先登录后查看观影券');
+    if (!session) throw loginRequired(expired, '请先登录后查看观影券');
     const packages = s.orders.packages();
     const byDefault = packages.find((p) => p.id === DEFAULT_PACKAGE_ID) ?? packages[0]!;
     return ok({
@@ -119,7 +141,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
       myvip: optionalText(query, 'myvip', { label: 'VIP标记', max: 10 }),
       content: requiredText(query, 'content', { label: '反馈内容', max: LIMITS.feedback }),
     };
-    if (feedback.content.trim() === '') return fail('请填写反馈内容');
+    if (feedback.content.trim() === '') throw new Refusal('请填写反馈内容');
     s.site.addFeedback(feedback);
     return ok(null, '感谢您的反馈，我们会尽快处理');
   }, writes);

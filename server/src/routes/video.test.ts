@@ -83,6 +83,9 @@ describe('category and search lists', () => {
     ['an SQL fragment', "' OR 1=1 --"],
     ['a backslash', '\\'],
     ['text with &, =, # and spaces', '城市 & = #'],
+    ['a NUL byte, where a LIKE pattern would stop and match everything', '\u0000'],
+    ['a common word followed by a NUL byte', `${SEARCH_KEYWORD}\u0000`],
+    ['Latin letters in the other case', 'mv'],
   ])('should match %s as plain text in catalogue titles', async (_name, keyword) => {
     const expected = VIDEOS.filter((v) => v.price === 0 && v.title.toLowerCase().includes(keyword.toLowerCase()));
     const reply = await service.get('/video/get_list', [['keyword', keyword], ['page', '1']]);

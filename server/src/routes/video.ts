@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
 import { DetailReplies } from '../http/detailReply';
-import { fail, loginRequired, MSG, ok } from '../http/envelope';
+import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
 import { readPage, requiredText, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, icon, listItem, moreItem, PLAY_PATH } from './present';
@@ -67,7 +67,7 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     const id = readVideoId(query, 'id');
     const { session, expired } = s.viewer(query);
     const video = s.catalogue.video(id);
-    if (!video) return fail(MSG.videoMissing, { login_status: !expired });
+    if (!video) throw new Refusal(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
     // A guest's reply is kept whole; a stale token's differs in its login_status.
     return details.reply(origin, video, !session && !expired, () => ({
@@ -80,8 +80,8 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
   const favoriteChange = (change: 'add' | 'remove') => (query: Query) => {
     const vid = readVideoId(query, 'vid');
     const { session, expired } = s.viewer(query);
-    if (!session) return loginRequired(expired, '请先登录后再收藏');
-    if (!s.catalogue.video(vid)) return fail(MSG.videoMissing, { login_status: true });
+    if (!session) throw loginRequired(expired, '请先登录后再收藏');
+    if (!s.catalogue.video(vid)) throw new Refusal(MSG.videoMissing, { login_status: true });
     s.favorites[change](session.user.id, vid);
     return ok({ login_status: true, favorited: change === 'add' }, change === 'add' ? '收藏成功' : '已取消收藏');
   };
@@ -91,7 +91,7 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/video/my_favorite', (query, request) => {
     const page = readPage(query);
     const { session, expired } = s.viewer(query);
-    if (!session) return loginRequired(expired, '请先登录后查看收藏');
+    if (!session) throw loginRequired(expired, '请先登录后查看收藏');
     const origin = originOf(request);
     const { rows, count } = s.favorites.page(session.user.id, page);
     return ok({

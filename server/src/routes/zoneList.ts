@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { serialized } from '../http/replyCache';
-import { fail, MSG, ok, type Envelope } from '../http/envelope';
+import { MSG, ok, Refusal, type Envelope } from '../http/envelope';
 import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import type { ListRow, Zone } from '../repos/catalogue';
@@ -23,7 +23,7 @@ export function zoneListHandler(s: Services, { zone, allTitle, item }: ZoneList)
     const kept = s.replies.lookup(origin, key);
     if (kept) return kept;
     const title = cid === 0 ? allTitle : s.catalogue.categoryTitle(cid, zone);
-    if (title === undefined) return fail(MSG.categoryMissing);
+    if (title === undefined) throw new Refusal(MSG.categoryMissing);
     const { rows, count } = s.catalogue.page(zone, cid, page);
     const reply = serialized(
       ok({ categories: s.catalogue.categories(zone), list_title: title, videos: rows.map((r) => item(origin, r)), page, data_count: count }),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app/buildApp';
+import { buildService } from '../app/buildService';
 import type { Limits } from '../app/settings';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../db/seedData';
 
@@ -58,11 +58,12 @@ export interface StartOptions {
   clock?: FakeClock;
   logStream?: Writable;
   publicOrigin?: string;
+  trustedProxies?: string[];
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
 
-const UNLIMITED = { authPerMinute: 1_000_000, writesPerMinute: 1_000_000 };
+const UNLIMITED = { authPerMinute: 1_000_000, writesPerMinute: 1_000_000, cardsPerMinute: 1_000_000, ordersPerMinute: 1_000_000 };
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
@@ -71,7 +72,7 @@ export function freshDataDir(): string {
 export async function startService(options: StartOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? freshDataDir();
   const clock = options.clock ?? new FakeClock();
-  const app = await buildApp({
+  const app = await buildService({
     dataDir,
     now: clock.now,
     tokenTtlSeconds: options.tokenTtlSeconds,
@@ -79,6 +80,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     logger: options.logStream !== undefined,
     logStream: options.logStream,
     publicOrigin: options.publicOrigin,
+    trustedProxies: options.trustedProxies,
     limits: { ...UNLIMITED, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

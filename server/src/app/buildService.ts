@@ -1,16 +1,16 @@
-import { createServer, STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { BlockList, isIPv6 } from 'node:net';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from '../db/database';
 import { createServices, type Services } from './services';
 import { DEFAULT_LIMITS, type Limits } from './settings';
-import { BadRequest, fail, MSG } from '../http/envelope';
-import { JSON_TYPE } from '../http/api';
-import { indexRoutes } from '../routes/index';
+import { BAD_REQUEST, clientErrorHandler, NOT_FOUND, sendRefusal, TOO_FREQUENT } from '../http/errorReply';
+import { CONNECTIONS_CHECKING_INTERVAL_MS, guardConnections } from '../http/connections';
+import { siteRoutes } from '../routes/site';
 import { userRoutes } from '../routes/user';
 import { videoRoutes } from '../routes/video';
 import { deepwebRoutes } from '../routes/deepweb';
@@ -32,6 +32,8 @@ export interface BuildOptions {
   /** The origin clients use; its replies are cached beside loopback's. */
   publicOrigin?: string;
   limits?: Partial<Limits>;
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[];
 }
 
 declare module 'fastify' {
@@ -49,13 +51,6 @@ const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
 export const MAX_HEADER_BYTES = 32 * 1024;
 /** The app's routes: one path segment, no file extension (a missing `/sw.js` is a 404, not the app's page). */
 const APP_ROUTE = /^\/[^/.]*$/;
-const CORS = { 'access-control-allow-origin': '*' } as const;
-/** One refusal for every request over a limit: a flood is answered without building an error or a reply each time. */
-const TOO_FREQUENT = new BadRequest(MSG.tooFrequent);
-const TOO_FREQUENT_REPLY = Buffer.from(JSON.stringify(fail(MSG.tooFrequent)));
-
-const clientStatus = (status: number | undefined): number | undefined =>
-  status !== undefined && status >= 400 && status < 500 ? status : undefined;
 
 /** The stderr note when the log stream fails; stdout may be gone too, which costs nothing more. */
 function noteBrokenLog(error: Error): void {
@@ -67,47 +62,47 @@ function noteBrokenLog(error: Error): void {
   }
 }
 
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+function proxyList(proxies: string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of proxies) {
+    const [address = '', prefix] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return list;
+}
+
+/** Builds the service on a data folder; it never listens (main.ts and the tests do). */
+export async function buildService(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   // The service keeps its own small log (see ServiceLog) rather than the framework's.
   const log = options.logger ? new ServiceLog(options.logStream ?? process.stderr, options.logStream ? undefined : noteBrokenLog) : undefined;
 
+  const proxies = proxyList(options.trustedProxies ?? []);
+  const isTrustedProxy = (address: string) => proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+
   const app = Fastify({
     logger: false,
     bodyLimit: 16 * 1024,
+    // Off unless proxies are named: a client's own X-Forwarded-For must never choose its address for the limits.
+    trustProxy: options.trustedProxies?.length ? isTrustedProxy : false,
     // Our own server, so that each request is stamped on arrival at no cost to the routes.
     serverFactory: (handler) => {
-      const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (request, response) => {
-        stampArrival(request);
-        handler(request, response);
-      });
-      server.keepAliveTimeout = 72_000;
+      const server = createServer(
+        { maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
+        (request, response) => {
+          stampArrival(request);
+          handler(request, response);
+        },
+      );
+      guardConnections(server, limits, isTrustedProxy);
       return server;
     },
-    // A request line or header the parser cannot take (too large, bad bytes): answered on the socket.
-    clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-      log?.refused(status, error.code ?? 'unknown');
-      if (socket.writable) {
-        const body = JSON.stringify(fail(status === 431 ? MSG.headerTooLarge : MSG.badRequest));
-        socket.end(
-          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
-            `access-control-allow-origin: *\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
-        );
-        // Read on so the client, perhaps still sending its headers, gets the reply rather than a reset.
-        socket.resume();
-        socket.setTimeout(5_000, () => socket.destroy());
-      } else {
-        socket.destroy();
-      }
-    },
+    clientErrorHandler: clientErrorHandler(log),
     // A path with bad percent escapes: the framework's own reply would repeat it, query and all.
-    frameworkErrors(_error, request, reply: FastifyReply) {
-      log?.request(request.method, request.url, 400, elapsedMs(request));
-      void reply.code(400).headers(CORS).send(fail(MSG.badRequest));
-    },
+    frameworkErrors: (_error, request, reply) => sendRefusal(log, BAD_REQUEST, request, reply),
   });
 
   const db = openDatabase(options.dataDir, now);
@@ -120,27 +115,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits,
   });
   app.decorate('services', services);
+  // The loopback origin whose replies are cached is the one the service listens on.
+  app.server.on('listening', () => services.origins.listeningOn(app.server.address()));
   app.addHook('onClose', async () => {
     db.close();
     log?.flush();
     await services.pictures.close();
   });
 
-  // Every refusal, the framework's included, is an envelope with the CORS header; nothing of the request is echoed.
-  // API refusals are logged here; the pages' scope logs its replies in its own hook.
-  const errorReply = (logged: boolean) => (error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
-    if (error === TOO_FREQUENT) {
-      if (logged) log?.request(request.method, request.url, 200, elapsedMs(request));
-      return reply.headers(CORS).type(JSON_TYPE).send(TOO_FREQUENT_REPLY);
-    }
-    const status = error instanceof BadRequest ? 200 : (clientStatus(error.statusCode) ?? 500);
-    if (status === 500) log?.failure(request.method, request.url, error);
-    if (logged) log?.request(request.method, request.url, status, elapsedMs(request));
-    const message =
-      error instanceof BadRequest ? error.userMessage : status === 500 ? MSG.serverError : status === 429 ? MSG.tooFrequent : MSG.badRequest;
-    return reply.code(status).headers(CORS).send(fail(message));
-  };
-  app.setErrorHandler(errorReply(true));
+  app.setErrorHandler((error: Error, request, reply) => sendRefusal(log, error, request, reply));
 
   // Only the routes that ask for a limit get one (see api()); the rest carry no hook of it.
   await app.register(rateLimit, {
@@ -153,7 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // The API: no hooks on its routes (see api()).
-  indexRoutes(app, services);
+  siteRoutes(app, services);
   userRoutes(app, services);
   videoRoutes(app, services);
   deepwebRoutes(app, services);
@@ -162,9 +145,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // Everything else: the service's pages and media, with the CORS plugin and the log hook.
   await app.register(async (pages) => {
-    pages.setErrorHandler(errorReply(false));
     await pages.register(cors, { origin: '*' });
     await pages.register(formbody, { bodyLimit: 4 * 1024 });
+    pages.addHook('onRoute', (route) => {
+      route.config = { ...route.config, loggedByHook: true };
+    });
     if (log) {
       // Logged as the reply is handed over: an onResponse hook would cost each request a 'finish' listener.
       pages.addHook('onSend', (request, reply, payload, done) => {
@@ -182,8 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const page = hasApp && (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(path);
     // The app's page is logged where its file is sent.
     if (page) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    log?.request(request.method, request.url, 404, elapsedMs(request));
-    return reply.code(404).headers(CORS).send(fail(MSG.notFound));
+    return sendRefusal(log, NOT_FOUND, request, reply);
   });
 
   return app;

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
-import { fail, ok } from '../http/envelope';
+import { ok, Refusal } from '../http/envelope';
 import { optionalText, requiredText } from '../http/params';
 import { originOf } from '../http/origin';
 import { advertLink } from './present';
 import type { Services } from '../app/services';
 
-export function indexRoutes(app: FastifyInstance, s: Services): void {
+export function siteRoutes(app: FastifyInstance, s: Services): void {
   const writes = { perMinute: s.limits.writesPerMinute };
 
   api(app, s, '/index/app_launch', (query, request) => {
@@ -40,7 +40,7 @@ export function indexRoutes(app: FastifyInstance, s: Services): void {
 
   api(app, s, '/index/adcontact_add', (query) => {
     const contact = requiredText(query, 'contact', { label: '联系方式' });
-    if (contact.trim() === '') return fail('请填写联系方式');
+    if (contact.trim() === '') throw new Refusal('请填写联系方式');
     s.site.addAdContact(contact);
     return ok(null, '提交成功，我们会尽快与您联系');
   }, writes);

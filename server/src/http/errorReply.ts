@@ -1,0 +1,72 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail, JSON_TYPE, MSG, Refusal } from './envelope';
+import { elapsedMs, type ServiceLog } from './serviceLog';
+
+/**
+ * The one error path: every refusal and failure, the framework's and the HTTP parser's
+ * included, is an envelope with the CORS header, and nothing of the request is echoed.
+ */
+
+const CORS = { 'access-control-allow-origin': '*' } as const;
+
+/** One refusal for every request over a limit: a flood is answered without building an error or a reply each time. */
+export const TOO_FREQUENT = new Refusal(MSG.tooFrequent);
+const TOO_FREQUENT_BYTES = Buffer.from(JSON.stringify(fail(MSG.tooFrequent)));
+
+export const NOT_FOUND = new Refusal(MSG.notFound, null, 404);
+export const BAD_REQUEST = new Refusal(MSG.badRequest, null, 400);
+/** A HEAD on a limited route: it would run the login or the write without the GET's count, and its length would tell the outcome. */
+export const HEAD_REFUSED = new Refusal(MSG.badRequest, null, 405);
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on the routes of a scope whose hook logs every reply, so that a refusal there is not logged twice. */
+    loggedByHook?: boolean;
+  }
+}
+
+function refusalOf(error: Error & { statusCode?: number }): Refusal {
+  if (error instanceof Refusal) return error;
+  const status = error.statusCode;
+  if (status === 429) return TOO_FREQUENT;
+  if (status !== undefined && status >= 400 && status < 500) return new Refusal(MSG.badRequest, null, status);
+  return new Refusal(MSG.serverError, null, 500);
+}
+
+/** Sends the refusal; logs it unless the route's scope does (see `loggedByHook`). */
+export function sendRefusal(log: ServiceLog | undefined, error: Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const refusal = refusalOf(error);
+  if (refusal.status === 500) log?.failure(request.method, request.url, error);
+  if (request.routeOptions.config?.loggedByHook !== true) log?.request(request.method, request.url, refusal.status, elapsedMs(request));
+  reply.code(refusal.status).headers(CORS).type(JSON_TYPE);
+  return reply.send(refusal === TOO_FREQUENT ? TOO_FREQUENT_BYTES : JSON.stringify(fail(refusal.userMessage, refusal.data)));
+}
+
+/** A request line or header the HTTP parser cannot take (too large, bad bytes, too slow): answered on the socket. */
+export function clientErrorHandler(log: ServiceLog | undefined) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : timedOut ? 408 : 400;
+    log?.refused(status, error.code ?? 'unknown');
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify(fail(status === 431 ? MSG.headerTooLarge : MSG.badRequest));
+    const head =
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
+      `access-control-allow-origin: *\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n`;
+    if (timedOut) {
+      // A client that went quiet is not reading either: it must not keep the socket.
+      socket.end(head + body, () => socket.destroy());
+      return;
+    }
+    socket.end(head + body);
+    // Read on so the client, perhaps still sending its headers, gets the reply rather than a reset.
+    socket.resume();
+    socket.setTimeout(5_000, () => socket.destroy());
+  };
+}
