@@ -17,7 +17,10 @@ export default defineConfig({
           // Inlined so that its style imports go through the bundler instead of Node.
           server: { deps: { inline: ['vant'] } },
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test-support/setup.ts'],
+          clearMocks: true,
           restoreMocks: true,
+          unstubGlobals: true,
         },
       },
       {

@@ -33,10 +33,14 @@ function screenFiles() {
 }
 
 /** The sources bundled into a built file, from its hidden source map, relative to the repository. */
+/**
+ * @param {string} file
+ * @returns {string[]}
+ */
 function sourcesOf(file) {
   const map = `${file}.map`;
   if (!existsSync(map)) return [];
-  const { sources = [] } = JSON.parse(readFileSync(map, 'utf8'));
+  const { sources = [] } = /** @type {{ sources?: string[] }} */ (JSON.parse(readFileSync(map, 'utf8')));
   return sources.map((s) => relative(ROOT, resolve(dirname(map), s)));
 }
 
@@ -52,7 +56,7 @@ run('Initial download of "/" before the first screen', async () => {
   // Let anything started at that moment show up in the timeline before reading it.
   await page.waitForTimeout(300);
   const fetched = await page.evaluate(() => {
-    const shownAt = window.__firstScreenAt;
+    const shownAt = /** @type {number} */ (window.__firstScreenAt);
     return performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= shownAt)
@@ -68,7 +72,9 @@ run('Initial download of "/" before the first screen', async () => {
   }
 
   let total = 0;
+  /** @type {Array<[string, number, number]>} */
   const rows = [];
+  /** @type {Set<string>} */
   const carried = new Set();
   for (const file of new Set(files)) {
     const bytes = readFileSync(file);

@@ -14,6 +14,11 @@ const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 40;
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} url
+ * @returns {Promise<number>}
+ */
 async function firstScreen(browser, url) {
   const context = await browser.newContext(MOBILE);
   try {
@@ -22,7 +27,7 @@ async function firstScreen(browser, url) {
     await throttle(page, { cpu: CPU_SLOWDOWN, latencyMs: LATENCY_MS });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => window.__firstScreenAt, null, { timeout: 60_000, polling: 50 });
-    return await handle.jsonValue();
+    return /** @type {number} */ (await handle.jsonValue());
   } finally {
     await context.close();
   }
@@ -36,9 +41,11 @@ run(`First screen of "/" against the hand-written floor (CPU ${CPU_SLOWDOWN}x sl
   // One unmeasured round warms the server, the browser and the disk cache of the build.
   await firstScreen(browser, pages.app);
   await firstScreen(browser, pages.floor);
+  /** @type {Record<'app' | 'floor', number[]>} */
   const times = { app: [], floor: [] };
   for (let i = 0; i < RUNS; i += 1) {
     // Alternate which goes first, so neither always follows the other.
+    /** @type {Array<'app' | 'floor'>} */
     const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
     for (const which of order) times[which].push(await firstScreen(browser, pages[which]));
   }

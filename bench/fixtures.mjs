@@ -10,6 +10,10 @@ const TAGS = ['vip', 'free', 'hd', '4k', 'vip', 'vip', 'free'];
 const SECTION_TITLES = ['热门推荐', '免费专区', '最新上架', '高清影院'];
 const VIDEOS_PER_SECTION = 7;
 
+/**
+ * @param {number} section
+ * @param {number} n
+ */
 function videoTitle(section, n) {
   const id = section * 100 + n + 1;
   return `${PLACES[(section + n) % PLACES.length]}${THEMES[(section * 3 + n) % THEMES.length]} ${String(id).padStart(4, '0')}`;

@@ -3,7 +3,7 @@
 // so the budget holds on every one of a few runs.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { buildApp, CHROMIUM, run, spread, startService } from './lib.mjs';
+import { BROWSER_ARGS, buildApp, CHROMIUM, run, spread, startService } from './lib.mjs';
 
 /** The goal, not yet met; the guard fails on a regression from the figures reached (README, Benchmarks). */
 const TARGET_SCORE = 99;
@@ -14,15 +14,18 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 run(`Lighthouse mobile performance of "/" (${RUNS} runs)`, async () => {
   const appDir = buildApp();
   const { origin } = await startService(appDir);
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const flags = ['--headless=new', ...BROWSER_ARGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags, logLevel: 'silent' });
+  /** @type {Array<Record<'score' | 'cls' | 'fcp' | 'lcp' | 'tbt' | 'si', number>>} */
   const runs = [];
   try {
     for (let i = 0; i < RUNS; i += 1) {
       const result = await lighthouse(`${origin}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (!result) throw new Error('Lighthouse gave no result');
       const { categories, audits, runtimeError } = result.lhr;
       if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+      /** @param {string} id */
       const figure = (id) => audits[id]?.numericValue ?? NaN;
       const one = {
         score: (categories.performance.score ?? 0) * 100,
@@ -40,6 +43,7 @@ run(`Lighthouse mobile performance of "/" (${RUNS} runs)`, async () => {
   } finally {
     await chrome.kill();
   }
+  /** @param {keyof (typeof runs)[number]} key */
   const of = (key) => runs.map((r) => r[key]);
   spread('FCP', of('fcp'), { unit: ' ms', digits: 0 });
   spread('LCP', of('lcp'), { unit: ' ms', digits: 0 });

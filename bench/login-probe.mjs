@@ -7,6 +7,10 @@ import { get } from 'node:http';
 
 const [url, seconds, everyMs] = [process.argv[2], Number(process.argv[3]), Number(process.argv[4])];
 
+/**
+ * @param {string} localAddress
+ * @returns {Promise<{ ms: number, reply: { success: boolean, msg: string } }>}
+ */
 function login(localAddress) {
   const start = performance.now();
   return new Promise((resolve, reject) => {

@@ -11,6 +11,7 @@ const BUDGET_P95_MS = 33.3;
 // tenths of a millisecond of timer jitter: two frames can read 33.4 ms. Each
 // delta counts as the whole number of display frames it spans.
 const DISPLAY_FRAME_MS = 1000 / 60;
+/** @param {number} ms */
 const inDisplayFrames = (ms) => Math.max(1, Math.round(ms / DISPLAY_FRAME_MS)) * DISPLAY_FRAME_MS;
 const BUDGET_MAX_FRAME_MS = 100;
 const BUDGET_LONG_TASKS = 5;
@@ -43,6 +44,10 @@ const FRAME_PROBE = {
   })();`,
 };
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} origin
+ */
 async function growList(browser, origin) {
   const context = await browser.newContext(MOBILE);
   try {
@@ -70,7 +75,7 @@ async function growList(browser, origin) {
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       // A page may come in over a few frames: wait for all of it.
       await page
-        .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, [CARD, cards + PAGE_SIZE], { timeout: 10_000, polling: 100 })
+        .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, /** @type {const} */ ([CARD, cards + PAGE_SIZE]), { timeout: 10_000, polling: 100 })
         .catch(() => undefined);
       cards = await count();
     }
@@ -103,6 +108,7 @@ run(`Long list: /videolist?cid=1 to ${PAGES} pages (CPU ${CPU_SLOWDOWN}x slower,
   const appDir = buildApp();
   const { origin } = await startService(appDir);
   const browser = await launchBrowser();
+  /** @type {Awaited<ReturnType<typeof growList>>[]} */
   const runs = [];
   for (let i = 0; i < RUNS; i += 1) {
     const one = await growList(browser, origin);
@@ -112,6 +118,7 @@ run(`Long list: /videolist?cid=1 to ${PAGES} pages (CPU ${CPU_SLOWDOWN}x slower,
     );
     runs.push(one);
   }
+  /** @param {'heapMb' | 'nodes' | 'longTaskMs' | 'p95' | 'maxFrame' | 'longTasks'} key */
   const of = (key) => runs.map((r) => r[key]);
   spread('JS heap after (after GC)', of('heapMb'), { unit: ' MB' });
   spread('DOM elements', of('nodes'), { digits: 0 });

@@ -18,15 +18,24 @@ const SERVICE_PATH = /^\/(index|user|video|deepweb|live|order|media)\//;
 /** How long after the first screen the second visit's stragglers are still counted. */
 const SETTLE_MS = 1_000;
 
+/**
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {string} url
+ */
 async function visit(context, url) {
   const page = await context.newPage();
   await page.addInitScript(firstScreenProbe(LAST_CARD_TITLE));
   const cdp = await phoneProfile(page);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => window.__firstScreenAt, null, { timeout: 60_000, polling: 50 });
-  return { page, cdp, at: await handle.jsonValue() };
+  return { page, cdp, at: /** @type {number} */ (await handle.jsonValue()) };
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} url
+ * @param {import('./lib/serve.mjs').Served[]} served what the server sent, emptied here before the second visit
+ */
 async function firstAndRepeat(browser, url, served) {
   const context = await browser.newContext(MOBILE);
   try {

@@ -16,4 +16,5 @@ for (const [path, body] of Object.entries(replies)) {
   });
 }
 await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`floor at http://127.0.0.1:${app.server.address().port}\n`);
+const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+process.stdout.write(`floor at http://127.0.0.1:${port}\n`);

@@ -7,13 +7,9 @@
 // half-sent requests left idling.
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { openSync, readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+import { ROOT, startService } from '../tools/service.mjs';
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
 const SECONDS = 5;
@@ -33,26 +29,38 @@ const TARGETS = [
   { name: 'detail', path: '/video/detail', query: '?id=42&token=' },
 ];
 
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
-const dataDir = mkdtempSync(join(tmpdir(), 'zembra-bench-service-'));
+/** @type {import('../tools/service.mjs').RunningService | undefined} */
+let reference;
 function cleanUp() {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  reference?.kill();
 }
 process.on('exit', cleanUp);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 
-/** CPU seconds (user + system) a process has used so far, from /proc. */
+/** @typedef {{ url: string, pid: number }} Server */
+
+/**
+ * CPU seconds (user + system) a process has used so far, from /proc.
+ * @param {number} pid
+ */
 function cpuSeconds(pid) {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-/** Spawns a server process and resolves with the address it prints. */
-function startProcess(args, env, stdin, log = 'ignore') {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', log] });
+/**
+ * Spawns the floor server, hands it `stdin` and resolves with the address it prints.
+ * @param {string[]} args
+ * @param {string} stdin
+ * @returns {Promise<Server>}
+ */
+function startProcess(args, stdin) {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: process.env, stdio: ['pipe', 'pipe', 'ignore'] });
   children.push(child);
-  if (stdin !== undefined) child.stdin.end(stdin);
+  child.stdin.end(stdin);
   let out = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}: ${out}`)), 60_000);
@@ -61,13 +69,18 @@ function startProcess(args, env, stdin, log = 'ignore') {
       const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
       if (found) {
         clearTimeout(timer);
-        resolve({ url: found[0], pid: child.pid });
+        resolve({ url: found[0], pid: /** @type {number} */ (child.pid) });
       }
     });
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
   });
 }
 
+/**
+ * @param {string} url
+ * @param {number} seconds
+ * @returns {Promise<autocannon.Result>}
+ */
 function load(url, seconds, connections = CONNECTIONS) {
   return new Promise((resolve, reject) => {
     autocannon({ url, connections, duration: seconds, pipelining: 1, workers: 2 }, (error, result) =>
@@ -76,6 +89,7 @@ function load(url, seconds, connections = CONNECTIONS) {
   });
 }
 
+/** @type {(values: number[], p: number) => number} */
 const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
 
 /**
@@ -83,6 +97,7 @@ const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(val
  * counts per address, so each probe login comes from a loopback address of its own
  * (bench/login-probe.mjs); the list needs no such care (it carries no limiter).
  */
+/** @param {Server} service */
 async function underFlood(service) {
   const phone = '13912345678';
   const password = 'bench-secret';
@@ -94,6 +109,7 @@ async function underFlood(service) {
   await new Promise((resolve) => setTimeout(resolve, FLOOD.warmupSeconds * 1000));
   const measured = FLOOD.seconds - FLOOD.warmupSeconds - 1;
   const list = load(`${service.url}/video/get_list?cid=1&page=2`, measured, FLOOD.listConnections);
+  /** @type {number[]} */
   const logins = await new Promise((resolve, reject) => {
     const probe = spawn(process.execPath, ['bench/login-probe.mjs', `${service.url}/user/login?phone=${phone}&password=${password}`, String(measured), String(FLOOD.probeEveryMs)], {
       cwd: ROOT,
@@ -116,12 +132,17 @@ async function underFlood(service) {
   };
 }
 
-/** Ordinary requests to the list while HALF_OPEN.sockets half-sent requests idle. */
+/**
+ * Ordinary requests to the list while HALF_OPEN.sockets half-sent requests idle.
+ * @param {Server} service
+ */
 async function underConnectionFlood(service) {
   const port = Number(new URL(service.url).port);
+  /** @type {import('node:net').Socket[]} */
   const sockets = [];
   let closedEarly = 0;
   let measuring = false;
+  /** @type {(n: number) => Promise<void>} */
   const openOne = (n) =>
     new Promise((resolve, reject) => {
       const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.8.${(n % HALF_OPEN.addresses) + 1}` });
@@ -154,6 +175,13 @@ async function underConnectionFlood(service) {
   }
 }
 
+/** @typedef {{ rps: number, p50: number, p99: number, cpuUs: number }} Figures */
+
+/**
+ * @param {Server} server
+ * @param {string} pathAndQuery
+ * @returns {Promise<Figures>}
+ */
 async function measure(server, pathAndQuery) {
   const url = server.url + pathAndQuery;
   await load(url, WARMUP_SECONDS);
@@ -171,7 +199,9 @@ async function measure(server, pathAndQuery) {
   };
 }
 
+/** @type {(values: number[]) => number} */
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+/** @type {(runs: Figures[]) => Figures} */
 const medians = (runs) => ({
   rps: median(runs.map((r) => r.rps)),
   p50: median(runs.map((r) => r.p50)),
@@ -179,6 +209,7 @@ const medians = (runs) => ({
   cpuUs: median(runs.map((r) => r.cpuUs)),
 });
 
+/** @type {(m: Figures) => string} */
 const fmt = (m) =>
   `${m.rps.toFixed(0).padStart(7)} req/s  p50 ${String(m.p50).padStart(3)} ms  p99 ${String(m.p99).padStart(3)} ms  ` +
   `${m.cpuUs.toFixed(0).padStart(4)} µs CPU/request`;
@@ -187,12 +218,9 @@ async function main() {
   console.log(
     `Service benchmark: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${SECONDS} s per run, ${ROUNDS} rounds, loopback; medians`,
   );
-  const service = await startProcess(['--import', 'tsx', 'server/src/main.ts'], {
-    ZEMBRA_HOST: '127.0.0.1',
-    ZEMBRA_PORT: '0',
-    ZEMBRA_DATA_DIR: dataDir,
-    ZEMBRA_STATIC_DIR: join(dataDir, 'no-app'),
-  }, undefined, process.env.BENCH_SERVICE_LOG ? openSync(process.env.BENCH_SERVICE_LOG, 'w') : 'ignore');
+  reference = await startService({ log: process.env.BENCH_SERVICE_LOG ? openSync(process.env.BENCH_SERVICE_LOG, 'w') : 'ignore' });
+  const service = { url: reference.origin, pid: /** @type {number} */ (reference.child.pid) };
+  /** @type {Record<string, string>} */
   const bodies = {};
   for (const t of TARGETS) {
     const response = await fetch(service.url + t.path + t.query);
@@ -200,12 +228,14 @@ async function main() {
     if (!JSON.parse(body).success) throw new Error(`${t.path}${t.query} did not succeed: ${body}`);
     bodies[t.path] = body;
   }
-  const floor = await startProcess(['bench/service-floor.mjs'], {}, JSON.stringify(bodies));
+  const floor = await startProcess(['bench/service-floor.mjs'], JSON.stringify(bodies));
 
   let holds = true;
   // BENCH_FLOOD_ONLY=1 skips the throughput rounds.
   for (const t of process.env.BENCH_FLOOD_ONLY ? [] : TARGETS) {
+    /** @type {Figures[]} */
     const floorRuns = [];
+    /** @type {Figures[]} */
     const serviceRuns = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       floorRuns.push(await measure(floor, t.path + t.query));

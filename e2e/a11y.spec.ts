@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { test, expect, signIn, type Member } from './fixtures';
-import { VIP_VIDEO_ID } from '../server/src/db/seedData';
-import { PAID_VIDEO } from './support/endpoints';
+import { PAID_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = Result['violations'][number];
@@ -53,7 +52,7 @@ const SCREENS: Screen[] = [
   { path: '/liveroom?ch_id=1', title: '房间列表', ready: '.room-card' },
   { path: '/liveplay', title: '直播' },
   { path: '/deepweblist', title: '暗网专区', ready: '.video-card', members: true },
-  { path: `/deepwebplay?id=${PAID_VIDEO}`, title: '暗网视频', ready: '.more-videos li' },
+  { path: `/deepwebplay?id=${PAID_VIDEO_ID}`, title: '暗网视频', ready: '.more-videos li' },
   { path: '/user', title: '我的', ready: '.bottom-navbar' },
   { path: '/vipcard', title: '开通VIP会员', ready: '.bottom-navbar', members: true },
   { path: '/favorite', title: '我的收藏', ready: '.bottom-navbar' },
@@ -70,7 +69,25 @@ async function settle(page: Page, ready?: string): Promise<void> {
   if (ready) await expect(page.locator(ready).first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  // A cancelled animation (a transition replaced by another) has stopped too.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** The launch check as the service answers it, offering a newer version, which the service never does. */
+async function offerNewerVersion(page: Page): Promise<void> {
+  await page.route('**/index/app_launch?*', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    body.data.app_config.latest_version = '2.0.6';
+    await route.fulfill({ response: reply, json: body });
+  });
 }
 
 function contrastOf(node: Node): { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined {
@@ -84,7 +101,7 @@ function describeNode(node: Node): string {
 }
 
 /** Runs axe on what is shown, records every finding, and fails on a critical or serious one that is not exempt. */
-async function audit(page: Page, where: string, testInfo: TestInfo): Promise<void> {
+async function audit(page: Page, where: string, testInfo: TestInfo): Promise<Result> {
   const result = await new AxeBuilder({ page }).analyze();
   const failures: string[] = [];
   for (const violation of result.violations) {
@@ -98,6 +115,7 @@ async function audit(page: Page, where: string, testInfo: TestInfo): Promise<voi
   const counted = result.violations.map((v) => ({ rule: v.id, impact: v.impact ?? 'minor', nodes: v.nodes.length, targets: v.nodes.map((n) => n.target.join(' ')) }));
   writeFileSync(testInfo.outputPath(`axe-${where.replace(/[^a-z0-9]+/gi, '_')}.json`), JSON.stringify({ where, violations: counted, failures }));
   expect.soft(failures, `critical or serious violations on ${where}`).toEqual([]);
+  return result;
 }
 
 test.describe('axe finds nothing critical or serious', () => {
@@ -140,6 +158,15 @@ test.describe('axe finds nothing critical or serious', () => {
     await audit(page, 'the contact dialog on /user', testInfo);
   });
 
+  test('with a fail toast shown', async ({ page }, testInfo) => {
+    // A guest is refused with a toast and moved to the user home; the audit runs while it shows.
+    await page.goto('/vipcard');
+    await expect(page.locator('.van-toast').filter({ hasText: '尚未登录账号~' })).toBeVisible();
+    const result = await audit(page, 'a fail toast on /user', testInfo);
+    const checked = [...result.passes, ...result.violations, ...result.incomplete].some((rule) => rule.nodes.some((node) => node.target.join(' ').includes('van-toast')));
+    expect(checked, 'the toast was there while axe ran').toBe(true);
+  });
+
   test('with the room dialog open', async ({ page }, testInfo) => {
     await page.goto('/liveindex');
     await settle(page, '.room-card');
@@ -164,13 +191,7 @@ test.describe('axe finds nothing critical or serious', () => {
     });
 
     test('with the update prompt', async ({ page }, testInfo) => {
-      // The service never offers a newer version; only the version is changed.
-      await page.route('**/index/app_launch?*', async (route) => {
-        const reply = await route.fetch();
-        const body = await reply.json();
-        body.data.app_config.latest_version = '2.0.6';
-        await route.fulfill({ response: reply, json: body });
-      });
+      await offerNewerVersion(page);
       await page.goto('/');
       await settle(page, '.notify-dialog');
       await audit(page, 'the update prompt', testInfo);
@@ -198,6 +219,98 @@ test.describe('keyboard focus is visible', () => {
       await expect(target).toHaveCSS('outline-style', 'solid');
       await expect(target).toHaveCSS('outline-width', '2px');
       await expect(target).toHaveCSS('outline-color', ring);
+    });
+  }
+});
+
+test.describe('a video card is named by what it shows, its title first, and described by its corner tag', () => {
+  // The home draws card components, a category list its long list's blocks.
+  for (const path of ['/', '/videolist?cid=1']) {
+    test(`on ${path}`, async ({ page }) => {
+      await page.goto(path);
+      const cards = page.locator('a.video-card:has(.tag)');
+      await expect(cards.first()).toBeVisible();
+      for (const card of (await cards.all()).slice(0, 6)) {
+        const title = (await card.locator('.title').textContent())!.trim();
+        const tag = (await card.locator('.tag').textContent())!.trim();
+        expect(title).not.toBe('');
+        await expect(card).toHaveAccessibleName(`${title} ${tag}`);
+        await expect(card).toHaveAccessibleDescription(tag);
+      }
+    });
+  }
+});
+
+test.describe('a dialog takes the focus with no ring for a finger, and the first Tab shows it on its first control', () => {
+  interface Opening {
+    what: string;
+    path: string;
+    /** What a finger taps once the screen is there, in order. */
+    taps?: (page: Page) => Locator[];
+    /** The launch check reaches the service; `newer` also offers a newer version. */
+    launch?: 'real' | 'newer';
+    member?: true;
+    dialog: (page: Page) => Locator;
+    /** The name of the dialog's first control. */
+    first: string;
+  }
+  const skip = (page: Page) => page.getByRole('button', { name: '跳过广告' });
+  const OPENINGS: Opening[] = [
+    { what: 'the full-screen advert at start', path: '/', launch: 'real', dialog: (page) => page.locator('.allscreen'), first: '跳过广告' },
+    { what: 'the pop-up advert after a tap on "跳过广告"', path: '/', launch: 'real', taps: (page) => [skip(page)], dialog: (page) => page.locator('.popup'), first: '广告' },
+    {
+      what: "the announcement after a tap on the pop-up's close control",
+      path: '/',
+      launch: 'real',
+      taps: (page) => [skip(page), page.locator('.popup-close')],
+      dialog: (page) => page.getByRole('dialog', { name: '最新公告' }),
+      first: '关闭',
+    },
+    { what: 'the update prompt at start', path: '/', launch: 'newer', dialog: (page) => page.getByRole('dialog', { name: '版本更新' }), first: '关闭' },
+    {
+      what: 'the login page after a tap on "登录 / 注册"',
+      path: '/user',
+      taps: (page) => [page.getByRole('button', { name: '登录 / 注册' })],
+      dialog: (page) => page.getByRole('dialog', { name: '登录 / 注册' }),
+      first: '关闭',
+    },
+    { what: 'the room dialog after a tap on a room', path: '/liveindex', taps: (page) => [page.locator('.room-card').first()], dialog: (page) => page.getByRole('dialog', { name: '提示' }), first: '关闭' },
+    {
+      what: 'a dialog of the control kit after a tap on "联系客服"',
+      path: '/user',
+      member: true,
+      taps: (page) => [page.getByRole('button', { name: '联系客服' })],
+      dialog: (page) => page.getByRole('dialog', { name: '联系方式' }),
+      first: 'OK',
+    },
+    { what: 'a dialog of the control kit that a screen shows on entry', path: '/history', dialog: (page) => page.getByRole('dialog', { name: '提示' }), first: '好的' },
+  ];
+
+  /** The outline of the focused element, and whether the focus is inside `dialog`. */
+  const focusOf = (dialog: Locator) =>
+    dialog.evaluate((el) => {
+      const active = document.activeElement as HTMLElement;
+      const style = getComputedStyle(active);
+      return { inside: el.contains(active), ring: style.outlineStyle === 'none' ? 'none' : `${style.outlineWidth} ${style.outlineStyle}` };
+    });
+
+  for (const launch of [false, true]) {
+    test.describe(launch ? 'with the launch check' : 'without the launch check', () => {
+      if (launch) test.use({ launchCheck: 'real' });
+      for (const opening of OPENINGS.filter((o) => !!o.launch === launch)) {
+        test(`on ${opening.what}`, async ({ page, api }) => {
+          if (opening.member) await signIn(page, await api.newMember());
+          if (opening.launch === 'newer') await offerNewerVersion(page);
+          await page.goto(opening.path);
+          for (const target of opening.taps?.(page) ?? []) await target.tap();
+          const dialog = opening.dialog(page);
+          await expect(dialog).toBeVisible();
+          await expect.poll(() => focusOf(dialog)).toEqual({ inside: true, ring: 'none' });
+          await page.keyboard.press('Tab');
+          await expect(dialog.getByRole('button', { name: opening.first, exact: true })).toBeFocused();
+          expect(await focusOf(dialog)).toEqual({ inside: true, ring: '2px solid' });
+        });
+      }
     });
   }
 });

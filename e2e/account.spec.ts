@@ -1,6 +1,7 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page, Request } from '@playwright/test';
 import { INVITATION_CODES, VIP_CARD_CODES, VIP_VIDEO_ID } from '../server/src/db/seedData';
+import type { Envelope } from '../tools/api.mjs';
 
 const loginPage = (page: Page) => page.locator('.login-page');
 /** The inputs of the login page's tab that is showing, in order. */
@@ -79,7 +80,7 @@ test.describe('account journey', () => {
     // Card activation: the stored record becomes the reply's.
     await page.locator('.vip-card').click();
     await expect(page).toHaveURL(/\/vipcard$/);
-    let activated: { success: boolean; msg: string; data: any } = { success: false, msg: 'no card tried', data: null };
+    let activated: Envelope = { success: false, msg: 'no card tried', data: null };
     // Another test may have taken a card by chance; the next one down will do.
     for (let step = 0; step < 5 && !activated.success; step++) {
       await page.getByPlaceholder('请输入VIP卡密').fill(unusedCard(testInfo.workerIndex + 100 * step, testInfo.retry));
@@ -292,7 +293,12 @@ test.describe('advertising contact', () => {
     await page.goto('/adcontact');
     const body = page.locator('.terms-body');
     await expect(body.locator('#kept')).toHaveText('合作说明 条款');
-    await page.waitForTimeout(300);
+    // What the markup could set off has had its turn once its pictures have loaded or failed and two frames have been drawn.
+    await body.evaluate(async (el) => {
+      const pending = [...el.querySelectorAll('img')].filter((img) => !img.complete);
+      await Promise.all(pending.map((img) => new Promise((resolve) => ['load', 'error'].forEach((type) => img.addEventListener(type, resolve, { once: true })))));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
     const found = await body.evaluate((el) => ({
       pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
       forbidden: el.querySelectorAll('script, iframe, form, input, svg, style, [style]').length,

@@ -1,13 +1,8 @@
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
+import { apiPath, type Envelope, type QueryPairs } from '../tools/api.mjs';
 
 export { expect };
-
-export interface Envelope {
-  success: boolean;
-  msg: string;
-  data: any;
-}
 
 export interface Member {
   phone: string;
@@ -19,7 +14,7 @@ export interface Member {
 
 export interface Api {
   /** GET an endpoint of the reference service with its query in order. */
-  call(path: string, query?: Array<[string, string | number]>): Promise<Envelope>;
+  call(path: string, query?: QueryPairs): Promise<Envelope>;
   /** Registers and logs in a new account; with `vip` it also activates a card. */
   newMember(options?: { vip?: boolean }): Promise<Member>;
   /** Activates the next free demo card for a token; returns the new user record. */
@@ -38,9 +33,7 @@ function freshPhone(workerIndex: number): string {
 
 function makeApi(request: APIRequestContext, workerIndex: number): Api {
   const call: Api['call'] = async (path, query = []) => {
-    const search = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-    const lead = path === '/user/card_using' || path === '/user/pwd_update' ? '&' : '';
-    const response = await request.get(`${path}${query.length ? `?${lead}${search}` : ''}`);
+    const response = await request.get(apiPath(path, query));
     return (await response.json()) as Envelope;
   };
   const activateCard: Api['activateCard'] = async (token) => {
@@ -93,6 +86,8 @@ interface Fixtures {
 }
 
 const POLICY_REPORT = /violates the following Content Security Policy directive/;
+/** The browser's own note that a plain-HTTP address off loopback cannot use the opener policy the service sends. */
+const UNTRUSTWORTHY_ORIGIN = /header has been ignored, because the URL's origin was untrustworthy/;
 
 export const test = base.extend<Fixtures>({
   // Playwright reads fixture dependencies from the destructuring pattern, so it must stay.
@@ -111,8 +106,9 @@ export const test = base.extend<Fixtures>({
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('console', (message) => {
         // Aborted or refused requests are reported by the browser itself, not the app.
-        if (message.type() === 'error' && !/Failed to load resource/.test(message.text()) && !(hostileMarkup && POLICY_REPORT.test(message.text()))) {
-          errors.push(`console: ${message.text()}`);
+        const text = message.text();
+        if (message.type() === 'error' && !/Failed to load resource/.test(text) && !UNTRUSTWORTHY_ORIGIN.test(text) && !(hostileMarkup && POLICY_REPORT.test(text))) {
+          errors.push(`console: ${text}`);
         }
       });
       await use(errors);

@@ -1,7 +1,6 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page } from '@playwright/test';
-import { VIP_VIDEO_ID } from '../server/src/db/seedData';
-import { PAID_VIDEO } from './support/endpoints';
+import { PAID_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { captureConsole, expectNoSecrets } from './support/secrets';
 
 /**
@@ -47,7 +46,7 @@ const ROUTES: RouteVisit[] = [
     guest: { lands: /\/user$/, message: NOT_LOGGED_IN, kind: 'dialog' },
   },
   {
-    path: `/deepwebplay?id=${PAID_VIDEO}`,
+    path: `/deepwebplay?id=${PAID_VIDEO_ID}`,
     ready: '.more-videos li',
     // A guest sees the locked video as a member without the unlock would.
     texts: ['观看此视频需消耗3张观影券', '立即播放', '收藏(', '播放量(', '更多影片'],

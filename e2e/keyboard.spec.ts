@@ -38,6 +38,9 @@ test.describe('with the keyboard alone', () => {
     await tabTo(page, '登录 / 注册');
     await page.keyboard.press('Enter');
     const loginPage = page.getByRole('dialog', { name: '登录 / 注册' });
+    // The page itself takes the focus; the first Tab reaches its first control.
+    await expect(loginPage).toBeFocused();
+    await page.keyboard.press('Tab');
     await expect(loginPage.getByRole('button', { name: '关闭' })).toBeFocused();
 
     await page.keyboard.press('Tab');
@@ -68,7 +71,7 @@ test.describe('with the keyboard alone', () => {
     await tabTo(page, '登录 / 注册');
     await page.keyboard.press('Enter');
     const loginPage = page.locator('.login-page');
-    await expect(loginPage.getByRole('button', { name: '关闭' })).toBeFocused();
+    await expect(loginPage).toBeFocused();
     await expectTabHeldIn(page, loginPage, 12);
     await expectTabHeldIn(page, loginPage, 12, 'Shift+Tab');
 
@@ -112,16 +115,20 @@ test.describe('with the keyboard alone', () => {
 
     test('a guest walks through the adverts and confirms the announcement', async ({ page }) => {
       await page.goto('/');
-      // The skip control is the first stop, before any key is pressed.
+      // The advert itself has the focus before any key is pressed; the skip control is the first stop.
+      const advert = page.locator('.allscreen');
+      await expect(advert).toBeFocused();
+      await page.keyboard.press('Tab');
       const skip = page.getByRole('button', { name: '跳过广告' });
       await expect(skip).toBeFocused();
-      const advert = page.locator('.allscreen');
       await expectTabHeldIn(page, advert, 3);
       await skip.focus();
       await page.keyboard.press('Enter');
 
       const popup = page.locator('.popup');
-      await expect(popup.getByRole('button', { name: 'Advertisement' })).toBeFocused();
+      await expect(popup).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(popup.getByRole('button', { name: '广告' })).toBeFocused();
       await expectTabHeldIn(page, popup, 3, 'Shift+Tab');
       await tabTo(page, '关闭', 3);
       await page.keyboard.press('Space');

@@ -42,7 +42,7 @@ test.describe('launch check', () => {
     // Pop-up advert.
     await page.getByRole('button', { name: '跳过广告' }).click();
     await expect(allscreen(page)).toHaveCount(0);
-    await expect(popup(page).getByAltText('Advertisement')).toHaveAttribute('src', launch.popup_image);
+    await expect(popup(page).getByAltText('广告')).toHaveAttribute('src', launch.popup_image);
     await expect(dialog(page)).toHaveCount(0);
 
     // Announcement, then its confirmation only on its button.
@@ -77,6 +77,7 @@ test.describe('launch check', () => {
     // A tap outside the dialog.
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toHaveCount(0);
+    // Nothing may be sent, so there is no signal to wait for: a confirmation would have gone out by then.
     await page.waitForTimeout(300);
     expect(confirmations).toBe(0);
   });
@@ -111,6 +112,7 @@ test.describe('launch check', () => {
     await dialog(page).getByRole('button', { name: '去更新' }).click();
     expect((await site).url()).toBe(`${baseURL}/download.html`);
     await expect(dialog(page)).toHaveCount(0);
+    // Nothing may follow, so there is no signal to wait for: the chain's next step would have shown by then.
     await page.waitForTimeout(300);
     await expect(allscreen(page)).toHaveCount(0);
     await expect(popup(page)).toHaveCount(0);

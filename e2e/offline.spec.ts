@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Page, type Response } from '@playwright/test';
 import { test, expect, signIn, type Member } from './fixtures';
-import { FREE_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
-import { PAID_VIDEO } from './support/endpoints';
-import { startOwnService } from './support/service';
+import { FREE_VIDEO_ID, PAID_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
+import { startService } from '../tools/service.mjs';
 import config from '../playwright.config';
 
 // These tests are about the worker; every other test blocks it.
@@ -72,7 +71,7 @@ const OFFLINE_ROUTES: OfflineVisit[] = [
   { path: '/liveroom?ch_id=1', texts: NAV, notice: true },
   { path: '/liveplay', texts: [] },
   { path: '/deepweblist', texts: ['暗网专区', ...NAV], notice: true },
-  { path: `/deepwebplay?id=${PAID_VIDEO}`, texts: ['加入收藏', '更多影片'] },
+  { path: `/deepwebplay?id=${PAID_VIDEO_ID}`, texts: ['加入收藏', '更多影片'] },
   { path: '/user', texts: ['我的功能', '退出登录', 'v2.0.5', ...NAV] },
   { path: '/vipcard', texts: ['卡密', '确认激活', ...NAV] },
   { path: '/favorite', texts: ['我的收藏', ...NAV], notice: true },
@@ -154,7 +153,7 @@ test('no reply of the service is ever kept or answered by the worker', async ({ 
   const journey: Array<[string, string]> = [
     ['/searchlist?keyword=%E5%9F%8E%E5%B8%82', '.video-card'],
     ['/videolist?cid=1', '.video-card'],
-    [`/deepwebplay?id=${PAID_VIDEO}`, '.more-videos li'],
+    [`/deepwebplay?id=${PAID_VIDEO_ID}`, '.more-videos li'],
     ['/deepweblist', '.video-card'],
     ['/liveindex', '.room-card'],
     ['/liveroom?ch_id=1', '.room-card'],
@@ -216,10 +215,10 @@ test('a new build takes over at the next start, and never reloads a running scre
     env: { ...process.env, VITE_HOME_SITE: 'http://127.0.0.1/download.html?build=next' },
   });
   cpSync(builtA, site, { recursive: true });
-  const service = await startOwnService(site);
+  const service = await startService({ staticDir: site });
   try {
     const entryA = entryOf(readFileSync(join(builtA, 'index.html'), 'utf8'));
-    await page.goto(`${service.base}/`);
+    await page.goto(`${service.origin}/`);
     await expect(page.locator('.bottom-navbar')).toBeVisible();
     await workerInControl(page);
     expect(await entryOnPage(page)).toBe(entryA);
@@ -248,7 +247,7 @@ test('a new build takes over at the next start, and never reloads a running scre
     // The next start: every window of the app closed, then opened again.
     await page.close();
     const next = await context.newPage();
-    await next.goto(`${service.base}/`);
+    await next.goto(`${service.origin}/`);
     await expect(next.locator('.bottom-navbar')).toBeVisible();
     expect(await entryOnPage(next)).toBe(entryB);
     await workerInControl(next);

@@ -1,7 +1,6 @@
 import { test, expect, signIn } from './fixtures';
 import type { Page } from '@playwright/test';
-import { CATEGORIES, VIP_VIDEO_ID } from '../server/src/db/seedData';
-import { PAID_VIDEO } from './support/endpoints';
+import { CATEGORIES, PAID_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { holdRequest, navigateInApp, pathIs, scrollToBottom } from './support/app';
 
 const cardTitles = (page: Page) => page.locator('.video-card h3').allTextContents();
@@ -114,7 +113,7 @@ test.describe('a reply whose screen is gone', () => {
   test('the paid zone\'s expired login still shows its toast and moves to the user home', async ({ page }) => {
     await signIn(page, { record: { token: 'expired-or-unknown', phone: '13000000001', username: 'u2', myvip: true } });
     const late = await holdRequest(page, (url) => url.pathname === '/deepweb/detail');
-    await page.goto(`/deepwebplay?id=${PAID_VIDEO}`);
+    await page.goto(`/deepwebplay?id=${PAID_VIDEO_ID}`);
     await late.requested;
     await navigateInApp(page, '/setting');
     await expect(page.getByText('当前版本')).toBeVisible();

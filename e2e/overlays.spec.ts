@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn, type Api } from './fixtures';
+import { PAID_VIDEO_ID } from '../server/src/db/seedData';
 import { navigateInApp } from './support/app';
-import { PAID_VIDEO } from './support/endpoints';
 
 /**
  * Back closes what is open, as the Android back gesture does: the overlay goes,
@@ -67,7 +67,7 @@ const CASES: OverlayCase[] = [
   },
   {
     name: 'the unlock dialog',
-    path: `/deepwebplay?id=${PAID_VIDEO}`,
+    path: `/deepwebplay?id=${PAID_VIDEO_ID}`,
     member: 'vip',
     open: async (page) => {
       await page.getByRole('button', { name: '立即播放' }).click();
@@ -205,7 +205,7 @@ test.describe('no back-trap after a refusal', () => {
     await signIn(page, { record: { token: 'expired-or-unknown', phone: '13000000002', username: 'u3', myvip: true } });
     await page.goto('/setting');
     await expect(page.getByText('当前版本')).toBeVisible();
-    await navigateInApp(page, `/deepwebplay?id=${PAID_VIDEO}`);
+    await navigateInApp(page, `/deepwebplay?id=${PAID_VIDEO_ID}`);
     await expect(page.locator('.van-toast--fail')).toContainText('登录身份已失效，请重新登录~');
     await expect(page).toHaveURL(`${baseURL}/user`);
     await page.goBack();

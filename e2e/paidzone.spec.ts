@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Api, type Member } from './fixtures';
 import { DEFAULT_TICKET_PRICE, TICKET_PACKAGES, VIDEOS } from '../server/src/db/seedData';
+import type { Envelope } from '../tools/api.mjs';
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 
@@ -118,7 +119,7 @@ test.describe('paid-zone playback', () => {
     await page.goto(`/deepwebplay?id=${locked.id}`);
     const buy = page.waitForResponse(/\/deepweb\/video_buy\?/);
     await page.getByRole('button', { name: '立即播放' }).click();
-    const reply = (await (await buy).json()) as { success: boolean; msg: string };
+    const reply = (await (await buy).json()) as Envelope;
     expect(reply.success).toBe(false);
     await expect(page.locator('.van-toast')).toContainText(reply.msg);
     await expect(page.locator('.unlock-panel')).toBeVisible();

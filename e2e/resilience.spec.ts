@@ -1,7 +1,8 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page, Route } from '@playwright/test';
-import { SHAPES, SHAPE_MSG, type Envelope, type Reply, type Shape } from './support/shapes';
-import { ENDPOINT_CASES, type CaseContext, type EndpointCase, type Expectation } from './support/endpoints';
+import type { Envelope } from '../tools/api.mjs';
+import { SHAPES, SHAPE_MSG, type Reply, type Shape } from './support/shapes';
+import { ENDPOINT_CASES, type CaseContext, type EndpointCase, type Expectation } from './resilience.cases';
 
 /** How long a screen gets, after its reply was served, to show something it should not. */
 const SETTLE_MS = 350;
@@ -42,12 +43,19 @@ async function checkOutcome(row: EndpointCase, shape: Shape, expected: Expectati
     if (untouchedApplies) await row.untouched?.(page, ctx);
     return;
   }
-  if (expected === 'quiet' || expected === 'filled') {
+  if (expected === 'filled') {
+    // Once the screen shows the reply, whatever its handler does with it has been done.
+    await row.filled!(page);
+    await expect(failureNotice(page)).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
+    return;
+  }
+  if (expected === 'quiet') {
+    // Nothing may show, so there is no signal to wait for: the screen gets a while to show what it should not.
     await page.waitForTimeout(SETTLE_MS);
     await expect(failureNotice(page)).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(0);
-    if (expected === 'filled') await row.filled!(page);
-    else if (untouchedApplies) await row.untouched?.(page, ctx);
+    if (untouchedApplies) await row.untouched?.(page, ctx);
     return;
   }
   const toast = page.locator(`.van-toast--${expected.toast}`);
@@ -83,7 +91,7 @@ test.describe('every reply shape on every endpoint', () => {
                 const real = await route.fetch();
                 base = (await real.json()) as Envelope;
               }
-              reply = shape.reply(base ?? { success: true, msg: SHAPE_MSG });
+              reply = shape.reply(base ?? { success: true, msg: SHAPE_MSG, data: null });
             }
             await answer(route, reply);
             served();

@@ -1,7 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
-import { PAID_VIDEO } from './support/endpoints';
+import { INVITATION_CODES, PAID_VIDEO_ID, VIP_CARD_CODES } from '../server/src/db/seedData';
 import { navigateInApp } from './support/app';
 import { captureConsole, expectNoSecrets, serviceLog } from './support/secrets';
 
@@ -81,7 +80,7 @@ test('a member\'s whole life in the app leaves no token, password or address in 
   expect(new URL((await payment).url()).searchParams.get('token')).toBe(tokens.at(-1));
   await page.getByRole('button', { name: '已支付' }).click();
 
-  await page.goto(`/deepwebplay?id=${PAID_VIDEO}`);
+  await page.goto(`/deepwebplay?id=${PAID_VIDEO_ID}`);
   await page.getByRole('button', { name: '立即播放' }).click();
   await expect(page.locator('.van-dialog', { hasText: '操作成功' })).toBeVisible();
 

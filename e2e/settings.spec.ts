@@ -1,17 +1,18 @@
 import { test, expect } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startService, type RunningService } from '../tools/service.mjs';
 
-// The app refuses to start on a base address that is neither HTTPS nor loopback.
+// The app refuses to start on a base address that is neither HTTPS, nor loopback, nor the page's own origin.
 // `.invalid` never resolves; the page is also kept from reaching it at all.
 const INSECURE_BASE = 'http://zembra.invalid';
 
 test.describe('an app built with an insecure service base address', () => {
   test.describe.configure({ timeout: 240_000 });
   let folder = '';
-  let service: ChildProcess | null = null;
+  let service: RunningService | null = null;
   let origin = '';
 
   test.beforeAll(async () => {
@@ -23,31 +24,16 @@ test.describe('an app built with an insecure service base address', () => {
       env: { ...process.env, VITE_SERVICE_BASE: INSECURE_BASE },
       stdio: 'inherit',
     });
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ZEMBRA_HOST: '127.0.0.1', ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: join(folder, 'data'), ZEMBRA_STATIC_DIR: outDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    service = started;
-    origin = await new Promise<string>((resolve, reject) => {
-      let log = '';
-      const collect = (chunk: Buffer) => {
-        log += chunk.toString();
-        const found = /Zembra is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-        if (found) resolve(found[1]!);
-      };
-      started.stdout!.on('data', collect);
-      started.stderr!.on('data', collect);
-      started.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
-    });
+    service = await startService({ staticDir: outDir });
+    origin = service.origin;
   });
 
   test.afterAll(async () => {
-    service?.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await service?.stop();
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  test('says why in the console, mounts nothing and sends no request', async ({ page }) => {
+  test('says why on the screen and in the console, mounts nothing and sends no request', async ({ page }) => {
     const outside: string[] = [];
     await page.route((url) => url.origin !== origin, async (route) => {
       outside.push(route.request().url());
@@ -62,10 +48,15 @@ test.describe('an app built with an insecure service base address', () => {
       if (/\/(video|index|user|live|deepweb)\//.test(new URL(request.url()).pathname)) apiRequests.push(request.url());
     });
     await page.goto(`${origin}/`);
-    await expect.poll(() => errors.join('\n')).toContain(`Zembra cannot start: The service base address must be HTTPS (plain HTTP only on loopback): VITE_SERVICE_BASE="${INSECURE_BASE}"`);
+    await expect(page.getByRole('heading', { name: 'Zembra 无法启动' })).toBeVisible();
+    await expect(page.getByText('这个版本设置的服务地址无效或没有使用 HTTPS。为保护账号安全，应用已停止运行，请联系应用的提供者。')).toBeVisible();
+    await expect
+      .poll(() => errors.join('\n'))
+      .toContain(`Zembra cannot start: The service base address must be HTTPS (plain HTTP only on loopback or at the page's own origin): VITE_SERVICE_BASE="${INSECURE_BASE}"`);
     // Had the app started, its root would hold the home screen by now.
     await page.waitForLoadState('networkidle');
-    expect(await page.locator('#app').innerHTML()).toBe('');
+    await expect(page.locator('#app > *')).toHaveCount(1);
+    await expect(page.locator('#app .video-card, #app .bottom-navbar')).toHaveCount(0);
     expect(outside).toEqual([]);
     expect(apiRequests).toEqual([]);
   });

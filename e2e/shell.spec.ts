@@ -1,5 +1,6 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page } from '@playwright/test';
+import { firstNavigationDone, navigateInApp, nextNavigation } from './support/app';
 
 /** Marks the current screen's bottom bar; a kept screen keeps its bar element, a new screen has a new one. */
 async function markScreen(page: Page): Promise<void> {
@@ -18,8 +19,7 @@ async function tab(page: Page, label: string): Promise<void> {
 test.describe('routes', () => {
   test('an unknown address shows no screen, and a known route works from there', async ({ page }) => {
     await page.goto('/nowhere');
-    await expect(page.locator('#app')).toBeAttached();
-    await page.waitForTimeout(300);
+    await firstNavigationDone(page);
     await expect(page.locator('.bottom-navbar')).toHaveCount(0);
     await expect(page.locator('#app main')).toHaveCount(0);
     await navigateInApp(page, '/favorite');
@@ -79,8 +79,9 @@ test.describe('bottom bar', () => {
     await page.goto('/favorite');
     await expect(page.locator('.bottom-navbar')).toBeVisible();
     const before = await page.evaluate(() => history.length);
+    const settled = await nextNavigation(page);
     await tab(page, '收藏');
-    await page.waitForTimeout(200);
+    await settled();
     expect(await page.evaluate(() => history.length)).toBe(before);
     await expect(page).toHaveURL(/\/favorite$/);
   });
@@ -115,14 +116,7 @@ test.describe('screen cache', () => {
 test('the top bar back control does nothing on the first history entry', async ({ page }) => {
   await page.goto('/favorite');
   await page.locator('.topbar .back').click();
+  // Nothing may happen, so there is no signal to wait for: a step back would have left the page by then.
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/favorite$/);
 });
-
-/** Navigates with the app's own router, as a tap on an in-app link would. */
-async function navigateInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__;
-    return app.config.globalProperties.$router.push(to);
-  }, path);
-}

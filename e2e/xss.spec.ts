@@ -1,7 +1,6 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page } from '@playwright/test';
-import { FREE_VIDEO_ID, INVITATION_CODES, VIP_VIDEO_ID } from '../server/src/db/seedData';
-import { PAID_VIDEO } from './support/endpoints';
+import { FREE_VIDEO_ID, INVITATION_CODES, PAID_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
 import { ADDRESS_KEYS, TEXT_KEYS, UNSAFE_ADDRESSES, XSS_VECTORS, elementsLoading, expectNoHarm, rewriteReplies, setTrap, showsAsText, watchPage, withFields } from './support/hostile';
 
 test.use({ hostileMarkup: true });
@@ -102,7 +101,7 @@ test.describe('markup in the texts that screens show', () => {
     await signIn(page, member);
     const watch = watchPage(page, baseURL!);
     await rewriteReplies(page, TEXT_KEYS, XSS_VECTORS);
-    const paths = ['/deepweblist', `/deepwebplay?id=${PAID_VIDEO}`, '/coinrechage', '/liveindex', '/livechannel', '/liveroom?ch_id=1', '/favorite', '/history'];
+    const paths = ['/deepweblist', `/deepwebplay?id=${PAID_VIDEO_ID}`, '/coinrechage', '/liveindex', '/livechannel', '/liveroom?ch_id=1', '/favorite', '/history'];
     await tour(page, watch, paths, async (p, path) => {
       const ready: Record<string, string> = {
         '/deepweblist': '.video-card',
@@ -230,7 +229,7 @@ const FORMS: FormCase[] = [
     endpoint: '/deepweb/video_buy',
     user: 'vip',
     async open(page) {
-      await page.goto(`/deepwebplay?id=${PAID_VIDEO}`);
+      await page.goto(`/deepwebplay?id=${PAID_VIDEO_ID}`);
       return () => page.getByRole('button', { name: '立即播放' }).click();
     },
   },
@@ -278,7 +277,7 @@ test.describe('unsafe addresses are never opened or loaded', () => {
     test(`address ${JSON.stringify(unsafe)}`, async ({ page, api, baseURL }) => {
       test.setTimeout(60_000);
       const member = await api.newMember({ vip: true });
-      expect((await api.call('/deepweb/video_buy', [['vid', PAID_VIDEO], ['token', member.token]])).success).toBe(true);
+      expect((await api.call('/deepweb/video_buy', [['vid', PAID_VIDEO_ID], ['token', member.token]])).success).toBe(true);
       await signIn(page, { record: withFields(member.record, ADDRESS_KEYS, () => unsafe) });
       const watch = watchPage(page, baseURL!);
       await page.unroute('**/index/app_launch?*');
@@ -309,7 +308,7 @@ test.describe('unsafe addresses are never opened or loaded', () => {
         ['/', '.section .video-card', ['.adver-icon .icon', '.advert-banner']],
         [`/videoplay?id=${FREE_VIDEO_ID}`, '.more-videos li', ['.advert-banner']],
         [`/videoplay?id=${VIP_VIDEO_ID}`, '.more-videos li', ['.advert-banner']],
-        [`/deepwebplay?id=${PAID_VIDEO}`, '.more-videos li', ['.advert-banner']],
+        [`/deepwebplay?id=${PAID_VIDEO_ID}`, '.more-videos li', ['.advert-banner']],
         ['/deepweblist', '.video-card', []],
         ['/liveindex', '.room-card', ['.room-card']],
         ['/livechannel', '.channel-tile', ['.advert-banner']],

@@ -6,8 +6,13 @@ export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/** HTTPS, or plain HTTP on this machine's loopback only. */
-export function isAcceptableBase(base: string): boolean {
+/**
+ * HTTPS; plain HTTP on this machine's loopback; and the page's own origin
+ * whatever its scheme: the page itself came from there, so talking to it
+ * exposes nothing more (a phone on the same network opening the reference
+ * service at its network address over HTTP).
+ */
+export function isAcceptableBase(base: string, pageOrigin: string): boolean {
   let url: URL;
   try {
     url = new URL(base);
@@ -16,5 +21,6 @@ export function isAcceptableBase(base: string): boolean {
   }
   if (url.username || url.password || url.search || url.hash) return false;
   if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (url.protocol !== 'http:') return false;
+  return isLoopbackHost(url.hostname) || url.origin === pageOrigin;
 }

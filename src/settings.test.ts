@@ -2,21 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { isAcceptableBase, readSettings, settingsProblems } from './settings';
 
 describe('isAcceptableBase', () => {
+  const PAGE = 'http://192.168.1.10:8080';
   it.each([
     ['https://api.example.com', true],
+    // The page's own origin, whatever its scheme; another port or host of it is not.
+    ['http://192.168.1.10:8080', true],
+    ['http://192.168.1.10:8081', false],
+    ['http://192.168.1.11:8080', false],
+    ['http://192.168.1.10:8080?x=1', false],
     ['http://127.0.0.1:8080', true],
     ['http://127.5.6.7', true],
     ['http://localhost:3000', true],
     ['http://[::1]:8080', true],
     ['http://api.example.com', false],
-    ['http://192.168.1.10:8080', false],
     ['http://127.0.0.1.evil.example', false],
     ['ftp://127.0.0.1', false],
     ['javascript:alert(1)', false],
     ['https://user:pw@api.example.com', false],
     ['not an address', false],
   ])('%s → %s', (base, ok) => {
-    expect(isAcceptableBase(base)).toBe(ok);
+    expect(isAcceptableBase(base, PAGE)).toBe(ok);
   });
 });
 
@@ -30,7 +35,7 @@ describe('readSettings', () => {
       defaultAdvertLink: 'http://127.0.0.1:8080/download.html',
       requestTimeoutMs: 15_000,
     });
-    expect(settingsProblems(s)).toEqual([]);
+    expect(settingsProblems(s, 'http://127.0.0.1:8080')).toEqual([]);
   });
 
   it('should take the variables, trim trailing slashes and refuse plain HTTP off loopback', () => {
@@ -40,6 +45,6 @@ describe('readSettings', () => {
     );
     expect(s.serviceBase).toBe('https://api.example.com');
     expect(s.requestTimeoutMs).toBe(15_000);
-    expect(settingsProblems(s)).toEqual([expect.stringContaining('VITE_FEEDBACK_BASE')]);
+    expect(settingsProblems(s, 'https://app.example.com')).toEqual([expect.stringContaining('VITE_FEEDBACK_BASE')]);
   });
 });

@@ -41,15 +41,12 @@ export function readSettings(env: SettingsSource, origin: string): Settings {
   };
 }
 
-/** Why the settings cannot be used; empty when they can. */
-export function settingsProblems(s: Settings): string[] {
+/** Why the settings cannot be used, for the developer's console; empty when they can. */
+export function settingsProblems(s: Settings, pageOrigin: string): string[] {
   const problems: string[] = [];
-  if (!isAcceptableBase(s.serviceBase)) {
-    problems.push(`The service base address must be HTTPS (plain HTTP only on loopback): VITE_SERVICE_BASE="${s.serviceBase}"`);
-  }
-  if (!isAcceptableBase(s.feedbackBase)) {
-    problems.push(`The feedback base address must be HTTPS (plain HTTP only on loopback): VITE_FEEDBACK_BASE="${s.feedbackBase}"`);
-  }
+  const rule = 'must be HTTPS (plain HTTP only on loopback or at the page\'s own origin)';
+  if (!isAcceptableBase(s.serviceBase, pageOrigin)) problems.push(`The service base address ${rule}: VITE_SERVICE_BASE="${s.serviceBase}"`);
+  if (!isAcceptableBase(s.feedbackBase, pageOrigin)) problems.push(`The feedback base address ${rule}: VITE_FEEDBACK_BASE="${s.feedbackBase}"`);
   return problems;
 }
 

@@ -1,13 +1,46 @@
 import type { Page, Request, Route } from '@playwright/test';
 
+/** The parts of the app's router that tests reach for, through the root element. */
+interface AppRouter {
+  push(to: string): Promise<unknown>;
+  isReady(): Promise<void>;
+  afterEach(guard: () => void): () => void;
+}
+type AppRoot = { __vue_app__?: { config: { globalProperties: { $router: AppRouter } } } };
+
 /** Navigates with the app's own router, as a tap on an in-app link would. */
 export async function navigateInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } };
-    };
-    return root.__vue_app__.config.globalProperties.$router.push(to);
+    const root = document.querySelector('#app') as unknown as AppRoot;
+    return root.__vue_app__!.config.globalProperties.$router.push(to);
   }, path);
+}
+
+/** Resolves once the app is mounted, its first navigation has finished and a frame has been drawn after it. */
+export async function firstNavigationDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('#app') as unknown as AppRoot | null)?.__vue_app__ !== undefined);
+  await page.evaluate(async () => {
+    const root = document.querySelector('#app') as unknown as AppRoot;
+    await root.__vue_app__!.config.globalProperties.$router.isReady();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
+
+/**
+ * Returns a wait for the router's next navigation to be settled, whether it moved or was refused
+ * (as a navigation to the current location is): call it before the tap, await it after.
+ */
+export async function nextNavigation(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const router = (document.querySelector('#app') as unknown as AppRoot).__vue_app__!.config.globalProperties.$router;
+    (window as unknown as { __e2eNavigated: Promise<void> }).__e2eNavigated = new Promise<void>((resolve) => {
+      const stop = router.afterEach(() => {
+        stop();
+        resolve();
+      });
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __e2eNavigated: Promise<void> }).__e2eNavigated);
 }
 
 export async function scrollToBottom(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, type Page, type Route } from '@playwright/test';
-import type { Envelope, Json } from './shapes';
+import type { Envelope } from '../../tools/api.mjs';
+import type { Json } from './shapes';
 
 /**
  * Hostile content: markup that runs code if any text or fragment from the
@@ -165,7 +166,8 @@ export function watchPage(page: Page, origin: string): Watch {
 
 /** Nothing ran, nothing was opened outside the web, and the app is still where it was. Soft, so one tour reports every screen. */
 export async function expectNoHarm(page: Page, watch: Watch, where: string): Promise<void> {
-  // Handlers of loading errors, focus and animations run a little after rendering.
+  // Nothing may run, so there is no one signal to wait for: handlers of loading errors, focus and
+  // animations, had any survived, would have run within this time after rendering.
   await page.waitForTimeout(250);
   expect.soft(await page.evaluate(() => (window as unknown as { __xss: number }).__xss), `code ran on ${where}`).toBe(0);
   expect.soft(watch.dialogs, `dialogs opened by code on ${where}`).toEqual([]);

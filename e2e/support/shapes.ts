@@ -4,14 +4,9 @@
  * (the "base"), so that mangled fields sit where the screen reads them.
  */
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import type { Envelope } from '../../tools/api.mjs';
 
-export interface Envelope {
-  success?: Json;
-  msg?: Json;
-  data?: Json;
-  [key: string]: Json | undefined;
-}
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** What an intercepted request is answered with. */
 export type Reply = { abort: true } | { status: number; contentType: string; body: string };
@@ -63,7 +58,7 @@ function rewrite(value: Json, options: { list?: (list: Json[]) => Json; leaf?: (
   return options.leaf ? options.leaf(value) : value;
 }
 
-function withData(base: Envelope, data: Json, extra: Partial<Envelope> = {}): Reply {
+function withData(base: Envelope, data: Json, extra: { [key: string]: Json } = {}): Reply {
   return json({ ...base, ...extra, data });
 }
 

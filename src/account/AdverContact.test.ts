@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import AdverContact from './AdverContact.vue';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
@@ -7,12 +7,6 @@ import { openExternal } from '../shell/platform';
 
 vi.mock('../shell/messages', () => import('../test-support/messages'));
 vi.mock('../shell/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
-
-beforeEach(() => {
-  vi.mocked(successToast).mockClear();
-  vi.mocked(failToast).mockClear();
-  vi.mocked(openExternal).mockClear();
-});
 
 describe('AdverContact', () => {
   // What the sanitiser removes is checked in a real browser; this DOM is not one.

@@ -9,12 +9,6 @@ vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 const stored = '{"token":"tk","username":"100234"}';
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(successToast).mockClear();
-  vi.mocked(failToast).mockClear();
-});
-
 async function submit(values: [string, string, string], reply: unknown = envelope({ msg: '修改成功' })) {
   const sent = fakeService(() => reply);
   const { router, wrapper: screen } = await mountScreen(ChangePassword, '/password');

@@ -1,16 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import FeedBack from './FeedBack.vue';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
 import { failToast, successToast } from '../shell/messages';
 
 vi.mock('../shell/messages', () => import('../test-support/messages'));
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(successToast).mockClear();
-  vi.mocked(failToast).mockClear();
-});
 
 async function send(text: string, reply: unknown = envelope({ msg: '感谢反馈' })) {
   const sent = fakeService(() => reply);

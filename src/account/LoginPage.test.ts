@@ -9,9 +9,6 @@ import { failToast, successToast } from '../shell/messages';
 vi.mock('../shell/messages', () => import('../test-support/messages'));
 
 beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(successToast).mockClear();
-  vi.mocked(failToast).mockClear();
   Object.assign(loginForm, { tab: 'reg', phone: '', password: '', repeatPassword: '', invcode: '' });
 });
 

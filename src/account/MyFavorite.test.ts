@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import MyFavorite from './MyFavorite.vue';
 import MyHistory from './MyHistory.vue';
 import { deferred, envelope, fakeService, NO_REPLY } from '../test-support/service';
-import { mountScreen } from '../test-support/mount';
+import { mountScreen, nextFrame } from '../test-support/mount';
 import { alertDialog } from '../shell/messages';
 
 vi.mock('../shell/messages', () => import('../test-support/messages'));
@@ -15,11 +15,6 @@ function favorites(page: number, count = 4, total = 57) {
 }
 
 enableAutoUnmount(afterEach);
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(alertDialog).mockClear();
-});
 
 async function mountOn(component: typeof MyFavorite | typeof MyHistory, start: string) {
   const { wrapper: screen, router } = await mountScreen(component, start, { stubs: { BottomNavbar: true, Topbar: true } });
@@ -57,8 +52,7 @@ describe('MyFavorite', () => {
     const { screen, router } = await mountOn(MyFavorite, '/favorite');
     const scrollToBottom = async () => {
       window.dispatchEvent(new Event('scroll'));
-      await new Promise((r) => setTimeout(r, 40));
-      await flushPromises();
+      await nextFrame();
     };
     await scrollToBottom();
     await scrollToBottom();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import UserHome from './UserHome.vue';
 import { loginForm } from './loginForm';
@@ -13,14 +13,6 @@ vi.mock('../settings', () => ({ settings: { homeSite: 'https://www.zembra.test/d
 const member = { token: 'tk', phone: '13800001111', username: '100042', myvip: true, vip_timestr: '2030-06-01 12:00', agent_contact: '客服: @help', buycard_url: 'https://shop.test/c' };
 
 enableAutoUnmount(afterEach);
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(successToast).mockClear();
-  vi.mocked(failToast).mockClear();
-  vi.mocked(alertDialog).mockClear();
-  vi.mocked(openExternal).mockClear();
-});
 
 async function mountHome(record?: unknown) {
   if (record !== undefined) localStorage.setItem('userData', typeof record === 'string' ? record : JSON.stringify(record));

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import VipCard from './VipCard.vue';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
@@ -10,12 +10,6 @@ vi.mock('../shell/messages', () => import('../test-support/messages'));
 vi.mock('../shell/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
 
 const stored = { token: 'tk/1', phone: '138', myvip: false, buycard_url: 'https://shop.test/cards', note: 'old field' };
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(successToast).mockClear();
-  vi.mocked(failToast).mockClear();
-});
 
 async function mountCard() {
   const { wrapper: screen, router } = await mountScreen(VipCard, '/vipcard');

@@ -12,10 +12,6 @@ const categories: Category[] = [
   { id: 12, title: '少儿' },
 ];
 
-afterEach(() => {
-  document.body.innerHTML = '';
-});
-
 describe('CatesBar', () => {
   it.each<[string, readonly Category[] | null | undefined, string[]]>([
     ['0', categories, ['推荐']],

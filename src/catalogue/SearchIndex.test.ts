@@ -18,13 +18,7 @@ const keywordTexts = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'
   wrapper.findAll('.keywords')[block].findAll('button').map((b) => b.text());
 
 beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(failToast).mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
 });
 
 describe('SearchIndex', () => {

@@ -18,12 +18,7 @@ function searchService(fail: (page: number) => boolean = () => false) {
 const history = () => localStorage.getItem('history');
 
 beforeEach(() => {
-  localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
 });
 
 describe('SearchList', () => {

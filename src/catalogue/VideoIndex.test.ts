@@ -21,12 +21,7 @@ const fullReply = {
 };
 
 beforeEach(() => {
-  localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
 });
 
 describe('VideoIndex', () => {

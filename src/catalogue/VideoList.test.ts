@@ -35,10 +35,6 @@ async function scrollToBottom(): Promise<void> {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
-});
 
 describe('VideoList', () => {
   it('should read no cid as category 0 with 推荐 current', async () => {

@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSearchHistory, recordSearch } from './searchHistory';
 
 const stored = () => localStorage.getItem('history');
 
 describe('search history', () => {
-  beforeEach(() => localStorage.clear());
-
   it.each([
     ['missing', null],
     ['not JSON', '{oops'],

@@ -6,10 +6,6 @@ import { mountScreen } from '../test-support/mount';
 
 enableAutoUnmount(afterEach);
 
-afterEach(() => {
-  document.body.innerHTML = '';
-});
-
 describe('VideoCard', () => {
   it('should show the cover lazily with its size reserved, the title and the tag', async () => {
     const { wrapper } = await mountScreen(VideoCard, '/', { props: { item: { id: 7, title: '星河往事', cover: 'c.svg', free: 0 }, tagRule: 'free' } });
@@ -46,9 +42,11 @@ describe('VideoCard', () => {
     expect(router.currentRoute.value.fullPath).toBe(location);
   });
 
-  it('should be named by its title and described by its corner tag', async () => {
+  it('should be named by what it shows, title first, and described by its corner tag', async () => {
     const { wrapper } = await mountScreen(VideoCard, '/', { props: { item: { id: 7, title: '星河往事', cover: 'c.svg', free: 1 }, tagRule: 'free' } });
-    expect(wrapper.attributes('aria-label')).toBe('星河往事');
+    // No label of its own: the name comes from the content, which begins with the title.
+    expect(wrapper.attributes('aria-label')).toBeUndefined();
+    expect(wrapper.text()).toBe('星河往事免费');
     const described = wrapper.attributes('aria-describedby');
     expect(described).toBeTruthy();
     expect(wrapper.get(`[id="${described}"]`).text()).toBe('免费');

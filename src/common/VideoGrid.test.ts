@@ -54,10 +54,6 @@ describe('VideoGrid', () => {
     frameQueue = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frameQueue.push(callback));
   });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    document.body.innerHTML = '';
-  });
 
   it('should show the first cards at once, in order, in blocks that each end a row', async () => {
     const { wrapper, cardCounts } = await mountGrid(list(1, 21, { free: 1 }));
@@ -114,14 +110,15 @@ describe('VideoGrid', () => {
     expect(router.currentRoute.value.fullPath).toBe(location);
   });
 
-  it('should name each card by its title and describe it by its own corner tag', async () => {
+  it('should name each card by what it shows, title first, and describe it by its own corner tag', async () => {
     const { wrapper } = await mountGrid([
       { id: 1, title: '星河往事', cover: 'a.png', free: 0 },
       { id: 2, title: '山海奇遇', cover: '', free: 1 },
       { id: 3, title: '', cover: 'c.png', free: 7 },
     ]);
     const cards = wrapper.findAll('a.video-card');
-    expect(cards.map((c) => c.attributes('aria-label'))).toEqual(['星河往事', '山海奇遇', undefined]);
+    expect(cards.map((c) => c.attributes('aria-label'))).toEqual([undefined, undefined, undefined]);
+    expect(cards.map((c) => c.text())).toEqual(['星河往事VIP', '山海奇遇免费', '']);
     const described = cards.map((c) => c.attributes('aria-describedby'));
     expect(described.slice(0, 2).map((id) => wrapper.get(`[id="${id}"]`).text())).toEqual(['VIP', '免费']);
     expect(new Set(described.slice(0, 2)).size).toBe(2);

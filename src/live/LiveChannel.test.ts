@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import LiveChannel from './LiveChannel.vue';
 import { addresses, deferred, envelope, fakeService } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
@@ -11,10 +11,6 @@ const tileTitles = (section: { findAll: (s: string) => Array<{ text: () => strin
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
 });
 
 describe('LiveChannel', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import LiveIndex from './LiveIndex.vue';
 import { addresses, envelope, fakeService, inTurn } from '../test-support/service';
@@ -13,13 +13,8 @@ const room = { title: '午夜电台', cover: 'c.jpg', channel_title: '音乐台'
 const open = () => mountScreen(LiveIndex, '/liveindex', { attach: true });
 
 beforeEach(() => {
-  localStorage.clear();
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID_UA);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
 });
 
 describe('LiveIndex', () => {

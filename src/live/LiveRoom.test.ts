@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import LiveRoom from './LiveRoom.vue';
 import { addresses, deferred, envelope, fakeService } from '../test-support/service';
@@ -13,13 +13,8 @@ const room = { title: '峡谷排位', cover: 'c.jpg', channel_title: '游戏台'
 const title = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.find('.topbar .title').text();
 
 beforeEach(() => {
-  localStorage.clear();
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID_UA);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
 });
 
 describe('LiveRoom', () => {

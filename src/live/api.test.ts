@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchChannelList, fetchLiveIndex, fetchRoomList } from './api';
 import { addresses, fakeService, NO_REPLY } from '../test-support/service';
 
@@ -6,9 +6,6 @@ const serve = (body: unknown) => fakeService(() => body);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 const room = { title: '午夜电台', cover: 'c.jpg', channel_title: '音乐台', channel_logo: 'l.png', address: 'https://live.example/1' };

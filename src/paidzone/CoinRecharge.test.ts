@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import CoinRecharge from './CoinRecharge.vue';
 import { deferred, fakeService, NO_REPLY } from '../test-support/service';
@@ -32,18 +32,12 @@ async function open() {
 const opened: string[] = [];
 
 beforeEach(() => {
-  vi.clearAllMocks();
   localStorage.setItem('userData', JSON.stringify({ token: 'tok en', myvip: true }));
   opened.length = 0;
   vi.spyOn(window, 'open').mockImplementation((url) => {
     opened.push(String(url));
     return null;
   });
-});
-
-afterEach(() => {
-  localStorage.clear();
-  vi.unstubAllGlobals();
 });
 
 describe('CoinRecharge', () => {

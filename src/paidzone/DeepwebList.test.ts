@@ -48,15 +48,12 @@ async function open(location: string) {
 const mounted: Array<{ unmount(): void }> = [];
 
 beforeEach(() => {
-  vi.clearAllMocks();
   localStorage.setItem('userData', JSON.stringify({ token: 't', myvip: true }));
 });
 
 afterEach(() => {
   // Screens left mounted would keep listening to the page's scrolling.
   mounted.splice(0).forEach((wrapper) => wrapper.unmount());
-  localStorage.clear();
-  vi.unstubAllGlobals();
 });
 
 describe('DeepwebList access check', () => {

@@ -50,16 +50,12 @@ async function open(location = '/deepwebplay?id=5') {
 const mounted: Array<{ unmount(): void }> = [];
 
 beforeEach(() => {
-  vi.clearAllMocks();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   localStorage.setItem('userData', JSON.stringify({ token: 'tk', myvip: false }));
 });
 
 afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount());
-  vi.useRealTimers();
-  localStorage.clear();
-  vi.unstubAllGlobals();
 });
 
 describe('DeepwebPlay detail', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import FavoriteControl from './FavoriteControl.vue';
 import { deferred, envelope, fakeService, NO_REPLY } from '../test-support/service';
@@ -16,11 +16,6 @@ function mountControl(favorited: boolean, props: { vid?: number; token?: string 
 }
 
 const ok = (success: boolean) => envelope({ success, msg: success ? '' : '操作失败', data: null });
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
-});
 
 describe('FavoriteControl', () => {
   it('should show the kept pair when favorited and the single add button otherwise', () => {

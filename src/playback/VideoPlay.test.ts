@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import VideoPlay from './VideoPlay.vue';
@@ -56,13 +56,7 @@ function placeOf(wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']): st
 }
 
 beforeEach(() => {
-  localStorage.clear();
   playerCreations = 0;
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.innerHTML = '';
 });
 
 describe('VideoPlay player area', () => {

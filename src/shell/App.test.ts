@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onMounted } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
@@ -61,8 +61,6 @@ async function start(path = '/') {
   };
   return { router, wrapper, screen, go };
 }
-
-beforeEach(() => localStorage.clear());
 
 describe('App screen cache', () => {
   it('should keep the user home while moving between cached routes', async () => {
@@ -161,7 +159,6 @@ describe('App events', () => {
     await router.push('/');
     const wrapper = mount(App, { global: { plugins: [router] } });
     await vi.waitFor(() => expect(wrapper.find('.notify-modal').exists()).toBe(true));
-    vi.unstubAllGlobals();
   });
 
   it('should write the device defaults when the root is created', async () => {

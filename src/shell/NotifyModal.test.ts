@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import NotifyModal from './NotifyModal.vue';
 import { envelope, fakeService, type SentRequest } from '../test-support/service';
@@ -46,11 +46,6 @@ async function tap(modal: VueWrapper, selector: string): Promise<void> {
   await settle();
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(openExternal).mockClear();
-});
-
 describe('NotifyModal', () => {
   it('should start the launch check as it is created', () => {
     const sent = serveLaunch(chainReply);
@@ -74,7 +69,7 @@ describe('NotifyModal', () => {
     await tap(modal, '.skip');
     expect(modal.find('.allscreen').exists()).toBe(false);
     const popup = modal.find('.popup-picture img');
-    expect(popup.attributes()).toMatchObject({ src: 'https://ads.test/pop.png', alt: 'Advertisement' });
+    expect(popup.attributes()).toMatchObject({ src: 'https://ads.test/pop.png', alt: '广告' });
     await tap(modal, '.popup-picture');
     expect(openExternal).toHaveBeenLastCalledWith('https://ads.test/pop');
     expect(modal.find('.popup').exists()).toBe(true);

@@ -60,9 +60,9 @@ describe('Topbar', () => {
     await router.push('/vipcard');
     const bar = mount(Topbar, { props: { title: '开通VIP会员' }, global: { plugins: [router] } });
     expect(bar.find('.title').text()).toBe('开通VIP会员');
+    const moved = new Promise<void>((resolve) => router.afterEach(() => resolve()));
     await bar.find('.back').trigger('click');
-    await new Promise((r) => setTimeout(r, 20));
-    await flushPromises();
+    await moved;
     expect(router.currentRoute.value.path).toBe('/user');
   });
 
@@ -71,6 +71,7 @@ describe('Topbar', () => {
     await router.push('/vipcard');
     const bar = mount(Topbar, { props: { title: 't' }, global: { plugins: [router] } });
     await bar.find('.back').trigger('click');
+    // Nothing may happen, so there is no signal to wait for: a back step would have landed by then.
     await new Promise((r) => setTimeout(r, 20));
     expect(router.currentRoute.value.path).toBe('/vipcard');
   });

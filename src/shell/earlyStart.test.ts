@@ -43,7 +43,6 @@ const ways = [
 
 describe.each(ways)('%s', (_name, make) => {
   afterEach(() => {
-    vi.unstubAllGlobals();
     document.head.innerHTML = '';
     delete (window as unknown as Record<string, unknown>)[EARLY_REPLIES];
   });
@@ -68,7 +67,8 @@ describe.each(ways)('%s', (_name, make) => {
 
   it.each([
     ['a configured base the app refuses', 'http://127.0.0.1:8080/', 'http://api.example.com', []],
-    ['a page origin the app refuses as base', 'http://192.168.1.5:8080/', '', []],
+    ['a plain-HTTP page origin off loopback, which is its own base', 'http://192.168.1.5:8080/', '', ['http://192.168.1.5:8080/index/app_launch?version=2.0.5', 'http://192.168.1.5:8080/video/index_lists']],
+    ['a plain-HTTP base beside the page origin', 'http://192.168.1.5:8080/', 'http://192.168.1.6:8080', []],
     ['a configured HTTPS base', 'http://127.0.0.1:8080/', 'https://api.example.com', ['https://api.example.com/index/app_launch?version=2.0.5', 'https://api.example.com/video/index_lists']],
   ])('with %s it contacts only what the app would', (_case, page, base, expected) => {
     const { sent, links } = startAt(page, make(plan(base)));

@@ -43,7 +43,7 @@ export interface EarlyPlan {
  * then) is never contacted. It runs on its own in the page's head, so it
  * uses nothing but its arguments and the page.
  */
-export function startEarly(plan: EarlyPlan, acceptable: (base: string) => boolean): void {
+export function startEarly(plan: EarlyPlan, acceptable: (base: string, pageOrigin: string) => boolean): void {
   const base = plan.base || location.origin;
   const replies: Record<string, Promise<string>> = {};
   (window as unknown as Record<string, unknown>)[plan.global] = replies;
@@ -65,7 +65,7 @@ export function startEarly(plan: EarlyPlan, acceptable: (base: string) => boolea
     link.href = new URL(`./${file}`, document.baseURI).href;
     document.head.appendChild(link);
   };
-  const accepted = acceptable(base);
+  const accepted = acceptable(base, location.origin);
   if (accepted) plan.everyStart.forEach(send);
   // The start's largest picture is asked for as soon as a reply names it, not
   // once the app has run and read that reply; only a web address is fetched.

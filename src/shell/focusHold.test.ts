@@ -4,7 +4,6 @@ import { holdFocus, type FocusHold } from './focusHold';
 const holds: FocusHold[] = [];
 afterEach(() => {
   holds.splice(0).forEach((hold) => hold.release());
-  document.body.innerHTML = '';
 });
 
 /** A page with an opener button and an overlay of three controls, one of them disabled and one hidden. */

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { closeDialog, setToastDefaultOptions, showConfirmDialog, showDialog, showFailToast, showSuccessToast } from 'vant';
+import { closeDialog, setToastDefaultOptions, showConfirmDialog, showDialog, showFailToast, showSuccessToast, type ToastOptions } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import { holdBackEntry } from './backClose';
@@ -19,7 +19,10 @@ function toastRegion(): HTMLElement {
   }
   return region;
 }
-setToastDefaultOptions({ teleport: toastRegion() });
+// The kit draws a toast as a focusable dialog without a name. It is neither:
+// it never takes the focus, and the region around it is its status role.
+const toastOptions: ToastOptions & { role?: string; tabindex?: number } = { teleport: toastRegion(), role: undefined, tabindex: undefined };
+setToastDefaultOptions(toastOptions);
 
 export function successToast(text: string): void {
   showSuccessToast(text);
@@ -51,6 +54,8 @@ function heldWhileOpen<T>(title: string | undefined, show: () => Promise<T>): Pr
     dialog.removeAttribute('aria-labelledby');
     if (title) dialog.setAttribute('aria-label', title);
     dialog.setAttribute('aria-modal', 'true');
+    // Focused itself, it passes the focus on at the first Tab and shows no ring to a finger.
+    dialog.setAttribute('tabindex', '-1');
     const hold = holdFocus(dialog, { initial: dialog, opener });
     const hidden = new MutationObserver(() => {
       if (dialog.style.display === 'none') finish();

@@ -1,11 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { confirmAnnouncement, isNewerVersion, runLaunchCheck } from './notifyLaunch';
 import { fakeService } from '../test-support/service';
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.unstubAllGlobals();
-});
 
 describe('isNewerVersion', () => {
   it.each([

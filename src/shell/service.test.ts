@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as v from 'valibot';
 import { address, decodeOutcome, request, toEnvelope, verdictOf, type Outcome, type Query } from './service';
 import { text } from './decode';
@@ -114,10 +114,6 @@ describe('request with a reply the page fetched early', () => {
   const url = 'https://api.example.test/video/index_lists';
   const early = (replies: Record<string, Promise<string>>) => vi.stubGlobal(EARLY_REPLIES, replies);
   const okBody = '{"success":true,"msg":"","data":{"n":1}}';
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
 
   it('should take the early reply once, then go to the network', async () => {
     early({ [url]: Promise.resolve(okBody) });

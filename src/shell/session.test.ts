@@ -1,15 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { dropLoginIfInvalid, dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
 vi.mock('./messages', () => import('../test-support/messages'));
 const messages = await import('./messages');
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(messages.failToast).mockClear();
-  vi.mocked(messages.errorDialog).mockClear();
-});
 
 describe('readSession', () => {
   it('should treat a missing record as a guest with an empty token', () => {

@@ -1,7 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getRecord, writeStartDefaults } from './store';
-
-beforeEach(() => localStorage.clear());
 
 describe('writeStartDefaults', () => {
   it('should write the device defaults into an empty store', () => {

@@ -1,58 +1,41 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDataDir, newAccount, startService, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
+import { apiPath } from '../../../tools/api.mjs';
+import { spawnService, startService as startEntry, type RunningService } from '../../../tools/service.mjs';
 
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
-
-interface Running {
-  child: ChildProcessWithoutNullStreams;
-  base: string;
-  stdout: () => string;
+/** The service's entry on a free port, over a data folder the test keeps across restarts. */
+async function serve(dataDir: string): Promise<RunningService> {
+  const running = await startEntry({ dataDir });
+  started.push(running);
+  return running;
 }
-
-/** Starts the service's entry on a free port, in one process so that a kill reaches the service itself. */
-function serve(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ZEMBRA_PORT: '0', ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: `${dataDir}/no-app`, ...env },
-  });
-  children.push(child);
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (match) resolve({ child, base: match[0], stdout: () => out });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
-
-const killHard = (child: ChildProcessWithoutNullStreams) =>
-  new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
 
 /** The service seen through the same helpers as an in-process one. */
 function client(base: string): TestService {
   const get: TestService['get'] = async (path, pairs = []) => {
-    const leading = path === '/user/card_using' ? '&' : '';
-    const query = pairs.length ? `?${leading}${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}` : '';
-    const response = await fetch(base + path + query);
+    const response = await fetch(base + apiPath(path, pairs));
     return { status: response.status, type: response.headers.get('content-type') ?? '', body: await response.json() };
   };
   return { get } as TestService;
 }
 
 const dirs: string[] = [];
-const children: ChildProcessWithoutNullStreams[] = [];
+const started: RunningService[] = [];
+/** Entries spawned without waiting for an address: bad settings, or nobody reading it. */
+const spawned: ChildProcess[] = [];
 afterEach(async () => {
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) await killHard(child);
+  for (const running of started.splice(0)) await running.stop('SIGKILL');
+  for (const child of spawned.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const exited = once(child, 'exit');
+    child.kill('SIGKILL');
+    await exited;
+  }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -62,13 +45,13 @@ describe('persistence', () => {
     dirs.push(dataDir);
     const first = await serve(dataDir);
     expect(first.stdout()).toMatch(/^Zembra is running at http:\/\/127\.0\.0\.1:\d+\/\n$/);
-    const account = await newAccount(client(first.base), [VIP_CARD_CODES[0]!]);
-    await client(first.base).get('/video/favorite_add', [['vid', '7'], ['token', account.token]]);
-    await killHard(first.child);
+    const account = await newAccount(client(first.origin), [VIP_CARD_CODES[0]!]);
+    await client(first.origin).get('/video/favorite_add', [['vid', '7'], ['token', account.token]]);
+    await first.stop('SIGKILL');
 
     const second = await serve(dataDir);
     {
-      const again = client(second.base);
+      const again = client(second.origin);
       const coins = await again.get('/user/mycoin', [['token', account.token]]);
       expect(coins.body.data.balance).toBe(VIP_PLANS.month.tickets);
       const favorites = await again.get('/video/my_favorite', [['page', '1'], ['token', account.token]]);
@@ -105,11 +88,9 @@ describe('the running service', () => {
   it('should refuse bad settings at start, naming each, and exit without serving', async () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ZEMBRA_DATA_DIR: dataDir,
+    const child = spawnService({
+      dataDir,
+      settings: {
         ZEMBRA_PORT: '80a',
         ZEMBRA_AUTH_LIMIT: '0',
         ZEMBRA_PUBLIC_URL: 'https://videos.example/app?x=1',
@@ -117,11 +98,11 @@ describe('the running service', () => {
         ZEMBRA_HEADERS_TIMEOUT_SECONDS: '60',
       },
     });
-    children.push(child);
+    spawned.push(child);
     let stderr = '';
     let stdout = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     expect(code).toBe(2);
     expect(stdout).toBe('');
@@ -143,13 +124,10 @@ describe('the running service', () => {
         probe.close(() => resolve(free));
       });
     });
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, ZEMBRA_PORT: String(port), ZEMBRA_DATA_DIR: dataDir, ZEMBRA_STATIC_DIR: `${dataDir}/no-app` },
-    });
-    children.push(child);
+    const child = spawnService({ dataDir, settings: { ZEMBRA_PORT: String(port) } });
+    spawned.push(child);
     // As `npm start | true` leaves it: nobody reads, so the start-up line meets a closed pipe.
-    child.stdout.destroy();
+    child.stdout!.destroy();
     let answered = false;
     for (let attempt = 0; attempt < 100 && !answered && child.exitCode === null; attempt += 1) {
       answered = await fetch(`http://127.0.0.1:${port}/video/hot_keywords`).then((r) => r.ok, () => false);
@@ -164,8 +142,8 @@ describe('the running service', () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
     const running = await serve(dataDir);
-    running.child.stderr.destroy();
-    const again = client(running.base);
+    running.child.stderr!.destroy();
+    const again = client(running.origin);
     for (let i = 0; i < 5; i += 1) {
       expect((await again.get('/video/hot_keywords')).body.success).toBe(true);
       // Each reply's line is written on the next turn of the service's loop.

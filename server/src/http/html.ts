@@ -4,11 +4,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-/** A small self-contained page: inline styles only, no scripts. */
+/** A small self-contained page: inline styles only, no scripts; its icon is the app's, served beside it. */
 export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/svg+xml" href="/icons/icon.svg">
 <title>${escapeHtml(title)}</title>
 <style>
 body{margin:0;font:15px/1.6 system-ui,sans-serif;background:#f6f6f6;color:#222}

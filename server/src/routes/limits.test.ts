@@ -2,7 +2,7 @@ import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startService, type QueryPairs, type TestService } from '../test-support/service';
+import { newAccount, startService, type Envelope, type QueryPairs, type TestService } from '../test-support/service';
 
 const TOO_FREQUENT = { success: false, msg: '操作过于频繁，请稍后再试', data: null };
 
@@ -49,7 +49,7 @@ describe('limits per client address', () => {
 });
 
 /** A GET from a given loopback source address, as clients on their own addresses send it. */
-function getFrom(localAddress: string, url: string): Promise<{ success: boolean; msg: string }> {
+function getFrom(localAddress: string, url: string): Promise<Envelope> {
   return new Promise((resolve, reject) => {
     httpGet(url, { localAddress, agent: false }, (response) => {
       let body = '';

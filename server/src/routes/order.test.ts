@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, newAccount, queryText, startService, type TestService } from '../test-support/service';
+import { DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { apiPath } from '../../../tools/api.mjs';
 import { TICKET_PACKAGES } from '../db/seedData';
 
 let service: TestService;
@@ -11,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const payPage = (pairs: [string, string][]) => fetch(`${service.base}/order/goto_pay${queryText(pairs)}`);
+const payPage = (pairs: [string, string][]) => fetch(service.base + apiPath('/order/goto_pay', pairs));
 const confirm = (orderNo: string) =>
   fetch(`${service.base}/order/goto_pay`, {
     method: 'POST',
@@ -145,7 +146,7 @@ describe('orders under abuse', () => {
     const limited = await startService({ limits: { ordersPerMinute: 3 } });
     try {
       const account = await newAccount(limited);
-      const open = () => fetch(`${limited.base}/order/goto_pay${queryText(pairsFor(account.token))}`);
+      const open = () => fetch(limited.base + apiPath('/order/goto_pay', pairsFor(account.token)));
       const pages = [];
       for (let i = 0; i < 4; i += 1) pages.push(await open());
       expect(pages.slice(0, 3).map((p) => p.status)).toEqual([200, 200, 200]);
@@ -157,7 +158,7 @@ describe('orders under abuse', () => {
       for (let i = 0; i < 4; i += 1) confirmations.push((await post()).status);
       expect(confirmations).toEqual([400, 400, 400, 429]);
       // A HEAD would open an order unseen: there is none.
-      expect((await fetch(`${limited.base}/order/goto_pay${queryText(pairsFor(account.token))}`, { method: 'HEAD' })).status).toBe(405);
+      expect((await fetch(limited.base + apiPath('/order/goto_pay', pairsFor(account.token)), { method: 'HEAD' })).status).toBe(405);
     } finally {
       await limited.close();
     }

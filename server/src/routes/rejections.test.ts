@@ -1,6 +1,8 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from '../test-support/service';
+import { apiPath } from '../../../tools/api.mjs';
+import { ANDROID_UA } from '../../../tools/device.mjs';
 
 let service: TestService;
 beforeAll(async () => {
@@ -62,9 +64,8 @@ describe('requests the framework or the parser refuses', () => {
       ['myvip', long(10)],
       ['content', long(2000)],
     ];
-    const ua = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
-    const reply = await fetch(`${service.base}/user/feedback?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`, {
-      headers: { 'user-agent': ua, accept: '*/*', 'accept-language': 'zh-CN,zh;q=0.9', referer: `${service.base}/feedback`.padEnd(2000, 'x') },
+    const reply = await fetch(service.base + apiPath('/user/feedback', pairs), {
+      headers: { 'user-agent': ANDROID_UA, accept: '*/*', 'accept-language': 'zh-CN,zh;q=0.9', referer: `${service.base}/feedback`.padEnd(2000, 'x') },
     });
     expect(await reply.json()).toMatchObject({ success: true });
   });

@@ -7,14 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildService } from '../app/buildService';
 import type { Limits } from '../app/settings';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../db/seedData';
+import { apiPath, type Envelope, type QueryPairs } from '../../../tools/api.mjs';
 
-export interface Envelope {
-  success: boolean;
-  msg: string;
-  // Tests read replies field by field and assert on them; a typed decoder would only restate the routes.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  data: any;
-}
+export type { Envelope, QueryPairs } from '../../../tools/api.mjs';
 
 export interface Reply {
   status: number;
@@ -32,14 +27,6 @@ export class FakeClock {
 }
 
 export const DAY = 86_400_000;
-
-export type QueryPairs = [string, string][];
-
-/** Builds a query the way the app does: keys as they are, values percent-encoded, in order. */
-export function queryText(pairs: QueryPairs, leadingEmpty = false): string {
-  const text = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  return pairs.length === 0 ? '' : `?${leadingEmpty ? '&' : ''}${text}`;
-}
 
 export interface TestService {
   app: FastifyInstance;
@@ -93,8 +80,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     dataDir,
     clock,
     async get(path, pairs = []) {
-      const leadingEmpty = path === '/user/card_using' || path === '/user/pwd_update';
-      const response = await fetch(base + path + queryText(pairs, leadingEmpty));
+      const response = await fetch(base + apiPath(path, pairs));
       const text = await response.text();
       return { status: response.status, type: response.headers.get('content-type') ?? '', body: JSON.parse(text) };
     },

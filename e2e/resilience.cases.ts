@@ -1,17 +1,16 @@
 import { expect, type Page } from '@playwright/test';
-import { FREE_VIDEO_ID, INVITATION_CODES, VIDEOS, VIP_VIDEO_ID } from '../../server/src/db/seedData';
-import type { Api, Member } from '../fixtures';
-import type { Envelope, ShapeKind } from './shapes';
+import { FREE_VIDEO_ID, INVITATION_CODES, PAID_VIDEO_ID, VIDEOS, VIP_VIDEO_ID } from '../server/src/db/seedData';
+import type { Envelope } from '../tools/api.mjs';
+import type { Api, Member } from './fixtures';
+import type { ShapeKind } from './support/shapes';
 
 /**
  * Every endpoint of the service with the screen that sends it, how to make the
  * screen send it, and what the screen must end in for each kind of reply.
  */
 
-/** Two paid-zone videos at the usual price: one for the screen, one to take a real reply from. */
-const PAID = VIDEOS.filter((v) => v.price === 3).map((v) => v.id);
-export const PAID_VIDEO = PAID[0]!;
-const OTHER_PAID_VIDEO = PAID[1]!;
+/** A second paid-zone video at the usual price, to take a real reply from. */
+const OTHER_PAID_VIDEO = VIDEOS.find((v) => v.price === 3 && v.id !== PAID_VIDEO_ID)!.id;
 const OTHER_VIDEO = VIDEO_AFTER(VIP_VIDEO_ID);
 
 function VIDEO_AFTER(id: number): number {
@@ -337,7 +336,7 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     screen: 'VideoPlay favorite control',
     user: 'member',
     // The screen's own add would change the service; the reply to rewrite comes from another video.
-    prepare: ({ api, member }) => api.call('/video/favorite_add', [['vid', OTHER_VIDEO], ['token', member!.token]]) as Promise<Envelope>,
+    prepare: ({ api, member }) => api.call('/video/favorite_add', [['vid', OTHER_VIDEO], ['token', member!.token]]),
     async send({ page }) {
       await visit(page, `/videoplay?id=${VIP_VIDEO_ID}`);
       await page.getByRole('button', { name: '加入收藏' }).click();
@@ -355,7 +354,7 @@ export const ENDPOINT_CASES: EndpointCase[] = [
       const token = member!.token;
       expect((await api.call('/video/favorite_add', [['vid', VIP_VIDEO_ID], ['token', token]])).success).toBe(true);
       await api.call('/video/favorite_add', [['vid', OTHER_VIDEO], ['token', token]]);
-      return api.call('/video/favorite_del', [['vid', OTHER_VIDEO], ['token', token]]) as Promise<Envelope>;
+      return api.call('/video/favorite_del', [['vid', OTHER_VIDEO], ['token', token]]);
     },
     async send({ page }) {
       await visit(page, `/videoplay?id=${VIP_VIDEO_ID}`);
@@ -407,7 +406,7 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     endpoint: '/deepweb/detail',
     screen: 'DeepwebPlay',
     user: 'vip',
-    send: ({ page }) => visit(page, `/deepwebplay?id=${PAID_VIDEO}`),
+    send: ({ page }) => visit(page, `/deepwebplay?id=${PAID_VIDEO_ID}`),
     anchor: '更多影片',
     expect: { failure: 'quiet', refusal: 'filled', empty: 'quiet', broken: 'filled', kept: 'filled' },
     filled: async (page) => {
@@ -424,9 +423,9 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     screen: 'DeepwebPlay unlock',
     user: 'vip',
     // A real unlock of another video, so the screen's own video stays locked for every shape.
-    prepare: ({ api, member }) => api.call('/deepweb/video_buy', [['vid', OTHER_PAID_VIDEO], ['token', member!.token]]) as Promise<Envelope>,
+    prepare: ({ api, member }) => api.call('/deepweb/video_buy', [['vid', OTHER_PAID_VIDEO], ['token', member!.token]]),
     async send({ page }) {
-      await visit(page, `/deepwebplay?id=${PAID_VIDEO}`);
+      await visit(page, `/deepwebplay?id=${PAID_VIDEO_ID}`);
       await page.getByRole('button', { name: '立即播放' }).click();
     },
     anchor: '更多影片',
