@@ -12,7 +12,7 @@ import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, launchBrowser, median, MOBILE, report, ROOT, run, scratchDir, spread, startService } from './lib.mjs';
 import { byteCounter, PHONE_LABEL, phoneProfile } from './phone.mjs';
-import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData.ts';
+import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
 
 const TIME_RATIO = 1.3;
 const EXTRA_KB = 40;
@@ -34,7 +34,9 @@ const PROBE = {
   })();`,
 };
 
+/** @param {string} origin */
 async function vipMember(origin) {
+  /** @param {string} path @param {string} query */
   const call = async (path, query) => (await (await fetch(`${origin}${path}?${query}`)).json());
   const phone = `139${String(Date.now()).slice(-8)}`;
   const password = 'bench-pass';
@@ -48,14 +50,20 @@ async function vipMember(origin) {
   throw new Error('no unused demo card left');
 }
 
+/** @param {number} bytes */
 const kb = (bytes) => bytes / 1024;
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} origin
+ * @param {Record<string, unknown>} record the VIP member's user record
+ */
 async function appRun(browser, origin, record) {
   const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' });
   try {
     await context.addInitScript((text) => localStorage.setItem('userData', text), JSON.stringify(record));
     // The launch check gets no reply, so no start-up advert covers the list.
-    await context.route('**/index/app_launch?*', (route) => route.abort());
+    await context.route('**/index/app_launch?*', (/** @type {import('@playwright/test').Route} */ route) => route.abort());
     const page = await context.newPage();
     await page.addInitScript(PROBE);
     const counter = await byteCounter(page);
@@ -65,7 +73,8 @@ async function appRun(browser, origin, record) {
     await card.waitFor();
     // The page fetches the player's code once it has been idle a while.
     await page.waitForFunction(
-      (prefix) => performance.getEntriesByType('resource').filter((e) => e.name.includes(prefix) && e.responseEnd > 0).length >= 3,
+      (/** @type {string} */ prefix) =>
+        performance.getEntriesByType('resource').filter((e) => e.name.includes(prefix) && /** @type {PerformanceResourceTiming} */ (e).responseEnd > 0).length >= 3,
       PLAYER_CODE,
       { timeout: 30_000, polling: 100 },
     );
@@ -73,8 +82,9 @@ async function appRun(browser, origin, record) {
     // No request of the tap passes the test harness's interception.
     await context.unrouteAll();
     // What a user who never plays pays for it: the files the page names to fetch ahead.
-    const ahead = new Set(await page.evaluate(() => [...document.querySelectorAll('link[rel="prefetch"]')].map((l) => l.href)));
+    const ahead = new Set(await page.evaluate(() => [...document.querySelectorAll('link[rel="prefetch"]')].map((l) => /** @type {HTMLLinkElement} */ (l).href)));
     const before = counter.read();
+    /** @param {(url: string) => boolean} keep */
     const bytesOf = (keep) => before.filter((r) => keep(r.url)).reduce((sum, r) => sum + r.bytes, 0);
     const prefetched = { player: bytesOf((url) => url.includes(PLAYER_CODE)), all: bytesOf((url) => ahead.has(url)) };
     const id = await card.getAttribute('data-id');
@@ -82,7 +92,7 @@ async function appRun(browser, origin, record) {
     counter.mark();
     await card.tap();
     await page.waitForFunction(() => window.__frameAt !== undefined, null, { timeout: 60_000, polling: 50 });
-    const ms = await page.evaluate(() => window.__frameAt - window.__tapAt);
+    const ms = await page.evaluate(() => (window.__frameAt ?? NaN) - (window.__tapAt ?? NaN));
     const requests = counter.read();
     return { ms, bytes: requests.reduce((sum, r) => sum + r.bytes, 0), requests, prefetched, id };
   } finally {
@@ -90,6 +100,12 @@ async function appRun(browser, origin, record) {
   }
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} origin
+ * @param {string | null} id
+ * @param {string} token
+ */
 async function floorRun(browser, origin, id, token) {
   const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' });
   try {
@@ -101,7 +117,7 @@ async function floorRun(browser, origin, id, token) {
     await page.goto(`${origin}${FLOOR}?id=${id}&token=${encodeURIComponent(token)}`, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__frameAt !== undefined, null, { timeout: 60_000, polling: 50 });
     // From the navigation's start, which the floor page's own request begins.
-    const ms = await page.evaluate(() => window.__frameAt);
+    const ms = await page.evaluate(() => window.__frameAt ?? NaN);
     return { ms, bytes: counter.read().reduce((sum, r) => sum + r.bytes, 0) };
   } finally {
     await context.close();

@@ -6,7 +6,11 @@ export const PHONE = { cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
 
 export const PHONE_LABEL = `CPU ${PHONE.cpu}x slower, ${PHONE.latencyMs} ms round trip, ${PHONE.downKbit / 1000} Mbit/s down, ${PHONE.upKbit} kbit/s up`;
 
-/** Switches the phone profile on for a page, through its DevTools session (made here when none is given). */
+/**
+ * Switches the phone profile on for a page, through its DevTools session (made here when none is given).
+ * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').CDPSession} [cdp]
+ */
 export async function phoneProfile(page, cdp) {
   const session = cdp ?? (await page.context().newCDPSession(page));
   await session.send('Network.enable');
@@ -24,11 +28,13 @@ export async function phoneProfile(page, cdp) {
  * Counts the bytes a page receives over the network (headers and bodies, as
  * the DevTools protocol reports them), by request, from the moment `mark` is
  * called; requests started before it are left out.
+ * @param {import('@playwright/test').Page} page
  */
 export async function byteCounter(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   let counting = false;
+  /** @type {Map<string, { url: string, received: number, total: number | null }>} */
   const requests = new Map();
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     // Pictures and fonts inlined as data: addresses cross no network.
