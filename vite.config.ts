@@ -9,6 +9,8 @@ import { connectPolicy } from './build/connectPolicy';
 import { localFonts } from './build/localFonts';
 import { launchCheckRequest } from './src/shell/earlyStart';
 import { offlineWorker } from './build/offlineWorker';
+import { assetFileNames, chunkFileNames, playerCore } from './build/playerChunks';
+import { prefetchAhead } from './build/prefetchAhead';
 
 export default defineConfig({
   // Relative base: the built app works from any folder or port.
@@ -26,12 +28,17 @@ export default defineConfig({
       // The launch's full-screen advert: its picture is asked for as soon as the launch check names it.
       startPicture: { request: launchCheckRequest(), field: 'allscreen_image' },
     }),
+    // A tap on a video pays only for the video: the video screen, the player library and the login
+    // page (which the first touch places) are in the cache by then.
+    prefetchAhead(['src/playback/VideoPlay.vue', 'src/playback/playerLibrary.ts', 'src/account/LoginPage.vue']),
     localFonts(),
     connectPolicy(),
     VitePWA(offlineWorker()),
     precompress(),
   ],
+  resolve: { alias: [playerCore] },
   build: {
+    rollupOptions: { output: { chunkFileNames, assetFileNames } },
     target: 'es2020',
     modulePreload: { polyfill: false },
     cssCodeSplit: true,

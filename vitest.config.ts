@@ -2,12 +2,15 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { playerCore } from './build/playerChunks';
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+        // The player's core build, as the app ships it.
+        resolve: { alias: [playerCore] },
         test: {
           name: 'app',
           environment: 'happy-dom',

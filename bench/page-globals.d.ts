@@ -2,5 +2,8 @@
 interface Window {
   /** Milliseconds since navigation start when the first screen's last card title entered the document. */
   __firstScreenAt?: number;
+  /** The first-frame benchmark: the tap, and the first moment a video's position moves while it plays. */
+  __tapAt?: number;
+  __frameAt?: number;
   __frames: { deltas: number[]; longTasks: number[]; reset(): void };
 }

@@ -1,18 +1,18 @@
 // Repeat start: time from navigation start until the last card title of the
 // last home section is in the document, on a second visit whose worker is
-// installed, against the first visit of the same browser profile. Same
-// slow-down, latency and fixed replies as the first-screen benchmark; each
+// installed, against the first visit of the same browser profile, on the
+// phone profile (bench/phone.mjs), with the first-screen benchmark's fixed
+// replies; each
 // run is a fresh context (first visit with empty caches), and the worker is
 // stopped before the second visit, so that it pays for its own start as after
 // a real launch. The server counts what it sends: on the second visit none of
 // it may be the app's own files.
-import { buildApp, firstScreenProbe, launchBrowser, median, MOBILE, report, run, serveFixed, spread, throttle } from './lib.mjs';
+import { buildApp, firstScreenProbe, launchBrowser, median, MOBILE, report, run, serveFixed, spread } from './lib.mjs';
+import { PHONE_LABEL, phoneProfile } from './phone.mjs';
 import { LAST_CARD_TITLE } from './fixtures.mjs';
 
 const BUDGET_RATIO = 0.7;
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
-const CPU_SLOWDOWN = 4;
-const LATENCY_MS = 40;
 /** Replies of the service (the fixed ones), not files of the app. */
 const SERVICE_PATH = /^\/(index|user|video|deepweb|live|order|media)\//;
 /** How long after the first screen the second visit's stragglers are still counted. */
@@ -25,7 +25,7 @@ const SETTLE_MS = 1_000;
 async function visit(context, url) {
   const page = await context.newPage();
   await page.addInitScript(firstScreenProbe(LAST_CARD_TITLE));
-  const cdp = await throttle(page, { cpu: CPU_SLOWDOWN, latencyMs: LATENCY_MS });
+  const cdp = await phoneProfile(page);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => window.__firstScreenAt, null, { timeout: 60_000, polling: 50 });
   return { page, cdp, at: /** @type {number} */ (await handle.jsonValue()) };
@@ -59,7 +59,7 @@ async function firstAndRepeat(browser, url, served) {
   }
 }
 
-run(`Repeat start of "/" with the worker installed, against the first visit (CPU ${CPU_SLOWDOWN}x slower, ${LATENCY_MS} ms latency, ${RUNS} runs)`, async () => {
+run(`Repeat start of "/" with the worker installed, against the first visit (${PHONE_LABEL}, ${RUNS} runs)`, async () => {
   const appDir = buildApp();
   const { origin, served } = await serveFixed(appDir);
   const browser = await launchBrowser();

@@ -1,7 +1,8 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { PLAYER_FOLDER } from './playerChunks';
 
-/** The player library's chunk and stylesheet, cached on first use rather than at install. */
-export const PLAYER_FILES = /\/assets\/video(?:\.es|-js)-[\w-]+\.(?:js|css)$/;
+/** The player library's chunks and stylesheet, cached on first use rather than at install. */
+export const PLAYER_FILES = new RegExp(`/${PLAYER_FOLDER}/[\\w.-]+\\.(?:js|css)$`);
 
 /**
  * Navigations that get the cached index.html: the app's routes are single
@@ -33,9 +34,10 @@ export function offlineWorker(): Partial<VitePWAOptions> {
     includeManifestIcons: false,
     workbox: {
       cacheId: 'zembra',
-      globPatterns: ['**/*.{html,js,css,webmanifest,png,svg}'],
+      // With the list of files fetched ahead, so that it always names the cached build's files.
+      globPatterns: ['**/*.{html,js,css,webmanifest,png,svg}', 'ahead.json'],
       // The home-site page belongs to the reference setup, not to the app.
-      globIgnores: ['download.html', 'worker-routes.js', '**/video.es-*.js', '**/video-js-*.css'],
+      globIgnores: ['download.html', 'worker-routes.js', `${PLAYER_FOLDER}/**`],
       importScripts: ['worker-routes.js'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [ROUTE_NAVIGATION],
@@ -52,8 +54,8 @@ export function offlineWorker(): Partial<VitePWAOptions> {
           handler: 'CacheFirst',
           options: {
             cacheName: 'zembra-player',
-            // One build's pair; an older pair goes once a new one is stored.
-            expiration: { maxEntries: 2 },
+            // One build's files (core, setup, styles, engine); an older build's go as the new ones are stored.
+            expiration: { maxEntries: 4 },
           },
         },
       ],

@@ -196,7 +196,7 @@ test('no reply of the service is ever kept or answered by the worker', async ({ 
   const cached = await cachedAddresses(page);
   // The worker did keep the app's files, the player among them once it played.
   expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
-  expect(cached.some((url) => /\/assets\/video\.es-[\w-]+\.js$/.test(url))).toBe(true);
+  expect(cached.some((url) => /\/assets\/player\/core[\w.-]*\.js$/.test(url))).toBe(true);
   expect(cached.filter((url) => SERVICE_PATH.test(new URL(url).pathname))).toEqual([]);
 
   const paths = new Set(serviceReplies.map((r) => new URL(r.url()).pathname.split('/').slice(0, 2).join('/')));

@@ -164,6 +164,28 @@ test.describe('the player in Chinese', () => {
     }
   });
 
+  test('no English text is left in the player, hidden ones a screen reader reaches included', async ({ page }) => {
+    await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
+    await expectPlayingPast(page, 0.3);
+    const english = await page.locator('.stage .video-js').evaluate((root) => {
+      // The key's own name in the dialogs' hint ("Escape键…") is the one Latin word the texts keep.
+      const latin = (text: string) => /[A-Za-z]{2,}/.test(text.replace(/Escape键/g, ''));
+      const found: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (latin(node.nodeValue ?? '')) found.push(node.nodeValue ?? '');
+      }
+      for (const element of root.querySelectorAll('*')) {
+        for (const name of ['title', 'aria-label', 'aria-valuetext', 'placeholder']) {
+          const value = element.getAttribute(name);
+          if (value && latin(value)) found.push(`${name}=${value}`);
+        }
+      }
+      return found;
+    });
+    expect(english).toEqual([]);
+  });
+
   test('a stream that fails to load shows a Chinese message without its address', async ({ page }) => {
     // The demo stream always loads; a broken one is made here. Its refusal comes once the
     // player has begun loading: one before that is cleared by the player when loading begins.
@@ -175,6 +197,8 @@ test.describe('the player in Chinese', () => {
     const display = page.locator('.stage .vjs-error-display');
     await expect(display).toBeVisible({ timeout: 15_000 });
     await expect(display.locator('.vjs-modal-dialog-content')).toHaveText('视频加载失败，请稍后重试');
+    // The start's spinner has gone and covers nothing of it.
+    await expect(page.locator('.stage .player-view .starting')).toHaveCount(0);
     const shown = await page.locator('.stage').innerText();
     expect(shown).not.toMatch(/https?:|m3u8|[A-Za-z]{4,}/);
   });

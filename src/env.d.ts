@@ -11,3 +11,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+// The player's streaming engine ships no types; the app only imports it for its registration.
+declare module '@videojs/http-streaming' {
+  const engine: unknown;
+  export default engine;
+}

@@ -55,7 +55,7 @@ describe('PlayerView', () => {
     expect(player.autoplay()).toBe('any');
     expect(player.volume()).toBeCloseTo(0.6);
     expect(player.poster()).toBe('https://img.example/c.jpg');
-    expect(player.currentSource()).toMatchObject({ src: STREAM, type: 'application/x-mpegURL' });
+    expect(player.currentSource()).toMatchObject({ src: STREAM, type: 'application/vnd.apple.mpegurl' });
 
     const buttons = fastForwardButtons();
     expect(buttons).toHaveLength(1);
@@ -147,8 +147,8 @@ describe('play and picture addresses', () => {
   });
 
   it.each([
-    ['https://a.example/x.m3u8', 'application/x-mpegURL'],
-    ['https://a.example/play?id=4', 'application/x-mpegURL'],
+    ['https://a.example/x.m3u8', 'application/vnd.apple.mpegurl'],
+    ['https://a.example/play?id=4', 'application/vnd.apple.mpegurl'],
     ['https://a.example/x.MP4', 'video/mp4'],
   ])('should give %s the type %s', (url, type) => {
     expect(sourceFor(url).type).toBe(type);

@@ -1,20 +1,16 @@
-import type videojsType from 'video.js';
 import type Player from 'video.js/dist/types/player';
-import type Button from 'video.js/dist/types/button';
-import type ErrorDisplay from 'video.js/dist/types/error-display';
+import type { VideoJs } from './playerLibrary';
 import { isWebAddress } from '../shell/platform';
 import { debugLog } from '../shell/log';
 
-/** The loaded player library; screens without a player never download it. */
-export type VideoJs = typeof videojsType;
-export type { Player };
+export type { Player, VideoJs };
+import { FAST_FORWARD, PLAYER_LANGUAGE } from './playerTexts';
 
-export const FAST_FORWARD = 'FastForwardButton';
-export const FAST_FORWARD_SECONDS = 10;
+export { FAST_FORWARD, FAST_FORWARD_SECONDS, PLAYER_LANGUAGE, PLAY_FAILED } from './playerTexts';
+
 export const INITIAL_VOLUME = 0.6;
-export const PLAYER_LANGUAGE = 'zh-CN';
-/** Shown for every playback failure: the player's own texts are English and may carry the play address. */
-export const PLAY_FAILED = '视频加载失败，请稍后重试';
+/** The HLS playlist type: what the browser is asked about, and what every play address is handed over as. */
+export const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
 /** A play or picture address that may reach the player: an absolute http(s) one, else null. */
 export function webAddress(value: string | undefined): string | null {
@@ -31,74 +27,54 @@ const FILE_TYPES: Record<string, string> = {
 
 /**
  * The source record for an address. Play addresses are HLS playlists; naming
- * the type lets the player's own HLS engine take it even when the address
- * carries no ".m3u8" to guess from. Plain video files keep their own type.
+ * the type lets the browser or the streaming engine take it even when the
+ * address carries no ".m3u8" to guess from. Plain video files keep their own type.
  */
 export function sourceFor(url: string): { src: string; type: string } {
   const extension = /\.([a-z0-9]+)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase() ?? '';
-  return { src: url, type: FILE_TYPES[extension] ?? 'application/x-mpegURL' };
+  return { src: url, type: FILE_TYPES[extension] ?? HLS_TYPE };
 }
 
-let loading: Promise<VideoJs> | null = null;
+/** Whether the browser plays HLS itself (Chrome on Android, Safari); elsewhere the streaming engine does. */
+export function hasNativeHls(): boolean {
+  return document.createElement('video').canPlayType(HLS_TYPE) !== '';
+}
 
-/** Loads the player library and its styles once, and registers the app's control. */
-export function loadPlayerLibrary(): Promise<VideoJs> {
+export interface PlayerLibrary {
+  videojs: VideoJs;
+  /** The streaming engine is loaded and plays HLS through Media Source Extensions. */
+  engine: boolean;
+}
+
+let loading: Promise<PlayerLibrary> | null = null;
+
+/**
+ * Loads the player library once: its core, styles and texts, and the
+ * streaming engine only where the browser has no HLS of its own. A failed
+ * load is tried again on the next call.
+ */
+export function loadPlayerLibrary(): Promise<PlayerLibrary> {
   // No <style> elements of the library's own, which the page's content policy refuses; the sizes
   // they would hold come from the view's stylesheet. Read when the library's module first runs.
   (window as { VIDEOJS_NO_DYNAMIC_STYLE?: boolean }).VIDEOJS_NO_DYNAMIC_STYLE = true;
-  loading ??= Promise.all([
-    import('video.js'),
-    import('video.js/dist/lang/zh-CN.json'),
-    import('video.js/dist/video-js.css'),
-  ]).then(([module, chinese]) => {
-    const videojs = module.default;
-    // The player's own log lines can carry the play address; failures go to the debug log instead.
-    videojs.log.level('off');
-    videojs.addLanguage(PLAYER_LANGUAGE, chinese.default);
-    // The file keys this text without the full stop the player asks for.
-    videojs.addLanguage(PLAYER_LANGUAGE, { 'This is a modal window.': chinese.default['This is a modal window'] ?? '这是一个弹窗' });
-    registerQuietErrorDisplay(videojs);
-    registerFastForward(videojs);
-    return videojs;
+  loading ??= (async () => {
+    const engine = !hasNativeHls();
+    const [core] = await Promise.all([
+      import('./playerLibrary'),
+      // It registers itself with the same core as it runs.
+      engine ? import('@videojs/http-streaming') : null,
+    ]);
+    return { videojs: core.default, engine };
+  })().catch((error: unknown) => {
+    loading = null;
+    throw error;
   });
   return loading;
 }
 
-export function registerFastForward(videojs: VideoJs): void {
-  if (videojs.getComponent(FAST_FORWARD)) return;
-  const ButtonBase = videojs.getComponent('Button') as unknown as typeof Button;
-  class FastForwardButton extends ButtonBase {
-    constructor(player: Player, options?: object) {
-      super(player, { ...options, controlText: '快进' });
-      // The caption names the control; the hover title says what a tap does.
-      this.el().setAttribute('title', '快进10秒');
-    }
-
-    buildCSSClass(): string {
-      return `zb-fast-forward ${super.buildCSSClass()}`;
-    }
-
-    handleClick(): void {
-      const player = this.player() as Player;
-      player.currentTime((player.currentTime() ?? 0) + FAST_FORWARD_SECONDS);
-    }
-  }
-  videojs.registerComponent(FAST_FORWARD, FastForwardButton as unknown as Parameters<VideoJs['registerComponent']>[1]);
-}
-
-let errorDisplayReplaced = false;
-
-/** The error display names no cause and no address, only that the video did not load. */
-export function registerQuietErrorDisplay(videojs: VideoJs): void {
-  if (errorDisplayReplaced) return;
-  errorDisplayReplaced = true;
-  const Display = videojs.getComponent('ErrorDisplay') as unknown as typeof ErrorDisplay;
-  class QuietErrorDisplay extends Display {
-    content(): string {
-      return PLAY_FAILED;
-    }
-  }
-  videojs.registerComponent('ErrorDisplay', QuietErrorDisplay as unknown as Parameters<VideoJs['registerComponent']>[1]);
+/** Fetches the player's code ahead of a playing screen; a failure waits for the screen's own load. */
+export function prefetchPlayer(): void {
+  loadPlayerLibrary().catch(() => undefined);
 }
 
 export interface PlayerInput {
@@ -106,8 +82,13 @@ export interface PlayerInput {
   poster?: string;
 }
 
-/** Creates a player inside `host`; the control is appended when the player is ready. */
-export function createPlayer(videojs: VideoJs, host: HTMLElement, input: PlayerInput): Player {
+export interface PlayerEvents {
+  /** The first frame is shown, or nothing more is coming without the user: the start's spinner can go. */
+  onStarted(): void;
+}
+
+/** Creates a player inside `host`; the app's control is appended when the player is ready. */
+export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLElement, input: PlayerInput, events: PlayerEvents): Player {
   const video = document.createElement('video');
   video.className = 'video-js vjs-big-play-centered';
   video.setAttribute('playsinline', '');
@@ -124,7 +105,8 @@ export function createPlayer(videojs: VideoJs, host: HTMLElement, input: PlayerI
       preload: 'auto',
       poster: webAddress(input.poster) ?? '',
       playbackRates: [0.5, 1, 1.25, 1.5, 2],
-      html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+      // The engine, where it is loaded, plays every stream; the browser's own tracks then stay out.
+      html5: engine ? { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false } : {},
       sources: source ? [sourceFor(source)] : [],
     },
     function onReady(this: Player) {
@@ -136,7 +118,31 @@ export function createPlayer(videojs: VideoJs, host: HTMLElement, input: PlayerI
   );
   // The player shows its own error display; the code alone goes to the debug log.
   player.on('error', () => debugLog('Play video error: ', String(player.error()?.code ?? '')));
+  watchFirstFrame(player, video, events.onStarted);
   return player;
+}
+
+type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number };
+
+/**
+ * Calls `started` once the first frame is on screen (a frame callback where
+ * the browser has one, else the first 'playing'), or once the start has ended
+ * otherwise: a failure, or autoplay refused so that the poster waits for a tap.
+ */
+function watchFirstFrame(player: Player, element: HTMLVideoElement, started: () => void): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    started();
+  };
+  player.one(['error', 'autoplay-failure'], finish);
+  player.one('playing', () => {
+    // The player may have replaced its element by the one it plays in.
+    const video = (player.tech(true)?.el() as FrameVideo | undefined) ?? (element as FrameVideo);
+    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(finish);
+    else finish();
+  });
 }
 
 /** Switches a living player to another address; an unusable one leaves it without a source. */

@@ -1,4 +1,5 @@
 import type { RouteComponent } from 'vue-router';
+import { fetchAhead } from './ahead';
 
 type Lazy = () => Promise<RouteComponent>;
 
@@ -22,3 +23,6 @@ export const FeedBack: Lazy = () => import('../account/FeedBack.vue');
 export const ChangePassword: Lazy = () => import('../account/ChangePassword.vue');
 export const AdverContact: Lazy = () => import('../account/AdverContact.vue');
 export const AppSetting: Lazy = () => import('../account/AppSetting.vue');
+
+// This table comes once the page is idle, or at the first move: the files of the likeliest waits come with it.
+fetchAhead();
