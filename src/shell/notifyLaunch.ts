@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { decodeOutcome, request } from './service';
 import { LAUNCH_CHECK } from './earlyStart';
 import { APP_VERSION, getItem, isRecord, setRecord } from './store';
-import { dropUnusableToken, storeUserRecord, readSession } from './session';
+import { dropUnusableToken, storeUserRecord, readSession } from './storedUser';
 import { isWebAddress } from './platform';
 import { maybeText, text } from './decode';
 

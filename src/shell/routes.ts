@@ -15,8 +15,8 @@ const later =
     screens().then((table) => table[name]());
 
 interface Screen {
+  /** Its path too: `/` and the name, but `/` alone for the home. */
   name: string;
-  path: string;
   /** Shared where two routes show the same screen, so that moving between them keeps the instance. */
   load: Lazy;
   /** Kept alive while the user moves among the cached routes. */
@@ -27,27 +27,27 @@ interface Screen {
 
 /** Every route of the app; there is deliberately no catch-all. */
 const SCREENS = [
-  { name: 'home', path: '/', load: VideoIndex, keepAlive: false, title: '视频' },
-  { name: 'searchindex', path: '/searchindex', load: later('SearchIndex'), keepAlive: false, title: '搜索' },
-  { name: 'searchlist', path: '/searchlist', load: later('SearchList'), keepAlive: false, title: '搜索结果' },
-  { name: 'videoindex', path: '/videoindex', load: VideoIndex, keepAlive: false, title: '视频' },
-  { name: 'videolist', path: '/videolist', load: later('VideoList'), keepAlive: true, title: '视频分类' },
-  { name: 'videoplay', path: '/videoplay', load: later('VideoPlay'), keepAlive: false, title: '视频播放' },
-  { name: 'liveindex', path: '/liveindex', load: later('LiveIndex'), keepAlive: false, title: '直播' },
-  { name: 'livechannel', path: '/livechannel', load: later('LiveChannel'), keepAlive: false, title: '频道列表' },
-  { name: 'liveroom', path: '/liveroom', load: later('LiveRoom'), keepAlive: false, title: '房间列表' },
-  { name: 'liveplay', path: '/liveplay', load: later('EmptyScreen'), keepAlive: false, title: '直播' },
-  { name: 'deepweblist', path: '/deepweblist', load: later('DeepwebList'), keepAlive: false, title: '暗网专区' },
-  { name: 'deepwebplay', path: '/deepwebplay', load: later('DeepwebPlay'), keepAlive: false, title: '暗网视频' },
-  { name: 'user', path: '/user', load: later('UserHome'), keepAlive: true, title: '我的' },
-  { name: 'vipcard', path: '/vipcard', load: later('VipCard'), keepAlive: true, title: '开通VIP会员' },
-  { name: 'favorite', path: '/favorite', load: later('MyFavorite'), keepAlive: false, title: '我的收藏' },
-  { name: 'history', path: '/history', load: later('MyHistory'), keepAlive: false, title: '历史记录' },
-  { name: 'feedback', path: '/feedback', load: later('FeedBack'), keepAlive: true, title: '问题反馈' },
-  { name: 'password', path: '/password', load: later('ChangePassword'), keepAlive: false, title: '更改密码' },
-  { name: 'adcontact', path: '/adcontact', load: later('AdverContact'), keepAlive: false, title: '广告合作' },
-  { name: 'setting', path: '/setting', load: later('AppSetting'), keepAlive: false, title: '系统设置' },
-  { name: 'coinrechage', path: '/coinrechage', load: later('CoinRecharge'), keepAlive: false, title: '我的影券' },
+  { name: 'home', load: VideoIndex, keepAlive: false, title: '视频' },
+  { name: 'searchindex', load: later('SearchIndex'), keepAlive: false, title: '搜索' },
+  { name: 'searchlist', load: later('SearchList'), keepAlive: false, title: '搜索结果' },
+  { name: 'videoindex', load: VideoIndex, keepAlive: false, title: '视频' },
+  { name: 'videolist', load: later('VideoList'), keepAlive: true, title: '视频分类' },
+  { name: 'videoplay', load: later('VideoPlay'), keepAlive: false, title: '视频播放' },
+  { name: 'liveindex', load: later('LiveIndex'), keepAlive: false, title: '直播' },
+  { name: 'livechannel', load: later('LiveChannel'), keepAlive: false, title: '频道列表' },
+  { name: 'liveroom', load: later('LiveRoom'), keepAlive: false, title: '房间列表' },
+  { name: 'liveplay', load: later('EmptyScreen'), keepAlive: false, title: '直播' },
+  { name: 'deepweblist', load: later('DeepwebList'), keepAlive: false, title: '暗网专区' },
+  { name: 'deepwebplay', load: later('DeepwebPlay'), keepAlive: false, title: '暗网视频' },
+  { name: 'user', load: later('UserHome'), keepAlive: true, title: '我的' },
+  { name: 'vipcard', load: later('VipCard'), keepAlive: true, title: '开通VIP会员' },
+  { name: 'favorite', load: later('MyFavorite'), keepAlive: false, title: '我的收藏' },
+  { name: 'history', load: later('MyHistory'), keepAlive: false, title: '历史记录' },
+  { name: 'feedback', load: later('FeedBack'), keepAlive: true, title: '问题反馈' },
+  { name: 'password', load: later('ChangePassword'), keepAlive: false, title: '更改密码' },
+  { name: 'adcontact', load: later('AdverContact'), keepAlive: false, title: '广告合作' },
+  { name: 'setting', load: later('AppSetting'), keepAlive: false, title: '系统设置' },
+  { name: 'coinrechage', load: later('CoinRecharge'), keepAlive: false, title: '我的影券' },
 ] as const satisfies readonly Screen[];
 
 export type RouteName = (typeof SCREENS)[number]['name'];
@@ -60,10 +60,10 @@ declare module 'vue-router' {
 
 const byName = new Map<string, Screen>(SCREENS.map((screen) => [screen.name, screen]));
 
-export const routes: RouteRecordRaw[] = SCREENS.map(({ name, path, load, keepAlive }) => ({ name, path, component: load, meta: { keepAlive } }));
+export const routes: RouteRecordRaw[] = SCREENS.map(({ name, load, keepAlive }) => ({ name, path: pathOf(name), component: load, meta: { keepAlive } }));
 
 export function pathOf(name: RouteName): string {
-  return byName.get(name)!.path;
+  return name === 'home' ? '/' : `/${name}`;
 }
 
 export function documentTitle(routeName: unknown): string {

@@ -20,18 +20,21 @@ describe('readSession', () => {
     },
   );
 
+  // The user's myvip as read: a boolean or 1 as stored (the feedback sends a boolean on), else missing.
   it.each([
-    [true, true],
-    [1, true],
-    [false, false],
-    [0, false],
-    ['true', false],
-    ['1', false],
-    [null, false],
-    [undefined, false],
-  ])('should count myvip %j as VIP: %s', (myvip, vip) => {
+    [true, true, true],
+    [1, true, 1],
+    [false, false, false],
+    [0, false, undefined],
+    ['true', false, undefined],
+    ['1', false, undefined],
+    [null, false, undefined],
+    [undefined, false, undefined],
+  ])('should count myvip %j as VIP: %s, read as %j', (myvip, vip, read) => {
     localStorage.setItem('userData', JSON.stringify({ token: 'abc', myvip }));
-    expect(readSession()).toMatchObject({ token: 'abc', isGuest: false, isVip: vip });
+    const session = readSession();
+    expect(session).toMatchObject({ token: 'abc', isGuest: false, isVip: vip });
+    expect(session.user?.myvip).toBe(read);
   });
 
   it('should read mistyped fields of the record as empty, numbers as their text, and keep the record whole', () => {
