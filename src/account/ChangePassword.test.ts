@@ -3,9 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import ChangePassword from './ChangePassword.vue';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
-import { failToast, successToast } from '../shell/messages';
+import { failToast, successToast } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 const stored = '{"token":"tk","username":"100234"}';
 

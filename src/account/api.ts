@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, verdictOf, type ApiResult, type Outcome, type Query } from '../shell/service';
-import { listOf, maybeNumber, text } from '../shell/decode';
-import { isRecord, type JsonRecord } from '../shell/store';
+import { decodeOutcome, request, verdictOf, type ApiResult, type Outcome, type Query } from '../shell/service/service';
+import { listOf, maybeNumber, text } from '../shell/service/decode';
+import { isRecord, type JsonRecord } from '../shell/service/store';
 import { VideoItemSchema, type VideoItem } from '../common/records';
 
 /** A form's reply: the service's message, and the user record when one came (kept only when it is a record). */

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import type { Navigation } from './navigation';
+import type { Navigation } from '../app/navigation';
 import { getItem, getRecord, isRecord, removeItem, setRecord } from './store';
-import { failToast, errorDialog } from './messages';
+import { failToast, errorDialog } from '../overlay/messages';
 import { decodeRecord, text } from './decode';
 
 /** The one VIP rule: the record's `myvip` is true (or 1, as some records carry it). */
