@@ -44,11 +44,16 @@ export async function activateCard(cardPin: string, token: string): Promise<ApiR
   return withUser(outcome, (data) => (isRecord(data) ? data.user_data : null));
 }
 
-export function changePassword(oldPassword: string, newPassword: string, username: string): Promise<ApiResult<FormAccepted>> {
+/**
+ * The token goes last, after the keys the service names the account by: a change ends every
+ * other login of the account, and this one says which login made it, so the user stays logged in.
+ */
+export function changePassword(oldPassword: string, newPassword: string, username: string, token: string): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/pwd_update', [
     ['password', oldPassword],
     ['newpwd', newPassword],
     ['username', username],
+    ['token', token],
   ]);
 }
 
