@@ -26,7 +26,7 @@ export const ROUTE_NAVIGATION = /^\/[^/.?]*(?:\?.*)?$/;
 export function offlineWorker(): Partial<VitePWAOptions> {
   return {
     strategies: 'generateSW',
-    // Registered by the app itself once its first screen is up (src/shell/offline.ts).
+    // Registered by the app itself once its first screen is up (src/shell/platform/offline.ts).
     injectRegister: false,
     registerType: 'prompt',
     // The manifest is a file of its own (public/), so any static host serves it as it is.

@@ -95,7 +95,9 @@ test.describe('account journey', () => {
     await page.locator('.bottom-navbar .tab', { hasText: '我的' }).click();
     await expect(page.locator('.vip-time span')).toHaveText(`VIP到期时间：${activated.data.user_data.vip_timestr}`);
 
-    // Password change: the login stays.
+    // Password change: this login stays, a login elsewhere ends.
+    const elsewhere = (await api.call('/user/login', [['phone', phone], ['password', password]])).data.token as string;
+    expect((await api.call('/user/mycoin', [['token', elsewhere]])).success).toBe(true);
     await cell(page, '修改密码').click();
     await page.getByPlaceholder('请输入旧密码').fill(password);
     await page.getByPlaceholder('请输入新密码').fill(newPassword);
@@ -104,6 +106,18 @@ test.describe('account journey', () => {
     await expect(toast(page, '密码修改成功')).toBeVisible();
     expect(await storedRecord(page)).toEqual(activated.data.user_data);
     expect((await api.call('/user/login', [['phone', phone], ['password', newPassword]])).success).toBe(true);
+    expect((await api.call('/user/mycoin', [['token', elsewhere]])).success).toBe(false);
+    // The tickets screen asks the service with this login's token, and shows the balance.
+    const balanceReply = page.waitForResponse((r) => r.url().includes('/user/mycoin?'));
+    await page.locator('.bottom-navbar .tab', { hasText: '我的' }).click();
+    await cell(page, '我的影券').click();
+    const balance: Envelope = await (await balanceReply).json();
+    expect(balance.success, balance.msg).toBe(true);
+    await expect(page.getByTestId('ticket-balance')).toContainText(`${balance.data.balance}张`);
+    await expect(page).toHaveURL(/\/coinrechage$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/user$/);
+    expect(await storedRecord(page)).toEqual(activated.data.user_data);
 
     // Logout: home screen, guest form, and the login page without the passwords.
     await page.locator('.bottom-navbar .tab', { hasText: '我的' }).click();

@@ -135,7 +135,7 @@ test.describe('ticket purchase', () => {
     const bought = TICKET_PACKAGES[0];
     await signIn(page, member);
     await page.goto('/coinrechage');
-    const balance = page.getByTestId('coin-balance');
+    const balance = page.getByTestId('ticket-balance');
     await expect(balance).toHaveText(`${before}张`);
     await expect(page.locator('.package')).toHaveCount(TICKET_PACKAGES.length);
 
@@ -166,7 +166,7 @@ test.describe('ticket purchase', () => {
     const before = await balanceOf(api, member);
     await signIn(page, member);
     await page.goto('/coinrechage');
-    await expect(page.getByTestId('coin-balance')).toHaveText(`${before}张`);
+    await expect(page.getByTestId('ticket-balance')).toHaveText(`${before}张`);
     const payment = context.waitForEvent('page');
     await page.getByRole('button', { name: '现在支付' }).click();
     await (await payment).close();
@@ -176,7 +176,7 @@ test.describe('ticket purchase', () => {
     });
     await dialog(page, '是否已成功支付').getByRole('button', { name: '未支付' }).click();
     await expect(dialog(page, '是否已成功支付')).toBeHidden();
-    await expect(page.getByTestId('coin-balance')).toHaveText(`${before}张`);
+    await expect(page.getByTestId('ticket-balance')).toHaveText(`${before}张`);
     expect(reloads).toEqual([]);
   });
 

@@ -1,13 +1,13 @@
 import { createApp } from 'vue';
-import App from './shell/App.vue';
-import { makeRouter } from './shell/router';
+import App from './shell/app/App.vue';
+import { makeRouter } from './shell/app/router';
 import { settings, settingsProblems } from './settings';
-import { registerOfflineWorker } from './shell/offline';
+import { registerOfflineWorker } from './shell/platform/offline';
 
 const problems = settingsProblems(settings, window.location.origin);
 if (problems.length > 0) {
   for (const problem of problems) console.error(`Zembra cannot start: ${problem}`);
-  void import('./shell/startRefusal').then((notice) => notice.showRefusal(document.getElementById('app')!));
+  void import('./shell/app/startRefusal').then((notice) => notice.showRefusal(document.getElementById('app')!));
 } else {
   // The kit's controls are imported by the screens that place them, each
   // with its styles, so the first screen carries none of them.

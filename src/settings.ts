@@ -1,6 +1,6 @@
-import { isAcceptableBase } from './baseAddress';
+import { isAcceptableBase } from './shell/service/baseAddress';
 
-export { isAcceptableBase, isLoopbackHost } from './baseAddress';
+export { isAcceptableBase, isLoopbackHost } from './shell/service/baseAddress';
 
 /**
  * The app's settings, fixed at build time through `import.meta.env`.

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import AdverContact from './AdverContact.vue';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
-import { failToast, successToast } from '../shell/messages';
-import { openExternal } from '../shell/platform';
+import { failToast, successToast } from '../shell/overlay/messages';
+import { openExternal } from '../shell/platform/platform';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
-vi.mock('../shell/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
+vi.mock('../shell/platform/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
 
 describe('AdverContact', () => {
   // What the sanitiser removes is checked in a real browser; this DOM is not one.

@@ -3,9 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import ChangePassword from './ChangePassword.vue';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
-import { failToast, successToast } from '../shell/messages';
+import { failToast, successToast } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 const stored = '{"token":"tk","username":"100234"}';
 
@@ -38,9 +38,15 @@ describe('ChangePassword', () => {
     expect(sent).toEqual([]);
   });
 
-  it('should send the old and new password with the user name and keep the login', async () => {
+  it('should send the old and new password with the user name, then the token of this login, and keep the login', async () => {
     const { sent, screen } = await submit(['same', 'same', 'same']);
-    expect(sent).toEqual([{ path: '/user/pwd_update', query: [['password', 'same'], ['newpwd', 'same'], ['username', '100234']], search: '?&password=same&newpwd=same&username=100234' }]);
+    expect(sent).toEqual([
+      {
+        path: '/user/pwd_update',
+        query: [['password', 'same'], ['newpwd', 'same'], ['username', '100234'], ['token', 'tk']],
+        search: '?&password=same&newpwd=same&username=100234&token=tk',
+      },
+    ]);
     expect(successToast).toHaveBeenCalledWith('修改成功');
     expect(localStorage.getItem('userData')).toBe(stored);
     expect(screen.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['same', 'same', 'same']);

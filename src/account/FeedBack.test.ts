@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import FeedBack from './FeedBack.vue';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
-import { failToast, successToast } from '../shell/messages';
+import { failToast, successToast } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 async function send(text: string, reply: unknown = envelope({ msg: '感谢反馈' })) {
   const sent = fakeService(() => reply);

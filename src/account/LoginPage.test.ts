@@ -4,9 +4,9 @@ import { nextTick } from 'vue';
 import LoginPage from './LoginPage.vue';
 import { loginForm, type LoginTab } from './loginForm';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
-import { failToast, successToast } from '../shell/messages';
+import { failToast, successToast } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 beforeEach(() => {
   Object.assign(loginForm, { tab: 'reg', phone: '', password: '', repeatPassword: '', invcode: '' });

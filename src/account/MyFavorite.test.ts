@@ -4,9 +4,9 @@ import MyFavorite from './MyFavorite.vue';
 import MyHistory from './MyHistory.vue';
 import { deferred, envelope, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen, scrollDown } from '../test-support/mount';
-import { alertDialog } from '../shell/messages';
+import { alertDialog } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 const video = (id: number) => ({ id, title: `片${id}`, cover: `https://img.test/${id}.png`, free: id % 2 });
 

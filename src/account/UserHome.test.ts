@@ -3,11 +3,11 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import UserHome from './UserHome.vue';
 import { loginForm } from './loginForm';
 import { mountScreen } from '../test-support/mount';
-import { alertDialog, failToast, successToast } from '../shell/messages';
-import { openExternal } from '../shell/platform';
+import { alertDialog, failToast, successToast } from '../shell/overlay/messages';
+import { openExternal } from '../shell/platform/platform';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
-vi.mock('../shell/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
+vi.mock('../shell/platform/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
 vi.mock('../settings', () => ({ settings: { homeSite: 'https://www.zembra.test/download?from=app' } }));
 
 const member = { token: 'tk', phone: '13800001111', username: '100042', myvip: true, vip_timestr: '2030-06-01 12:00', agent_contact: '客服: @help', buycard_url: 'https://shop.test/c' };

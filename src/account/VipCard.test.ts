@@ -3,11 +3,11 @@ import { flushPromises } from '@vue/test-utils';
 import VipCard from './VipCard.vue';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
-import { failToast, successToast } from '../shell/messages';
-import { openExternal } from '../shell/platform';
+import { failToast, successToast } from '../shell/overlay/messages';
+import { openExternal } from '../shell/platform/platform';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
-vi.mock('../shell/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
+vi.mock('../shell/platform/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
 
 const stored = { token: 'tk/1', phone: '138', myvip: false, buycard_url: 'https://shop.test/cards', note: 'old field' };
 

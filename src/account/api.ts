@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, verdictOf, type ApiResult, type Outcome, type Query } from '../shell/service';
-import { listOf, maybeNumber, text } from '../shell/decode';
-import { isRecord, type JsonRecord } from '../shell/store';
+import { decodeOutcome, request, verdictOf, type ApiResult, type Outcome, type Query } from '../shell/service/service';
+import { listOf, maybeNumber, text } from '../shell/service/decode';
+import { isRecord, type JsonRecord } from '../shell/service/store';
 import { VideoItemSchema, type VideoItem } from '../common/records';
 
 /** A form's reply: the service's message, and the user record when one came (kept only when it is a record). */
@@ -44,11 +44,16 @@ export async function activateCard(cardPin: string, token: string): Promise<ApiR
   return withUser(outcome, (data) => (isRecord(data) ? data.user_data : null));
 }
 
-export function changePassword(oldPassword: string, newPassword: string, username: string): Promise<ApiResult<FormAccepted>> {
+/**
+ * The token goes last, after the keys the service names the account by: a change ends every
+ * other login of the account, and this one says which login made it, so the user stays logged in.
+ */
+export function changePassword(oldPassword: string, newPassword: string, username: string, token: string): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/pwd_update', [
     ['password', oldPassword],
     ['newpwd', newPassword],
     ['username', username],
+    ['token', token],
   ]);
 }
 

@@ -3,9 +3,9 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import SearchIndex from './SearchIndex.vue';
 import { envelope, addresses, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
-import { failToast } from '../shell/messages';
+import { failToast } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 enableAutoUnmount(afterEach);
 

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, type ApiResult } from '../shell/service';
-import { listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
-import { debugLog } from '../shell/log';
+import { decodeOutcome, request, type ApiResult } from '../shell/service/service';
+import { listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/service/decode';
+import { debugLog } from '../shell/platform/log';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category, type VideoItem } from '../common/records';
 
 export const AdvertIconSchema = v.object({ img_url: picture, link_url: text, title: text });

@@ -33,7 +33,7 @@ async function mountGrid(initial: VideoItem[], target?: 'deepwebplay') {
     },
   });
   await flushPromises();
-  const cardCounts = () => wrapper.findAll('.video-grid-chunk').map((b) => b.findAll('.video-card').length);
+  const cardCounts = () => wrapper.findAll('.video-grid-block').map((b) => b.findAll('.video-card').length);
   return { wrapper, items, updates, router, cardCounts };
 }
 
@@ -61,7 +61,7 @@ describe('VideoGrid', () => {
     expect(wrapper.findAll('.video-card .title').map((t) => t.text())).toEqual(list(1, 21).map((v) => v.title));
     expect(wrapper.findAll('.tag').every((t) => t.text() === '免费')).toBe(true);
     // A block's height comes from its rows of 168 px cards and 20 px gaps, before anything is laid out.
-    const heights = wrapper.findAll('.video-grid-chunk').map((b) => (b.element as HTMLElement).style.height);
+    const heights = wrapper.findAll('.video-grid-block').map((b) => (b.element as HTMLElement).style.height);
     expect(heights).toEqual([...Array(5).fill('356px'), '168px']);
   });
 
@@ -70,7 +70,7 @@ describe('VideoGrid', () => {
     items.value = items.value.concat(list(9, 10));
     await flushPromises();
     // The page is as long as it will be, so the bottom trigger sees the new bottom at once.
-    expect(wrapper.findAll('.video-grid-chunk').map((b) => (b.element as HTMLElement).style.height)).toEqual([...Array(4).fill('356px'), '168px']);
+    expect(wrapper.findAll('.video-grid-block').map((b) => (b.element as HTMLElement).style.height)).toEqual([...Array(4).fill('356px'), '168px']);
     expect(cardCounts()).toEqual([4, 4, 0, 0, 0]);
     await nextFrame();
     expect(cardCounts()).toEqual([4, 4, 4, 0, 0]);
@@ -80,7 +80,7 @@ describe('VideoGrid', () => {
     expect(cardCounts()).toEqual([4, 4, 4, 4, 2]);
     expect(wrapper.findAll('.video-card .title').map((t) => t.text())).toEqual(list(1, 18).map((v) => v.title));
     // The grid renders once for the page and each new block once for its cards; no shown block renders again.
-    expect(updates).toEqual({ host: 1, VideoGrid: 1, VideoGridChunk: 3 });
+    expect(updates).toEqual({ host: 1, VideoGrid: 1, VideoGridBlock: 3 });
   });
 
   it('should draw a replaced list at once, and never draw a block that left before its frame', async () => {

@@ -1,8 +1,8 @@
 import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { useRouter } from 'vue-router';
-import type { ApiResult } from '../shell/service';
-import type { RouteName } from '../shell/routes';
-import { navigationOf, type RouteQuery } from '../shell/navigation';
+import type { ApiResult } from '../shell/service/service';
+import type { RouteName } from '../shell/app/routes';
+import { navigationOf, type RouteQuery } from '../shell/app/navigation';
 import type { VideoItem } from './records';
 import { holdScrollRestore } from './scrollRestore';
 import { useScrollWatch } from './scrollWatch';

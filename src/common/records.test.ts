@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
 import { BannerSchema, VideoItemSchema } from './records';
-import { listOf } from '../shell/decode';
+import { listOf } from '../shell/service/decode';
 
 describe('records', () => {
   it.each([

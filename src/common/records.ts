@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { identifier, maybeNumber, maybeText, text } from '../shell/decode';
-import { isWebAddress } from '../shell/platform';
+import { identifier, maybeNumber, maybeText, text } from '../shell/service/decode';
+import { isWebAddress } from '../shell/platform/platform';
 
 /** The address as given when it loads over http or https (a relative one on the page's own address), else none. */
 export function pictureAddress(value: string): string {

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, type ApiResult, type Query } from '../shell/service';
-import { decodeRecord, identifier, listOf, maybeNumber, text } from '../shell/decode';
-import { debugLog } from '../shell/log';
+import { decodeOutcome, request, type ApiResult, type Query } from '../shell/service/service';
+import { decodeRecord, identifier, listOf, maybeNumber, text } from '../shell/service/decode';
+import { debugLog } from '../shell/platform/log';
 import { BannerSchema, picture, type Banner } from '../common/records';
 
 const channelItem = v.object({

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue';
-import { logout } from '../shell/session';
+import { logout } from '../shell/service/session';
 import type { LoginNews } from './api';
 
 /**

@@ -3,9 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import CoinRecharge from './CoinRecharge.vue';
 import { deferred, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
-import { confirmDialog, failToast } from '../shell/messages';
+import { confirmDialog, failToast } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 const products = [
   { id: 1, key: 'p1', price: 30, original_price: 30, discount: 0, quantity_text: '10张' },
@@ -13,7 +13,7 @@ const products = [
   { id: 3, key: 'p3', price: 'free', original_price: null, discount: '八折', quantity_text: '50张' },
 ];
 
-function coinReply(data: Record<string, unknown>) {
+function ticketReply(data: Record<string, unknown>) {
   return { success: true, msg: '', data: { balance: 7, products, default_item: 2, default_price: 88, wechatpay_open: true, alipay_open: true, ...data } };
 }
 
@@ -50,9 +50,9 @@ describe('CoinRecharge', () => {
   });
 
   it('should show the balance, the packages and drop the struck price when the default price is 100', async () => {
-    serve(coinReply({ default_price: 100 }));
+    serve(ticketReply({ default_price: 100 }));
     const { wrapper, footer } = await open();
-    expect(wrapper.get('[data-testid="coin-balance"]').text()).toBe('7张');
+    expect(wrapper.get('[data-testid="ticket-balance"]').text()).toBe('7张');
     const cards = wrapper.findAll('.package');
     expect(cards.map((c) => c.text())).toEqual(['10张', '8.8折30张', '50张']);
     expect(cards.map((c) => c.classes('is-chosen'))).toEqual([false, true, false]);
@@ -60,7 +60,7 @@ describe('CoinRecharge', () => {
   });
 
   it('should keep the struck ￥100 after another default price until a package is tapped', async () => {
-    serve(coinReply({ default_price: 30 }));
+    serve(ticketReply({ default_price: 30 }));
     const { wrapper, footer } = await open();
     expect(footer().text()).toBe('￥30.00  ￥100');
     await wrapper.findAll('.package')[0].trigger('click');
@@ -70,7 +70,7 @@ describe('CoinRecharge', () => {
   });
 
   it('should show no price text for a package whose price is not a number', async () => {
-    serve(coinReply({}));
+    serve(ticketReply({}));
     const { wrapper, footer } = await open();
     await wrapper.findAll('.package')[2].trigger('click');
     expect(footer().text()).toBe('');
@@ -78,7 +78,7 @@ describe('CoinRecharge', () => {
   });
 
   it('should send alipay until the lone WeChat card is tapped', async () => {
-    serve(coinReply({ alipay_open: false, default_item: 3 }));
+    serve(ticketReply({ alipay_open: false, default_item: 3 }));
     vi.mocked(confirmDialog).mockResolvedValue(false);
     const { wrapper, methods } = await open();
     expect(methods()).toEqual([{ text: '微信支付', chosen: false }]);
@@ -94,7 +94,7 @@ describe('CoinRecharge', () => {
   });
 
   it('should still open the payment page with alipay when both methods are off', async () => {
-    serve(coinReply({ alipay_open: false, wechatpay_open: false }));
+    serve(ticketReply({ alipay_open: false, wechatpay_open: false }));
     vi.mocked(confirmDialog).mockResolvedValue(false);
     const { wrapper, methods } = await open();
     expect(methods()).toEqual([]);
@@ -107,7 +107,7 @@ describe('CoinRecharge', () => {
     { answer: true, requests: 2, balance: '9张' },
     { answer: false, requests: 1, balance: '7张' },
   ])('should ask whether the payment went through and reload only on 已支付 ($answer)', async ({ answer, requests, balance }) => {
-    const sent = serve(coinReply({}), coinReply({ balance: 9 }));
+    const sent = serve(ticketReply({}), ticketReply({ balance: 9 }));
     vi.mocked(confirmDialog).mockResolvedValue(answer);
     const { wrapper } = await open();
     await wrapper.get('.pay').trigger('click');
@@ -115,7 +115,7 @@ describe('CoinRecharge', () => {
     expect(confirmDialog).toHaveBeenCalledWith({ title: '提示', message: '是否已成功支付', confirmButtonText: '已支付', cancelButtonText: '未支付' });
     // The payment page is never requested by the app itself.
     expect(sent.map((request) => request.path)).toEqual(Array(requests).fill('/user/mycoin'));
-    expect(wrapper.get('[data-testid="coin-balance"]').text()).toBe(balance);
+    expect(wrapper.get('[data-testid="ticket-balance"]').text()).toBe(balance);
   });
 
   it.each([

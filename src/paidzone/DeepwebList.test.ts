@@ -3,9 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import DeepwebList from './DeepwebList.vue';
 import { fakeService, type SentRequest } from '../test-support/service';
 import { mountScreen, scrollDown } from '../test-support/mount';
-import { errorDialog } from '../shell/messages';
+import { errorDialog } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 const categories = [
   { id: 4, title: '精选' },

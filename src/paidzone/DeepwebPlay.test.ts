@@ -3,9 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import DeepwebPlay from './DeepwebPlay.vue';
 import { addresses, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
-import { alertDialog, failToast } from '../shell/messages';
+import { alertDialog, failToast } from '../shell/overlay/messages';
 
-vi.mock('../shell/messages', () => import('../test-support/messages'));
+vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 
 // The real player needs a browser; the stub shows what it was given.
 const PlayerStub = { props: { src: { type: String, default: '' } }, template: '<div class="player-stub" :data-src="src" />' };

@@ -1,6 +1,6 @@
-import type { Navigation } from '../shell/navigation';
-import { requireLogin } from '../shell/session';
-import { errorDialog } from '../shell/messages';
+import type { Navigation } from '../shell/app/navigation';
+import { requireLogin } from '../shell/service/session';
+import { errorDialog } from '../shell/overlay/messages';
 
 export const VIP_REQUIRED = '请先开通VIP会员~';
 
@@ -9,7 +9,7 @@ export const VIP_REQUIRED = '请先开通VIP会员~';
  * whose record does not say `myvip` true to the VIP card screen. The dialog
  * stays over the next screen until closed. Returns whether the user may stay.
  */
-export function checkZoneAccess(nav: Navigation): boolean {
+export function checkDeepwebAccess(nav: Navigation): boolean {
   const session = requireLogin(nav, 'dialog');
   if (!session) return false;
   if (session.isVip) return true;

@@ -1,11 +1,11 @@
 import * as v from 'valibot';
-import { address, decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service';
-import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/decode';
+import { address, decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service/service';
+import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/service/decode';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
 import type { LoadedPage } from '../common/pagedList';
 
 /** A ticket package offered by the purchase screen. */
-export const CoinPackageSchema = v.object({
+export const TicketPackageSchema = v.object({
   id: identifier,
   key: maybeText,
   price: maybeNumber,
@@ -13,20 +13,20 @@ export const CoinPackageSchema = v.object({
   discount: maybeNumber,
   quantity_text: text,
 });
-export type CoinPackage = v.InferOutput<typeof CoinPackageSchema>;
+export type TicketPackage = v.InferOutput<typeof TicketPackageSchema>;
 
-const MyCoinSchema = v.object({
+const TicketBalanceSchema = v.object({
   balance: maybeNumber,
-  products: listOf(CoinPackageSchema),
+  products: listOf(TicketPackageSchema),
   default_item: v.fallback(v.optional(identifier), undefined),
   default_price: maybeNumber,
   wechatpay_open: flag,
   alipay_open: flag,
 });
-export type MyCoin = v.InferOutput<typeof MyCoinSchema>;
+export type TicketBalance = v.InferOutput<typeof TicketBalanceSchema>;
 
-export async function fetchMyCoin(token: string): Promise<ApiResult<MyCoin>> {
-  return decodeOutcome(await request('/user/mycoin', [['token', token]]), MyCoinSchema);
+export async function fetchTicketBalance(token: string): Promise<ApiResult<TicketBalance>> {
+  return decodeOutcome(await request('/user/mycoin', [['token', token]]), TicketBalanceSchema);
 }
 
 export type PayMethod = 'wechat' | 'alipay';

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service';
-import { flag, listOf, maybeNumber, text } from '../shell/decode';
+import { decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service/service';
+import { flag, listOf, maybeNumber, text } from '../shell/service/decode';
 import { BannerSchema, VideoItemSchema, picture } from '../common/records';
 
 /** A number, or 0 when it is missing or mistyped. */

@@ -1,7 +1,7 @@
 import type Player from 'video.js/dist/types/player';
 import type { VideoJs } from './playerLibrary';
-import { isWebAddress } from '../shell/platform';
-import { debugLog } from '../shell/log';
+import { isWebAddress } from '../shell/platform/platform';
+import { debugLog } from '../shell/platform/log';
 
 export type { Player, VideoJs };
 import { FAST_FORWARD, PLAYER_LANGUAGE } from './playerTexts';

@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { ApiResult } from '../shell/service';
-import { logout, readSession } from '../shell/session';
-import { scrollToTop } from '../shell/platform';
+import type { ApiResult } from '../shell/service/service';
+import { logout, readSession } from '../shell/service/session';
+import { scrollToTop } from '../shell/platform/platform';
 import { latestOnly, useLoad, type LoadStatus } from '../common/useLoad';
 import { useRoutedVideo } from './routedVideo';
 

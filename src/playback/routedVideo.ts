@@ -1,7 +1,7 @@
 import { ref, watch, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
-import { queryNumber, type RouteName } from '../shell/routes';
-import { useNavigation } from '../shell/navigation';
+import { queryNumber, type RouteName } from '../shell/app/routes';
+import { useNavigation } from '../shell/app/navigation';
 
 /**
  * The video a playing screen shows, following its route: opening another video

@@ -1,5 +1,5 @@
 // The messages as the tests see them. Use it whole:
-//   vi.mock('../shell/messages', () => import('../test-support/messages'));
+//   vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 import { vi } from 'vitest';
 
 export const successToast = vi.fn((_text: string) => {});

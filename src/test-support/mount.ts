@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { routes, type RouteName } from '../shell/routes';
+import { routes, type RouteName } from '../shell/app/routes';
 
 const Blank = defineComponent({ name: 'BlankScreen', render: () => h('div', { class: 'blank-screen' }) });
 
@@ -22,7 +22,7 @@ export interface MountOptions {
   attach?: boolean;
 }
 
-export function makeRouter(screens: Partial<Record<string, Component>> = {}): Router {
+export function routerOfScreens(screens: Partial<Record<string, Component>> = {}): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: routes.map((r) => ({ path: r.path, name: r.name, meta: r.meta, component: screens[String(r.name)] ?? Blank })),
@@ -30,7 +30,7 @@ export function makeRouter(screens: Partial<Record<string, Component>> = {}): Ro
 }
 
 export async function mountScreen(screen: Component, location: string, options: MountOptions = {}) {
-  const router = makeRouter(options.asRoute ? { [options.asRoute]: screen } : {});
+  const router = routerOfScreens(options.asRoute ? { [options.asRoute]: screen } : {});
   await router.push(location);
   await router.isReady();
   const global = { plugins: [router], stubs: options.stubs ?? {} };

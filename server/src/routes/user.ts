@@ -82,7 +82,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     const oldPassword = readPassword(query, 'password', '旧密码');
     const newPassword = readNewPassword(query, 'newpwd', '新密码');
     const username = requiredText(query, 'username', { label: '用户名' });
-    // The app sends no token here; one that is given, and is the account's, stays valid.
+    // The login that made the change, when its token comes along and is the account's, stays valid.
     const keep = s.session(query);
     const user = await checkPassword(s, s.users.byUid(username), oldPassword, request.ip, '旧密码错误');
     const replacement = await s.passwords.hash(newPassword, request.ip);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { confirmAnnouncement, isNewerVersion, runLaunchCheck } from './notifyLaunch';
-import { fakeService } from '../test-support/service';
+import { fakeService } from '../../test-support/service';
 
 describe('isNewerVersion', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { navigationOf } from './navigation';
+import { navigationOf } from '../app/navigation';
 import { dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
-vi.mock('./messages', () => import('../test-support/messages'));
-const messages = await import('./messages');
+vi.mock('../overlay/messages', () => import('../../test-support/messages'));
+const messages = await import('../overlay/messages');
 
 describe('readSession', () => {
   it('should treat a missing record as a guest with an empty token', () => {

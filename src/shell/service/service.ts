@@ -1,5 +1,5 @@
 import type * as v from 'valibot';
-import { settings as appSettings, type Settings } from '../settings';
+import { settings as appSettings, type Settings } from '../../settings';
 import { isRecord } from './store';
 import { EARLY_REPLIES } from './earlyStart';
 import { decodeRecord, decodeValue } from './decode';

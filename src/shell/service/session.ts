@@ -1,6 +1,6 @@
-import type { Navigation } from './navigation';
+import type { Navigation } from '../app/navigation';
 import { removeItem } from './store';
-import { failToast, errorDialog } from './messages';
+import { failToast, errorDialog } from '../overlay/messages';
 import { readSession, type Session } from './storedUser';
 
 export { isVip, readSession, storeUserRecord, dropUnusableToken, type Session, type User } from './storedUser';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import NotifyModal from './NotifyModal.vue';
-import { envelope, fakeService, type SentRequest } from '../test-support/service';
-import { openExternal } from './platform';
-import defaultAdvert from '../assets/adimgs/default-advert.svg';
+import { envelope, fakeService, type SentRequest } from '../../test-support/service';
+import { openExternal } from '../platform/platform';
+import defaultAdvert from '../../assets/adimgs/default-advert.svg';
 
-vi.mock('./platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('./platform')>()), openExternal: vi.fn() }));
-vi.mock('../settings', () => ({
+vi.mock('../platform/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('../platform/platform')>()), openExternal: vi.fn() }));
+vi.mock('../../settings', () => ({
   settings: { serviceBase: 'https://api.test', feedbackBase: 'https://api.test', homeSite: 'https://home.test/get', defaultAdvertLink: 'https://home.test/ad', requestTimeoutMs: 1000 },
 }));
 

@@ -5,7 +5,7 @@ type Lazy = () => Promise<RouteComponent>;
 // The first screen's loader is here; the others live in a table of their own,
 // fetched on the first move (or ahead, once the page is idle), so the entry
 // carries none of their files.
-const VideoIndex: Lazy = () => import('../catalogue/VideoIndex.vue');
+const VideoIndex: Lazy = () => import('../../catalogue/VideoIndex.vue');
 const screens = () => import('./screens');
 /** Fetches the table of the other screens ahead (not the screens themselves). */
 export const prefetchScreens = (): void => void screens().catch(() => undefined);
@@ -36,7 +36,7 @@ const SCREENS = [
   { name: 'liveindex', load: later('LiveIndex'), keepAlive: false, title: '直播' },
   { name: 'livechannel', load: later('LiveChannel'), keepAlive: false, title: '频道列表' },
   { name: 'liveroom', load: later('LiveRoom'), keepAlive: false, title: '房间列表' },
-  { name: 'liveplay', load: later('EmptyScreen'), keepAlive: false, title: '直播' },
+  { name: 'liveplay', load: later('LivePlay'), keepAlive: false, title: '直播' },
   { name: 'deepweblist', load: later('DeepwebList'), keepAlive: false, title: '暗网专区' },
   { name: 'deepwebplay', load: later('DeepwebPlay'), keepAlive: false, title: '暗网视频' },
   { name: 'user', load: later('UserHome'), keepAlive: true, title: '我的' },

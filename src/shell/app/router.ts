@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
 import { documentTitle, routes } from './routes';
-import { restoreScroll } from '../common/scrollRestore';
+import { restoreScroll } from '../../common/scrollRestore';
 
 function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
   const screen = to.matched[0]?.components?.default;

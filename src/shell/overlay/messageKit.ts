@@ -131,12 +131,14 @@ export function alertDialog(options: {
   return closeOnBack ? withBackEntry(show, undefined) : show();
 }
 
-export function confirmDialog(options: {
+export interface ConfirmOptions {
   title?: string;
   message: string;
   confirmButtonText: string;
   cancelButtonText: string;
-}): Promise<boolean> {
+}
+
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return withBackEntry(
     () =>
       heldWhileOpen(options.title, () =>

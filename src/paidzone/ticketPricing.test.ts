@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { discountText, footerPrice } from './coinPricing';
+import { discountText, footerPrice } from './ticketPricing';
 
 describe('discountText', () => {
   it.each([

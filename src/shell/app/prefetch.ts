@@ -1,7 +1,7 @@
 import { prefetchScreens } from './routes';
 
 /** The login page: no route, and needed only on demand. */
-export const loadLoginPage = () => import('../account/LoginPage.vue');
+export const loadLoginPage = () => import('../../account/LoginPage.vue');
 
 const AFTER_LOAD_MS = 4000;
 

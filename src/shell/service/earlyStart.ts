@@ -1,4 +1,4 @@
-import { isAcceptableBase, isLoopbackHost } from '../baseAddress';
+import { isAcceptableBase, isLoopbackHost } from './baseAddress';
 import { APP_VERSION } from './store';
 
 /**

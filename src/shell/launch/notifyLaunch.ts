@@ -1,10 +1,10 @@
 import * as v from 'valibot';
-import { decodeOutcome, request } from './service';
-import { LAUNCH_CHECK } from './earlyStart';
-import { APP_VERSION, getItem, isRecord, setRecord } from './store';
-import { dropUnusableToken, storeUserRecord, readSession } from './storedUser';
-import { isWebAddress } from './platform';
-import { maybeText, text } from './decode';
+import { decodeOutcome, request } from '../service/service';
+import { LAUNCH_CHECK } from '../service/earlyStart';
+import { APP_VERSION, getItem, isRecord, setRecord } from '../service/store';
+import { dropUnusableToken, storeUserRecord, readSession } from '../service/storedUser';
+import { isWebAddress } from '../platform/platform';
+import { maybeText, text } from '../service/decode';
 
 /**
  * Whether `latest` names a newer version than `current`. Versions are

@@ -7,7 +7,7 @@ import Topbar from './Topbar.vue';
 
 const Blank = defineComponent({ render: () => h('div') });
 
-function makeRouter(history = createMemoryHistory()) {
+function tabRouter(history = createMemoryHistory()) {
   return createRouter({
     history,
     routes: ['/', '/videoindex', '/liveindex', '/deepweblist', '/favorite', '/user', '/vipcard'].map((path) => ({ path, component: Blank })),
@@ -22,7 +22,7 @@ describe('BottomNavbar', () => {
     ['favorite', '收藏'],
     ['user', '我的'],
   ])('should highlight only the tab for %s', async (current, label) => {
-    const router = makeRouter();
+    const router = tabRouter();
     await router.push('/');
     const bar = mount(BottomNavbar, { props: { current }, global: { plugins: [router] } });
     const highlighted = bar.findAll('.tab.is-current');
@@ -30,14 +30,14 @@ describe('BottomNavbar', () => {
   });
 
   it.each([['Video'], ['other'], [undefined]])('should highlight no tab for %s', async (current) => {
-    const router = makeRouter();
+    const router = tabRouter();
     await router.push('/');
     const bar = mount(BottomNavbar, { props: { current }, global: { plugins: [router] } });
     expect(bar.findAll('.tab.is-current')).toHaveLength(0);
   });
 
   it('should go to the tab route without query, and do nothing on the current location', async () => {
-    const router = makeRouter();
+    const router = tabRouter();
     await router.push('/favorite?page=3');
     const bar = mount(BottomNavbar, { props: { current: 'favorite' }, global: { plugins: [router] } });
     await bar.findAll('.tab')[3].trigger('click');
@@ -55,7 +55,7 @@ describe('BottomNavbar', () => {
 
 describe('Topbar', () => {
   it('should show its title and go back one step', async () => {
-    const router = makeRouter(createWebHistory());
+    const router = tabRouter(createWebHistory());
     await router.push('/user');
     await router.push('/vipcard');
     const bar = mount(Topbar, { props: { title: '开通VIP会员' }, global: { plugins: [router] } });
@@ -67,7 +67,7 @@ describe('Topbar', () => {
   });
 
   it('should do nothing on the first history entry', async () => {
-    const router = makeRouter(createWebHistory());
+    const router = tabRouter(createWebHistory());
     await router.push('/vipcard');
     const bar = mount(Topbar, { props: { title: 't' }, global: { plugins: [router] } });
     await bar.find('.back').trigger('click');

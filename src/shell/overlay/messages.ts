@@ -2,6 +2,8 @@
  * Toasts and dialogs. The control kit's message code loads on first use, so
  * screens that never show a message don't download it.
  */
+import type { ConfirmOptions } from './messageKit';
+
 type Kit = typeof import('./messageKit');
 
 let kit: Promise<Kit> | null = null;
@@ -35,11 +37,6 @@ export function alertDialog(options: {
 }
 
 /** A confirmation dialog; resolves true for confirm, false for cancel. */
-export function confirmDialog(options: {
-  title?: string;
-  message: string;
-  confirmButtonText: string;
-  cancelButtonText: string;
-}): Promise<boolean> {
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return loadMessageKit().then((k) => k.confirmDialog(options));
 }

@@ -1,4 +1,4 @@
-import { afterPageLoad } from './prefetch';
+import { afterPageLoad } from '../app/prefetch';
 
 /**
  * Registers the worker that keeps the app's files for offline starts (the
