@@ -120,7 +120,8 @@ test.describe('full screen and the screen orientation', () => {
       await expect(page.locator('.stage .video-js')).toHaveClass(/vjs-fullscreen/);
       await toggle.click();
       await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
-      expect(await page.evaluate(() => (window as unknown as { orientationCalls: string[] }).orientationCalls)).toEqual(calls);
+      // The player hears of the change in an event after the document's state has changed.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { orientationCalls: string[] }).orientationCalls)).toEqual(calls);
       // Nothing shows, and the video goes on.
       await expect(page.locator('.stage .vjs-error-display')).toBeHidden();
       await expect(page.locator('.van-toast, .van-dialog')).toHaveCount(0);

@@ -119,7 +119,25 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
   // The player shows its own error display; the code alone goes to the debug log.
   player.on('error', () => debugLog('Play video error: ', String(player.error()?.code ?? '')));
   watchFirstFrame(player, video, events.onStarted);
+  startIfMissed(player);
   return player;
+}
+
+/**
+ * The library's own autoplay can miss a stream that the browser began to load
+ * before the player listened to it: the stream then waits, loaded and paused.
+ * A start it has not made by the time the stream can play is made here, as its
+ * 'any' would make it: with sound, else muted, else the poster waits for a tap.
+ */
+export function startIfMissed(player: Player): void {
+  player.one('canplay', () => {
+    if (!player.paused() || player.hasClass('vjs-has-started')) return;
+    const withSound = player.play();
+    withSound?.catch(() => {
+      player.muted(true);
+      player.play()?.catch(() => player.trigger('autoplay-failure'));
+    });
+  });
 }
 
 type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number };
