@@ -10,7 +10,7 @@
 // (with it, the video screen's own code would come from its cache).
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp, launchBrowser, median, MOBILE, report, ROOT, run, scratchDir, spread, startService } from './lib.mjs';
+import { buildApp, launchBrowser, median, MOBILE, report, ROOT, run, scratchDir, spread, startBenchService } from './lib.mjs';
 import { byteCounter, PHONE_LABEL, phoneProfile } from './phone.mjs';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
 
@@ -130,7 +130,7 @@ run(`From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} r
   cpSync(buildApp(), served, { recursive: true });
   cpSync(join(ROOT, 'bench/floor/first-frame.html'), join(served, 'first-frame-floor.html'));
   cpSync(join(ROOT, 'bench/floor/first-frame.js'), join(served, 'first-frame-floor.js'));
-  const { origin } = await startService(served);
+  const { origin } = await startBenchService(served);
   const record = await vipMember(origin);
   const browser = await launchBrowser();
   // One unmeasured round warms the service, the browser and the disk cache of the build.

@@ -5,7 +5,7 @@ import { allHeld } from './lib/stats.mjs';
 
 export { onCleanUp, scratchDir } from './lib/cleanup.mjs';
 export { buildApp, ROOT } from './lib/build.mjs';
-export { serveFixed, startService } from './lib/serve.mjs';
+export { serveFixed, startBenchService } from './lib/serve.mjs';
 export { BROWSER_ARGS, CHROMIUM, firstScreenProbe, launchBrowser, MOBILE, throttle } from './lib/browser.mjs';
 export { check, median, percentile, report, spread } from './lib/stats.mjs';
 

@@ -3,7 +3,7 @@
 // so the budget holds on every one of a few runs.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { BROWSER_ARGS, buildApp, CHROMIUM, run, spread, startService } from './lib.mjs';
+import { BROWSER_ARGS, buildApp, CHROMIUM, run, spread, startBenchService } from './lib.mjs';
 
 /** The goal, not yet met; the guard fails on a regression from the figures reached (README, Benchmarks). */
 const TARGET_SCORE = 99;
@@ -13,7 +13,7 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 
 run(`Lighthouse mobile performance of "/" (${RUNS} runs)`, async () => {
   const appDir = buildApp();
-  const { origin } = await startService(appDir);
+  const { origin } = await startBenchService(appDir);
   const flags = ['--headless=new', ...BROWSER_ARGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags, logLevel: 'silent' });

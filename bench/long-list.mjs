@@ -2,7 +2,7 @@
 // service under a 4x CPU slow-down and scroll to the bottom again and again
 // until 50 pages (1,000 cards) have loaded. Frame times are the deltas
 // between animation frames over the whole run; each run has a fresh context.
-import { buildApp, launchBrowser, MOBILE, percentile, run, spread, startService, throttle } from './lib.mjs';
+import { buildApp, launchBrowser, MOBILE, percentile, run, spread, startBenchService, throttle } from './lib.mjs';
 
 // 30 frames a second: no frame but the slowest twentieth takes more than two
 // frames of the 60 Hz display.
@@ -106,7 +106,7 @@ async function growList(browser, origin) {
 
 run(`Long list: /videolist?cid=1 to ${PAGES} pages (CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs)`, async () => {
   const appDir = buildApp();
-  const { origin } = await startService(appDir);
+  const { origin } = await startBenchService(appDir);
   const browser = await launchBrowser();
   /** @type {Awaited<ReturnType<typeof growList>>[]} */
   const runs = [];

@@ -105,7 +105,7 @@ export async function serveFixed(appDir) {
  * The reference service on a free loopback port with a fresh database, serving the built app.
  * @param {string} appDir
  */
-export async function startService(appDir) {
+export async function startBenchService(appDir) {
   const service = await startReferenceService({ staticDir: appDir });
   onCleanUp(() => service.kill());
   return { origin: service.origin, stop: () => service.kill() };

@@ -3,14 +3,14 @@ import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDataDir, newAccount, startService, type TestService } from '../test-support/service';
+import { freshDataDir, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
 import { apiPath } from '../../../tools/api.mjs';
-import { spawnService, startService as startEntry, type RunningService } from '../../../tools/service.mjs';
+import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
 
 /** The service's entry on a free port, over a data folder the test keeps across restarts. */
 async function serve(dataDir: string): Promise<RunningService> {
-  const running = await startEntry({ dataDir });
+  const running = await startService({ dataDir });
   started.push(running);
   return running;
 }
@@ -66,12 +66,12 @@ describe('persistence', () => {
   it('should keep the seeded identity and data when the app is rebuilt on the same folder', async () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
-    const first = await startService({ dataDir });
+    const first = await startInProcess({ dataDir });
     const uuid = (await first.get('/index/app_launch', [['version', '2.0.5']])).body.data.app_config.uuid;
     const account = await newAccount(first);
     await first.close();
 
-    const second = await startService({ dataDir });
+    const second = await startInProcess({ dataDir });
     try {
       expect((await second.get('/index/app_launch', [['version', '2.0.5']])).body.data.app_config.uuid).toBe(uuid);
       expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);

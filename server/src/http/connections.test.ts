@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startService, type TestService } from '../test-support/service';
+import { startInProcess, type TestService } from '../test-support/service';
 
 let service: TestService | undefined;
 const sockets: Socket[] = [];
@@ -31,7 +31,7 @@ describe('connections', () => {
     ['half a request', 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n'],
     ['nothing at all', ''],
   ])('should close a socket that sent %s and went quiet once the header time-out is over', async (_name, sent) => {
-    service = await startService({ limits: { headersTimeoutSeconds: 1, requestTimeoutSeconds: 2 } });
+    service = await startInProcess({ limits: { headersTimeoutSeconds: 1, requestTimeoutSeconds: 2 } });
     const { socket, closed } = await open(portOf(service));
     if (sent) socket.write(sent);
     // The time-out, plus at most one round of the server's check.
@@ -39,7 +39,7 @@ describe('connections', () => {
   });
 
   it('should cap the connections of one address, and let other addresses and the freed places in', async () => {
-    service = await startService({ limits: { connectionsPerAddress: 3 } });
+    service = await startInProcess({ limits: { connectionsPerAddress: 3 } });
     const port = portOf(service);
     const held = await Promise.all([1, 2, 3].map(() => open(port, '127.0.4.1')));
     const over = await open(port, '127.0.4.1');
@@ -61,7 +61,7 @@ describe('connections', () => {
   });
 
   it('should cap the connections in total', async () => {
-    service = await startService({ limits: { maxConnections: 4 } });
+    service = await startInProcess({ limits: { maxConnections: 4 } });
     const port = portOf(service);
     await Promise.all([1, 2, 3, 4].map((n) => open(port, `127.0.5.${n}`)));
     const over = await open(port, '127.0.5.9');
@@ -69,7 +69,7 @@ describe('connections', () => {
   });
 
   it('should not cap the address of a trusted proxy, which carries many clients', async () => {
-    service = await startService({ trustedProxies: ['127.0.6.1'], limits: { connectionsPerAddress: 2 } });
+    service = await startInProcess({ trustedProxies: ['127.0.6.1'], limits: { connectionsPerAddress: 2 } });
     const port = portOf(service);
     const fromProxy = await Promise.all([1, 2, 3, 4].map(() => open(port, '127.0.6.1')));
     const fromClient = await Promise.all([1, 2, 3].map(() => open(port, '127.0.6.2')));

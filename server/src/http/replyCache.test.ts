@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from '../test-support/service';
+import { startInProcess, type TestService } from '../test-support/service';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startService({ publicOrigin: 'http://videos.example:9000' });
+  service = await startInProcess({ publicOrigin: 'http://videos.example:9000' });
 });
 afterAll(() => service.close());
 

@@ -5,7 +5,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startService, type TestService } from '../test-support/service';
+import { newAccount, startInProcess, type TestService } from '../test-support/service';
 import { ServiceLog } from '../http/serviceLog';
 
 const START_SCRIPT = 'window.early=1';
@@ -29,7 +29,7 @@ describe('the built app', () => {
     writeFileSync(join(staticDir, 'manifest.webmanifest'), '{"name":"app"}');
     writeFileSync(join(staticDir, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
     writeFileSync(join(staticDir, 'assets', 'index-a1b2c3.js.gz'), gzipSync('console.log(1)'));
-    service = await startService({ staticDir });
+    service = await startInProcess({ staticDir });
   });
   afterAll(async () => {
     await service.close();
@@ -85,7 +85,7 @@ describe('the built app', () => {
   it('should allow connections to the bases the build names, and only well-formed ones', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zembra-static-'));
     writeFileSync(join(dir, 'index.html'), '<meta name="zembra-connect" content="https://api.example https://fb.example:8443 javascript:x"><title>app</title>');
-    const other = await startService({ staticDir: dir });
+    const other = await startInProcess({ staticDir: dir });
     try {
       const policy = (await fetch(other.base + '/')).headers.get('content-security-policy') ?? '';
       expect(policy).toContain("connect-src 'self' https://api.example https://fb.example:8443;");
@@ -138,7 +138,7 @@ describe('the request log', () => {
     const chunks: string[] = [];
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
-    const service = await startService({ logStream: stream });
+    const service = await startInProcess({ logStream: stream });
     let token: string;
     try {
       const account = await newAccount(service, [], 'pass-word-secret');
@@ -166,7 +166,7 @@ describe('the request log', () => {
     writeFileSync(join(staticDir, 'assets', 'a.js'), '1');
     let written = '';
     const stream = new PassThrough().on('data', (chunk: Buffer) => (written += chunk.toString()));
-    const service = await startService({ staticDir, logStream: stream });
+    const service = await startInProcess({ staticDir, logStream: stream });
     const requests: [string, RequestInit, number][] = [
       ['/video/hot_keywords', {}, 200],
       ['/video/detail?id=abc', {}, 200],
@@ -191,7 +191,7 @@ describe('the request log', () => {
   it('should time each request from its arrival, so a password check shows its cost', async () => {
     let written = '';
     const stream = new PassThrough().on('data', (chunk: Buffer) => (written += chunk.toString()));
-    const service = await startService({ logStream: stream });
+    const service = await startInProcess({ logStream: stream });
     try {
       await newAccount(service);
     } finally {

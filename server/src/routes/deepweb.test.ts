@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { cardDealer, DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS, VIP_PLANS } from '../db/seedData';
 
 let service: TestService;
@@ -7,7 +7,7 @@ const nextCard = cardDealer();
 
 beforeAll(async () => {
   // Logins outlast the 30-day unlocks these tests step across.
-  service = await startService({ tokenTtlSeconds: 365 * 86_400 });
+  service = await startInProcess({ tokenTtlSeconds: 365 * 86_400 });
 });
 afterAll(() => service.close());
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startService, type Account, type TestService } from '../test-support/service';
+import { newAccount, startInProcess, type Account, type TestService } from '../test-support/service';
 import { VIP_CARD_CODES } from '../db/seedData';
 
 let service: TestService;
@@ -18,7 +18,7 @@ function snapshot(): string {
 }
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startInProcess();
   vip = await newAccount(service, [VIP_CARD_CODES[0]!]);
   await service.get('/video/favorite_add', [['vid', '5'], ['token', vip.token]]);
   reader = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });

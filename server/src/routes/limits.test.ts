@@ -2,7 +2,7 @@ import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startService, type Envelope, type QueryPairs, type TestService } from '../test-support/service';
+import { newAccount, startInProcess, type Envelope, type QueryPairs, type TestService } from '../test-support/service';
 
 const TOO_FREQUENT = { success: false, msg: '操作过于频繁，请稍后再试', data: null };
 
@@ -10,7 +10,7 @@ describe('limits per client address', () => {
   const LIMIT = 3;
   let service: TestService;
   beforeAll(async () => {
-    service = await startService({ limits: { authPerMinute: LIMIT, writesPerMinute: LIMIT } });
+    service = await startInProcess({ limits: { authPerMinute: LIMIT, writesPerMinute: LIMIT } });
   });
   afterAll(() => service.close());
 
@@ -32,7 +32,7 @@ describe('limits per client address', () => {
   });
 
   it('should refuse even the right password once an address is over the limit, and count each route apart', async () => {
-    const fresh = await startService({ limits: { authPerMinute: LIMIT } });
+    const fresh = await startInProcess({ limits: { authPerMinute: LIMIT } });
     try {
       const account = await newAccount(fresh); // one registration, one login
       for (let i = 0; i < LIMIT; i += 1) await fresh.get('/user/login', [['phone', account.phone], ['password', 'wrong-pass']]);
@@ -61,7 +61,7 @@ function getFrom(localAddress: string, url: string): Promise<Envelope> {
 
 describe('password hashes', () => {
   it('should never run more hashes at once than the cap, however many logins arrive together from many addresses', async () => {
-    const service = await startService({ limits: { hashConcurrency: 2, hashQueue: 100 } });
+    const service = await startInProcess({ limits: { hashConcurrency: 2, hashQueue: 100 } });
     try {
       const account = await newAccount(service);
       const replies = await Promise.all(
@@ -83,7 +83,7 @@ describe('tables anyone may write to', () => {
     ['ad contacts', 'ad_contacts', 'contact', (n: number) => ['/index/adcontact_add', [['contact', `联系${n}`]]]],
     ['announcement confirmations', 'notify_confirms', 'app_version', (n: number) => ['/index/notify_confirm', [['app_device', 'android'], ['app_version', `${n}`], ['user_token', '']]]],
   ] as [string, string, string, (n: number) => [string, QueryPairs]][])('should keep only the newest rows of %s', async (_name, table, column, request) => {
-    const service = await startService({ limits: { keptRows: 3 } });
+    const service = await startInProcess({ limits: { keptRows: 3 } });
     try {
       for (let n = 1; n <= 7; n += 1) {
         const [path, pairs] = request(n);
@@ -102,7 +102,7 @@ describe('tables anyone may write to', () => {
 describe('HEAD on the limited routes', () => {
   it('should be refused, run nothing and count nothing, its headers the same whatever the password', async () => {
     const LIMIT = 3;
-    const service = await startService({ limits: { authPerMinute: LIMIT, writesPerMinute: LIMIT } });
+    const service = await startInProcess({ limits: { authPerMinute: LIMIT, writesPerMinute: LIMIT } });
     try {
       const account = await newAccount(service); // one registration, one login
       const head = async (path: string) => {
@@ -131,7 +131,7 @@ describe('HEAD on the limited routes', () => {
 describe('card activations', () => {
   it('should be limited per address and per account, so that no one drains the cards in a burst', async () => {
     const LIMIT = 3;
-    const service = await startService({ limits: { cardsPerMinute: LIMIT } });
+    const service = await startInProcess({ limits: { cardsPerMinute: LIMIT } });
     try {
       const account = await newAccount(service);
       const use = (token: string, from = '127.0.0.1') =>
@@ -166,7 +166,7 @@ describe('client addresses behind a proxy', () => {
     ['take the address a trusted proxy names', ['127.0.0.1'], ['手机号或密码错误', '手机号或密码错误', '手机号或密码错误']],
     ['ignore it from a proxy that is not the trusted one', ['10.0.0.0/8'], ['手机号或密码错误', '手机号或密码错误', TOO_FREQUENT.msg]],
   ])('should %s', async (_name, trustedProxies, expected) => {
-    const service = await startService({ trustedProxies, limits: { authPerMinute: 2 } });
+    const service = await startInProcess({ trustedProxies, limits: { authPerMinute: 2 } });
     try {
       expect(await loginsFrom(service, (i) => `203.0.113.${i + 1}`)).toEqual(expected);
     } finally {

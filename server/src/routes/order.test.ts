@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { apiPath } from '../../../tools/api.mjs';
 import { TICKET_PACKAGES } from '../db/seedData';
 
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startInProcess();
 });
 afterAll(() => service.close());
 
@@ -143,7 +143,7 @@ describe('orders under abuse', () => {
   });
 
   it('should limit the pages opened and the confirmations from one address', async () => {
-    const limited = await startService({ limits: { ordersPerMinute: 3 } });
+    const limited = await startInProcess({ limits: { ordersPerMinute: 3 } });
     try {
       const account = await newAccount(limited);
       const open = () => fetch(limited.base + apiPath('/order/goto_pay', pairsFor(account.token)));

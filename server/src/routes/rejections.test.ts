@@ -1,12 +1,12 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from '../test-support/service';
+import { startInProcess, type TestService } from '../test-support/service';
 import { apiPath } from '../../../tools/api.mjs';
 import { ANDROID_UA } from '../../../tools/device.mjs';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startService();
+  service = await startInProcess();
 });
 afterAll(() => service.close());
 

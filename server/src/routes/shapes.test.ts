@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, shapeErrors, startService, type Account, type QueryPairs, type Shape, type TestService } from '../test-support/service';
+import { newAccount, shapeErrors, startInProcess, type Account, type QueryPairs, type Shape, type TestService } from '../test-support/service';
 import { VIP_CARD_CODES } from '../db/seedData';
 
 let service: TestService;
 let vip: Account;
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startInProcess();
   vip = await newAccount(service, [VIP_CARD_CODES[0]!]);
 });
 afterAll(() => service.close());

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, DAY, newAccount, startService, type TestService } from '../test-support/service';
+import { cardDealer, DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { INVITATION_CODES, VIP_CARDS, VIP_PLANS } from '../db/seedData';
 
 const TTL_SECONDS = 3600;
@@ -10,7 +10,7 @@ let service: TestService;
 const nextCard = cardDealer();
 
 beforeAll(async () => {
-  service = await startService({ tokenTtlSeconds: TTL_SECONDS });
+  service = await startInProcess({ tokenTtlSeconds: TTL_SECONDS });
 });
 afterAll(() => service.close());
 

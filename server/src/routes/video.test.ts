@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardDealer, newAccount, startService, type Account, type TestService } from '../test-support/service';
+import { cardDealer, newAccount, startInProcess, type Account, type TestService } from '../test-support/service';
 import {
   BIG_CATEGORY_ID,
   CATEGORIES,
@@ -17,7 +17,7 @@ let vip: Account;
 const nextCard = cardDealer();
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startInProcess();
   member = await newAccount(service);
   vip = await newAccount(service, [nextCard()]);
 });

@@ -56,7 +56,7 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
 }
 
-export async function startService(options: StartOptions = {}): Promise<TestService> {
+export async function startInProcess(options: StartOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? freshDataDir();
   const clock = options.clock ?? new FakeClock();
   const app = await buildService({
