@@ -20,8 +20,9 @@ describe('FeedBack', () => {
     ['a VIP user', '{"token":"t","username":"1001","myvip":true}', '{"uuid":"cfg-9"}', ['cfg-9', '1001', 'true']],
     ['a user without VIP', '{"token":"t","username":"1002","myvip":false}', '{"uuid":"cfg-9"}', ['cfg-9', '1002', 'false']],
     ['a guest before any launch check', null, null, ['', '', '']],
+    ['a record without a token, which is no login', '{"username":"1004","myvip":true}', null, ['', '', '']],
     ['a stored configuration that is not a record', null, '["cfg"]', ['', '', '']],
-    ['a record with an odd myvip', '{"username":"1003","myvip":"yes"}', '{"uuid":7}', ['7', '1003', '']],
+    ['a record with an odd myvip', '{"token":"t","username":"1003","myvip":"yes"}', '{"uuid":7}', ['7', '1003', '']],
   ])('should send the feedback of %s', async (_name, user, config, [uuid, username, myvip]) => {
     if (user) localStorage.setItem('userData', user);
     if (config) localStorage.setItem('appConfig', config);

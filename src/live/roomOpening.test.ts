@@ -26,27 +26,27 @@ const outcomes: Record<Expected, RoomOpening> = {
 };
 
 describe('roomOpening', () => {
-  // platform × token × VIP, in the order the checks must run.
-  const cases: Array<[android: boolean, token: string, vip: unknown, expected: Expected]> = [
-    [false, '', false, 'download'],
-    [false, '', true, 'download'],
-    [false, 'tok', false, 'download'],
-    [false, 'tok', true, 'download'],
-    [false, 'tok', 1, 'download'],
-    [true, '', false, 'login'],
-    [true, '', true, 'login'],
-    [true, '', 1, 'login'],
-    [true, 'tok', false, 'vip'],
-    [true, 'tok', 0, 'vip'],
-    [true, 'tok', undefined, 'vip'],
-    [true, 'tok', null, 'vip'],
-    [true, 'tok', 'true', 'vip'],
-    [true, 'tok', true, 'open'],
-    [true, 'tok', 1, 'open'],
+  // platform × login × VIP, in the order the checks must run.
+  const cases: Array<[android: boolean, guest: boolean, vip: unknown, expected: Expected]> = [
+    [false, true, false, 'download'],
+    [false, true, true, 'download'],
+    [false, false, false, 'download'],
+    [false, false, true, 'download'],
+    [false, false, 1, 'download'],
+    [true, true, false, 'login'],
+    [true, true, true, 'login'],
+    [true, true, 1, 'login'],
+    [true, false, false, 'vip'],
+    [true, false, 0, 'vip'],
+    [true, false, undefined, 'vip'],
+    [true, false, null, 'vip'],
+    [true, false, 'true', 'vip'],
+    [true, false, true, 'open'],
+    [true, false, 1, 'open'],
   ];
 
-  it.each(cases)('when android=%s, token=%j, vip=%j should give %s', (android, token, vip, expected) => {
-    expect(roomOpening({ android, token, vip, address: ROOM, homeSite: HOME })).toEqual(outcomes[expected]);
+  it.each(cases)('when android=%s, guest=%s, vip=%j should give %s', (android, guest, vip, expected) => {
+    expect(roomOpening({ android, guest, vip, address: ROOM, homeSite: HOME })).toEqual(outcomes[expected]);
   });
 
   it.each([
@@ -57,10 +57,10 @@ describe('roomOpening', () => {
     ['http://live.example/room', 'open'],
     ['HTTPS://live.example/room', 'open'],
   ])('should open the address %j only when it is a web address (%s)', (address, kind) => {
-    expect(roomOpening({ android: true, token: 'tok', vip: true, address, homeSite: HOME }).kind).toBe(kind);
+    expect(roomOpening({ android: true, guest: false, vip: true, address, homeSite: HOME }).kind).toBe(kind);
   });
 
   it('should ask for the download before looking at the address when off Android', () => {
-    expect(roomOpening({ android: false, token: 'tok', vip: true, address: 'javascript:x', homeSite: HOME })).toEqual(download);
+    expect(roomOpening({ android: false, guest: false, vip: true, address: 'javascript:x', homeSite: HOME })).toEqual(download);
   });
 });

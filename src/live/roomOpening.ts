@@ -20,8 +20,8 @@ export type RoomOpening =
 
 export interface RoomOpeningInput {
   android: boolean;
-  /** The token the screen read on entry; empty for a guest. */
-  token: string;
+  /** As the screen read it on entry. */
+  guest: boolean;
   /** The record's `myvip`, possibly turned off by a reply. */
   vip: unknown;
   address: string;
@@ -37,7 +37,7 @@ export function roomOpening(input: RoomOpeningInput): RoomOpening {
   if (!input.android) {
     return prompt('看直播请使用安卓端APP', '去下载', { kind: 'external', address: input.homeSite });
   }
-  if (input.token === '') return prompt('请先登录', '前往登录', { kind: 'route', name: 'user' });
+  if (input.guest) return prompt('请先登录', '前往登录', { kind: 'route', name: 'user' });
   if (!isVip(input.vip)) return prompt('请先开通VIP', '去开通', { kind: 'route', name: 'vipcard' });
   return isWebAddress(input.address) ? { kind: 'open', address: input.address } : { kind: 'nothing' };
 }

@@ -5,14 +5,14 @@ export interface PlaceInput {
   loaded: boolean;
   free: number;
   playUrl: string;
-  /** The token read when the screen was created; the service's later verdict does not change it. */
-  token: string;
+  /** As read when the screen was created; the service's later verdict does not change it. */
+  guest: boolean;
 }
 
-export function playerPlace({ loaded, free, playUrl, token }: PlaceInput): PlayerPlace {
+export function playerPlace({ loaded, free, playUrl, guest }: PlaceInput): PlayerPlace {
   if (free === 1) return 'free';
   if (!loaded) return 'none';
-  if (token === '') return 'login';
+  if (guest) return 'login';
   if (playUrl === '') return 'vip';
   return 'player';
 }

@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { ApiResult } from '../shell/service/service';
-import { logout, readSession } from '../shell/service/session';
+import { logout, readSession, type Session } from '../shell/service/session';
 import { scrollToTop } from '../shell/platform/platform';
 import { latestOnly, useLoad, type LoadStatus } from '../common/useLoad';
 import { useRoutedVideo } from './routedVideo';
@@ -11,7 +11,7 @@ export interface PlayingVideoOptions<T extends { favorited: boolean }, P> {
   /** What the screen shows until the first detail comes. */
   empty: T;
   /** What the player area shows: `detail` is undefined until the first detail comes. */
-  place: (detail: T | undefined, token: string) => P;
+  place: (detail: T | undefined, session: Session) => P;
   /** The latest detail, once it is shown. */
   onLoaded?: (detail: T, reply: ApiResult<T>) => void;
   /** What the screen does, beyond ending the stored login, when a reply says it expired. */
@@ -37,7 +37,8 @@ export interface PlayingVideo<T, P> {
 
 /** What the two playing screens share: the routed video, its detail, the login's expiry and the player area. */
 export function usePlayingVideo<T extends { favorited: boolean }, P>(options: PlayingVideoOptions<T, P>): PlayingVideo<T, P> {
-  const { token } = readSession();
+  const session = readSession();
+  const { token } = session;
   const shown = latestOnly();
   let current = shown();
   const { videoId, openVideo } = useRoutedVideo(options.route, () => {
@@ -78,7 +79,7 @@ export function usePlayingVideo<T extends { favorited: boolean }, P>(options: Pl
       if (data.value !== undefined) data.value = { ...data.value, ...fields };
     },
     favorited,
-    place: computed(() => options.place(data.value, token)),
+    place: computed(() => options.place(data.value, session)),
     whileShown: () => current,
     endLogin,
   };

@@ -37,13 +37,28 @@ export interface Session {
   isVip: boolean;
 }
 
-/** A snapshot of the login as stored now; read it again after a login or logout. */
+const GUEST: Session = { user: null, token: '', isGuest: true, isVip: false };
+
+/**
+ * A token the service can know the user by. The announcement's clean-up
+ * names the same ones unusable, so a record without one is a guest's
+ * everywhere, not only after that clean-up.
+ */
+function isUsableToken(token: string): boolean {
+  return token !== '' && token !== 'undefined';
+}
+
+/**
+ * The one notion of "logged in": a stored record with a usable token. A
+ * snapshot of the login as stored now; read it again after a login or logout.
+ */
 export function readSession(): Session {
   const record = getRecord('userData');
   // A value that is not a JSON record counts as a guest, and goes.
   if (record === null && getItem('userData') !== null) removeItem('userData');
   const user = record === null ? null : decodeRecord(UserSchema, record);
-  return { user, token: user?.token ?? '', isGuest: record === null, isVip: isVip(user?.myvip) };
+  if (user === null || !isUsableToken(user.token)) return GUEST;
+  return { user, token: user.token, isGuest: false, isVip: isVip(user.myvip) };
 }
 
 /** Stores a record from a reply; anything but a record leaves the stored login as it was. */
@@ -53,8 +68,7 @@ export function storeUserRecord(value: unknown): boolean {
   return true;
 }
 
-/** The announcement's clean-up: a record whose token is unusable is removed. */
+/** The announcement's clean-up: a stored record that is not a login is removed. */
 export function dropUnusableToken(): void {
-  const { isGuest, token } = readSession();
-  if (!isGuest && (token === '' || token === 'undefined')) removeItem('userData');
+  if (readSession().isGuest) removeItem('userData');
 }
