@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, verdictOf, type ApiResult, type Outcome, type Query } from '../shell/service/service';
+import { request, type Outcome, type Query } from '../shell/service/request';
+import { decodeOutcome, verdictOf, type ApiResult } from '../shell/service/outcome';
 import { listOf, maybeNumber, text } from '../shell/service/decode';
 import { isRecord, type JsonRecord } from '../shell/service/store';
 import { VideoItemSchema, type VideoItem } from '../common/records';

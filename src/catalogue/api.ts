@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, type ApiResult } from '../shell/service/service';
+import { request } from '../shell/service/request';
+import { decodeOutcome, type ApiResult } from '../shell/service/outcome';
 import { listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/service/decode';
 import { debugLog } from '../shell/platform/log';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category, type VideoItem } from '../common/records';

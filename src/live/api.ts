@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, type ApiResult, type Query } from '../shell/service/service';
+import { request, type Query } from '../shell/service/request';
+import { decodeOutcome, type ApiResult } from '../shell/service/outcome';
 import { decodeRecord, identifier, listOf, maybeNumber, text } from '../shell/service/decode';
 import { debugLog } from '../shell/platform/log';
 import { BannerSchema, picture, type Banner } from '../common/records';

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { address, decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service/service';
+import { address, request } from '../shell/service/request';
+import { decodeOutcome, verdictOf, type ApiResult } from '../shell/service/outcome';
 import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/service/decode';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
 import type { LoadedPage } from '../common/pagedList';

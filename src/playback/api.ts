@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service/service';
+import { request } from '../shell/service/request';
+import { decodeOutcome, verdictOf, type ApiResult } from '../shell/service/outcome';
 import { flag, listOf, maybeNumber, text } from '../shell/service/decode';
 import { BannerSchema, VideoItemSchema, picture } from '../common/records';
 

@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { ApiResult } from '../shell/service/service';
+import type { ApiResult } from '../shell/service/outcome';
 import { logout, readSession, type Session } from '../shell/service/session';
 import { scrollToTop } from '../shell/platform/platform';
 import { latestOnly, useLoad, type LoadStatus } from '../common/useLoad';

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { decodeOutcome, request } from '../service/service';
+import { request } from '../service/request';
+import { decodeOutcome } from '../service/outcome';
 import { LAUNCH_CHECK } from '../service/earlyStart';
 import { APP_VERSION, getItem, isRecord, setRecord } from '../service/store';
 import { dropUnusableToken, storeUserRecord, readSession } from '../service/storedUser';

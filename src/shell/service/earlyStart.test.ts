@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isAcceptableBase } from './baseAddress';
 import { EARLY_REPLIES, LAUNCH_CHECK, earlyScript, launchCheckRequest, startEarly, type EarlyPlan } from './earlyStart';
-import { address } from './service';
+import { address } from './request';
 import { fakeService, NO_REPLY } from '../../test-support/service';
 
 const plan = (base = ''): EarlyPlan => ({

@@ -1,8 +1,6 @@
-import type * as v from 'valibot';
 import { settings as appSettings, type Settings } from '../../settings';
 import { isRecord } from './store';
 import { EARLY_REPLIES } from './earlyStart';
-import { decodeRecord, decodeValue } from './decode';
 
 /** The JSON object every reply of the service is wrapped in. */
 export interface ServiceEnvelope {
@@ -12,53 +10,6 @@ export interface ServiceEnvelope {
 }
 
 export type Outcome = { ok: true; envelope: ServiceEnvelope } | { ok: false };
-
-/**
- * What every api module hands its screens. On failure `msg` is the service's
- * refusal (possibly empty); it is missing when no usable reply came.
- * `loginExpired`: the reply's `data` said `login_status` false, whatever else
- * it said; what to do about it is the screen's choice.
- */
-export type ApiResult<T> = { ok: true; data: T; loginExpired?: true } | { ok: false; msg?: string; loginExpired?: true };
-
-export interface DecodeRules {
-  /** Reads `data` whatever `success` says (the detail replies carry their verdict inside). */
-  whateverSuccess?: boolean;
-  /** A successful reply without a `data` record reads as an empty record. */
-  emptyWithoutData?: boolean;
-}
-
-/** The one test of an expired login: only the boolean false counts. */
-function expiry(envelope: ServiceEnvelope): { loginExpired?: true } {
-  return isRecord(envelope.data) && envelope.data.login_status === false ? { loginExpired: true } : {};
-}
-
-function refusal(envelope: ServiceEnvelope): { ok: false; msg: string; loginExpired?: true } {
-  return { ok: false, msg: envelope.msg, ...expiry(envelope) };
-}
-
-/** A read: `data` decoded with `schema`; a refusal keeps its message, unreadable data counts as no reply. */
-export function decodeOutcome<S extends v.GenericSchema>(outcome: Outcome, schema: S, rules: DecodeRules = {}): ApiResult<v.InferOutput<S>> {
-  if (!outcome.ok) return { ok: false };
-  const { envelope } = outcome;
-  if (!envelope.success && !rules.whateverSuccess) return refusal(envelope);
-  const raw = rules.emptyWithoutData && !isRecord(envelope.data) ? {} : envelope.data;
-  // A record's schema needs a record; a list's reads any value.
-  const data = schema.type === 'object' ? decodeRecord(schema, raw) : decodeValue(schema, raw);
-  return data === null ? { ok: false } : { ok: true, data, ...expiry(envelope) };
-}
-
-/** The service answered and said no (as opposed to no usable reply). */
-export function isRefusal<T>(result: ApiResult<T>): result is { ok: false; msg: string; loginExpired?: true } {
-  return !result.ok && result.msg !== undefined;
-}
-
-/** A write: the service's verdict and its message. */
-export function verdictOf(outcome: Outcome): ApiResult<{ msg: string }> {
-  if (!outcome.ok) return { ok: false };
-  const { envelope } = outcome;
-  return envelope.success ? { ok: true, data: { msg: envelope.msg }, ...expiry(envelope) } : refusal(envelope);
-}
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** Query parameters in the order the endpoint expects them. */
