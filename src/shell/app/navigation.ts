@@ -17,8 +17,6 @@ export interface Navigation {
    * user leaves this way, so that back does not bring the refusal again.
    */
   goInstead(name: RouteName, query?: RouteQuery): Promise<void>;
-  /** Stays on the current route with this query instead; adds one history entry. */
-  writeQuery(query: RouteQuery): Promise<void>;
   /** One step back; on the first history entry there is nowhere to go back to. */
   back(): void;
 }
@@ -27,7 +25,6 @@ export function navigationOf(router: Router): Navigation {
   return {
     go: async (name, query) => void (await router.push(routeTo(name, query))),
     goInstead: async (name, query) => void (await router.replace(routeTo(name, query))),
-    writeQuery: async (query) => void (await router.push({ query })),
     back: () => {
       if (router.options.history.state.back) router.back();
     },
