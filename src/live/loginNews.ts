@@ -1,12 +1,13 @@
-import type { Ref } from 'vue';
-import { logout } from '../shell/service/session';
+import { computed, type ComputedRef, type Ref } from 'vue';
+import { logout, type Session } from '../shell/service/session';
 import type { LoginNews } from './api';
 
-/**
- * An expired login leaves the store silently; the screen keeps the token it
- * read on entry. A reply may only take the VIP flag away, never grant it.
- */
-export function applyLoginNews(news: LoginNews, vip: Ref<boolean>): void {
+/** An expired login leaves the store silently; the screen keeps the token it read on entry. */
+export function dropExpiredLogin(news: LoginNews): void {
   if (news.loginExpired) logout();
-  if (news.vipRevoked) vip.value = false;
+}
+
+/** The record's VIP flag, unless the reply took it away: a reply never grants it. */
+export function vipAfter(session: Session, reply: Ref<LoginNews | undefined>): ComputedRef<boolean> {
+  return computed(() => session.isVip && reply.value?.vipRevoked !== true);
 }
