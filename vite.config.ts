@@ -7,7 +7,7 @@ import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
 import { connectPolicy } from './build/connectPolicy';
 import { localFonts } from './build/localFonts';
-import { launchCheckRequest } from './src/shell/service/earlyStart';
+import { launchCheckRequest } from './src/shell/client/earlyStart';
 import { offlineWorker } from './build/offlineWorker';
 import { assetFileNames, chunkFileNames, playerCore } from './build/playerChunks';
 import { prefetchAhead } from './build/prefetchAhead';

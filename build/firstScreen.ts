@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { transformWithEsbuild, type Plugin, type Rollup } from 'vite';
-import { EARLY_REPLIES, earlyScript } from '../src/shell/service/earlyStart';
+import { EARLY_REPLIES, earlyScript } from '../src/shell/client/earlyStart';
 
 type GetModuleInfo = Rollup.GetModuleInfo;
 type OutputBundle = Rollup.OutputBundle;
@@ -44,7 +44,7 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * and starts the screen's request at once. The same script starts the
  * requests of every start (the launch check) at any path. The service client
  * hands those replies over (the script is `startEarly` of
- * `src/shell/service/earlyStart.ts`, which both share). Other start paths
+ * `src/shell/client/earlyStart.ts`, which both share). Other start paths
  * get nothing else, and the route itself stays lazy.
  */
 export function firstScreen(options: FirstScreenOptions): Plugin {

@@ -1,6 +1,6 @@
-import { isAcceptableBase } from './shell/service/baseAddress';
+import { isAcceptableBase } from './shell/client/baseAddress';
 
-export { isAcceptableBase, isLoopbackHost } from './shell/service/baseAddress';
+export { isAcceptableBase, isLoopbackHost } from './shell/client/baseAddress';
 
 /**
  * The app's settings, fixed at build time through `import.meta.env`.

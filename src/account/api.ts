@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import { request, type Outcome, type Query } from '../shell/service/request';
-import { decodeOutcome, verdictOf, type ApiResult } from '../shell/service/outcome';
-import { listOf, maybeNumber, text } from '../shell/service/decode';
-import { isRecord, type JsonRecord } from '../shell/service/store';
+import { request, type Outcome, type Query } from '../shell/client/request';
+import { decodeOutcome, verdictOf, type ApiResult } from '../shell/client/outcome';
+import { listOf, maybeNumber, text } from '../shell/client/decode';
+import { isRecord, type JsonRecord } from '../shell/store/store';
 import { VideoItemSchema, type VideoItem } from '../common/records';
 
 /** A form's reply: the service's message, and the user record when one came (kept only when it is a record). */

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { request } from '../shell/service/request';
-import { decodeOutcome, type ApiResult } from '../shell/service/outcome';
-import { listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/service/decode';
+import { request } from '../shell/client/request';
+import { decodeOutcome, type ApiResult } from '../shell/client/outcome';
+import { listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/client/decode';
 import { debugLog } from '../shell/platform/log';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category, type VideoItem } from '../common/records';
 

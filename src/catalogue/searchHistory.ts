@@ -1,4 +1,4 @@
-import { getRecord, setRecord } from '../shell/service/store';
+import { getRecord, setRecord } from '../shell/store/store';
 
 /** The record under `history`: recent search keywords, newest first. */
 export interface SearchHistory {

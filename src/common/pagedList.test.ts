@@ -5,7 +5,7 @@ import { createPagedList, useBottomTrigger, type LoadedPage } from './pagedList'
 import { placeScroll } from './scrollWatch';
 import type { LoadStatus } from './useLoad';
 import { nextFrame } from '../test-support/mount';
-import type { ApiResult } from '../shell/service/outcome';
+import type { ApiResult } from '../shell/client/outcome';
 import type { VideoItem } from './records';
 
 function video(id: number): VideoItem {

@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { useRouter } from 'vue-router';
-import type { ApiResult } from '../shell/service/outcome';
+import type { ApiResult } from '../shell/client/outcome';
 import type { RouteName } from '../shell/app/routes';
 import { navigationOf, type RouteQuery } from '../shell/app/navigation';
 import type { VideoItem } from './records';

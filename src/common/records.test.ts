@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
 import { BannerSchema, VideoItemSchema } from './records';
-import { listOf } from '../shell/service/decode';
+import { listOf } from '../shell/client/decode';
 
 describe('records', () => {
   it.each([

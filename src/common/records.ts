@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { identifier, maybeNumber, maybeText, text } from '../shell/service/decode';
+import { identifier, maybeNumber, maybeText, text } from '../shell/client/decode';
 import { isWebAddress } from '../shell/platform/platform';
 
 /** The address as given when it loads over http or https (a relative one on the page's own address), else none. */

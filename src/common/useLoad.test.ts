@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiResult } from '../shell/service/outcome';
+import type { ApiResult } from '../shell/client/outcome';
 import { useLoad } from './useLoad';
 
 /** A fetch whose replies the test hands out one by one, in any order. */

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import type { ApiResult } from '../shell/service/outcome';
+import type { ApiResult } from '../shell/client/outcome';
 
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { request, type Query } from '../shell/service/request';
-import { decodeOutcome, type ApiResult } from '../shell/service/outcome';
-import { decodeRecord, identifier, listOf, maybeNumber, text } from '../shell/service/decode';
+import { request, type Query } from '../shell/client/request';
+import { decodeOutcome, type ApiResult } from '../shell/client/outcome';
+import { decodeRecord, identifier, listOf, maybeNumber, text } from '../shell/client/decode';
 import { debugLog } from '../shell/platform/log';
 import { BannerSchema, picture, type Banner } from '../common/records';
 

@@ -1,5 +1,5 @@
 import { computed, type ComputedRef, type Ref } from 'vue';
-import { logout, type Session } from '../shell/service/session';
+import { logout, type Session } from '../shell/store/session';
 import type { LoginNews } from './api';
 
 /** An expired login leaves the store silently; the screen keeps the token it read on entry. */

@@ -1,6 +1,6 @@
 import { isWebAddress } from '../shell/platform/platform';
 import type { RouteName } from '../shell/app/routes';
-import { isVip } from '../shell/service/session';
+import { isVip } from '../shell/store/session';
 
 /** Where a prompt's button leads once it has closed the prompt. */
 export type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };

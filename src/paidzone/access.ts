@@ -1,5 +1,5 @@
 import type { Navigation } from '../shell/app/navigation';
-import { requireLogin } from '../shell/service/session';
+import { requireLogin } from '../shell/store/session';
 import { errorDialog } from '../shell/overlay/messages';
 
 export const VIP_REQUIRED = '请先开通VIP会员~';

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { address, request } from '../shell/service/request';
-import { decodeOutcome, verdictOf, type ApiResult } from '../shell/service/outcome';
-import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/service/decode';
+import { address, request } from '../shell/client/request';
+import { decodeOutcome, verdictOf, type ApiResult } from '../shell/client/outcome';
+import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/client/decode';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
 import type { LoadedPage } from '../common/pagedList';
 

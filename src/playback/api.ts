@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { request } from '../shell/service/request';
-import { decodeOutcome, verdictOf, type ApiResult } from '../shell/service/outcome';
-import { flag, listOf, maybeNumber, text } from '../shell/service/decode';
+import { request } from '../shell/client/request';
+import { decodeOutcome, verdictOf, type ApiResult } from '../shell/client/outcome';
+import { flag, listOf, maybeNumber, text } from '../shell/client/decode';
 import { BannerSchema, VideoItemSchema, picture } from '../common/records';
 
 /** A number, or 0 when it is missing or mistyped. */

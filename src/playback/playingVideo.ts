@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { ApiResult } from '../shell/service/outcome';
-import { logout, readSession, type Session } from '../shell/service/session';
+import type { ApiResult } from '../shell/client/outcome';
+import { logout, readSession, type Session } from '../shell/store/session';
 import { scrollToTop } from '../shell/platform/platform';
 import { latestOnly, useLoad, type LoadStatus } from '../common/useLoad';
 import { useRoutedVideo } from './routedVideo';

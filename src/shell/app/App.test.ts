@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import App from './App.vue';
 import { routes } from './routes';
-import { request } from '../service/request';
+import { request } from '../client/request';
 
 vi.mock('../launch/NotifyModal.vue', () => ({ default: defineComponent({ render: () => h('div', { class: 'notify-modal' }) }) }));
 vi.mock('../../account/LoginPage.vue', () => ({

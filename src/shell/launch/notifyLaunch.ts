@@ -1,11 +1,11 @@
 import * as v from 'valibot';
-import { request } from '../service/request';
-import { decodeOutcome } from '../service/outcome';
-import { LAUNCH_CHECK } from '../service/earlyStart';
-import { APP_VERSION, getItem, isRecord, setRecord } from '../service/store';
-import { dropUnusableToken, storeUserRecord, readSession } from '../service/storedUser';
+import { request } from '../client/request';
+import { decodeOutcome } from '../client/outcome';
+import { LAUNCH_CHECK } from '../client/earlyStart';
+import { APP_VERSION, getItem, isRecord, setRecord } from '../store/store';
+import { dropUnusableToken, storeUserRecord, readSession } from '../store/storedUser';
 import { isWebAddress } from '../platform/platform';
-import { maybeText, text } from '../service/decode';
+import { maybeText, text } from '../client/decode';
 
 /**
  * Whether `latest` names a newer version than `current`. Versions are

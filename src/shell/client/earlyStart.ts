@@ -1,5 +1,5 @@
 import { isAcceptableBase, isLoopbackHost } from './baseAddress';
-import { APP_VERSION } from './store';
+import { APP_VERSION } from '../store/store';
 
 /**
  * What the page's head starts before any of the app has run, and the names

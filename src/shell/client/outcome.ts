@@ -1,5 +1,5 @@
 import type * as v from 'valibot';
-import { isRecord } from './store';
+import { isRecord } from '../store/store';
 import { decodeRecord, decodeValue } from './decode';
 import type { Outcome, ServiceEnvelope } from './request';
 import { failToast, successToast } from '../overlay/messages';

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { getItem, getRecord, isRecord, removeItem, setRecord } from './store';
-import { decodeRecord, text } from './decode';
+import { decodeRecord, text } from '../client/decode';
 
 // The stored login as the launch check reads it at every start; the rest of
 // the session (logout, the guest refusal and its messages) is in session.ts,

@@ -1,5 +1,5 @@
 import { settings as appSettings, type Settings } from '../../settings';
-import { isRecord } from './store';
+import { isRecord } from '../store/store';
 import { EARLY_REPLIES } from './earlyStart';
 
 /** The JSON object every reply of the service is wrapped in. */
