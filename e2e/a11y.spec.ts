@@ -186,14 +186,14 @@ test.describe('axe finds nothing critical or serious', () => {
       await settle(page, '.popup');
       await audit(page, 'the pop-up advert', testInfo);
       await page.locator('.popup-close').click();
-      await settle(page, '.notify-dialog');
+      await settle(page, '.launch-dialog');
       await audit(page, 'the announcement', testInfo);
     });
 
     test('with the update prompt', async ({ page }, testInfo) => {
       await offerNewerVersion(page);
       await page.goto('/');
-      await settle(page, '.notify-dialog');
+      await settle(page, '.launch-dialog');
       await audit(page, 'the update prompt', testInfo);
     });
   });

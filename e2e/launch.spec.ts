@@ -5,7 +5,7 @@ test.use({ launchCheck: 'real' });
 
 const allscreen = (page: Page) => page.locator('.allscreen');
 const popup = (page: Page) => page.locator('.popup');
-const dialog = (page: Page) => page.locator('.notify-dialog');
+const dialog = (page: Page) => page.locator('.launch-dialog');
 
 test.describe('launch check', () => {
   test('the chain runs in order and the announcement confirmation refreshes the login', async ({ page, api }) => {

@@ -92,7 +92,7 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     // A usable reply starts the chain with the full-screen advert.
     filled: (page) => expect(page.getByRole('button', { name: '跳过广告' })).toBeVisible(),
     untouched: async (page) => {
-      await expect(page.locator('.allscreen, .popup, .notify-overlay')).toHaveCount(0);
+      await expect(page.locator('.allscreen, .popup, .launch-overlay')).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem('appConfig'))).toBeNull();
     },
   },
@@ -113,11 +113,11 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     expect: { failure: 'quiet', refusal: 'quiet', empty: 'quiet', broken: 'filled', kept: 'filled' },
     // A fresh record replaces the login; whatever came back, a readable login stays stored.
     filled: async (page) => {
-      await expect(page.locator('.notify-overlay')).toHaveCount(0);
+      await expect(page.locator('.launch-overlay')).toHaveCount(0);
       expect(await page.evaluate(() => typeof JSON.parse(localStorage.getItem('userData') ?? 'null'))).toBe('object');
     },
     untouched: async (page, { member }) => {
-      await expect(page.locator('.notify-overlay')).toHaveCount(0);
+      await expect(page.locator('.launch-overlay')).toHaveCount(0);
       const stored = await page.evaluate(() => localStorage.getItem('userData'));
       expect(JSON.parse(stored ?? 'null')).toEqual(member!.record);
     },

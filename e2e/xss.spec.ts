@@ -137,9 +137,9 @@ test.describe('markup in the texts that screens show', () => {
     await page.goto('/liveplay');
     await page.getByRole('button', { name: '跳过广告' }).click();
     await page.locator('.popup-close').click();
-    expect(await page.locator('.notify-dialog .body').textContent()).toBe(all);
+    expect(await page.locator('.launch-dialog .body').textContent()).toBe(all);
     await expectNoHarm(page, watch, 'the announcement');
-    await page.locator('.notify-dialog .close').click();
+    await page.locator('.launch-dialog .close').click();
     // The next start goes without the chain again.
     await page.unroute(launch);
     await page.route(launch, (route) => route.abort());
@@ -297,7 +297,7 @@ test.describe('unsafe addresses are never opened or loaded', () => {
       await check('the pop-up advert');
       await tapAddressHolders(page, ['.popup-picture']);
       await page.locator('.popup-close').click();
-      await page.locator('.notify-dialog .close').click();
+      await page.locator('.launch-dialog .close').click();
       await tapAddressHolders(page, ['button:has-text("购买卡密")']);
       await check('the user home');
       await page.unroute('**/index/app_launch');

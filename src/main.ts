@@ -7,7 +7,7 @@ import { registerOfflineWorker } from './shell/platform/offline';
 const problems = settingsProblems(settings, window.location.origin);
 if (problems.length > 0) {
   for (const problem of problems) console.error(`Zembra cannot start: ${problem}`);
-  void import('./shell/app/startRefusal').then((notice) => notice.showRefusal(document.getElementById('app')!));
+  void import('./shell/app/settingsNotice').then((notice) => notice.showSettingsNotice(document.getElementById('app')!));
 } else {
   // The kit's controls are imported by the screens that place them, each
   // with its styles, so the first screen carries none of them.

@@ -5,8 +5,8 @@ import { listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/clie
 import { debugLog } from '../shell/platform/log';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category, type VideoItem } from '../common/records';
 
-export const AdvertIconSchema = v.object({ img_url: picture, link_url: text, title: text });
-export type AdvertIcon = v.InferOutput<typeof AdvertIconSchema>;
+export const IconAdvertSchema = v.object({ img_url: picture, link_url: text, title: text });
+export type IconAdvert = v.InferOutput<typeof IconAdvertSchema>;
 
 const SectionSchema = v.object({
   id: maybeText,
@@ -18,7 +18,7 @@ export type Section = v.InferOutput<typeof SectionSchema>;
 const HomeIndexSchema = v.object({
   categories: listOf(CategorySchema),
   /** Missing (or not a list) hides the icon area altogether. */
-  icons: maybeListOf(AdvertIconSchema),
+  icons: maybeListOf(IconAdvertSchema),
   notify: text,
   video_lists: listOf(SectionSchema),
   banners: listOf(BannerSchema),

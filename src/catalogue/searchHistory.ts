@@ -7,7 +7,7 @@ export interface SearchHistory {
   search: string[];
 }
 
-export const HISTORY_LIMIT = 5;
+export const SEARCH_HISTORY_LIMIT = 5;
 
 /** The stored history; a missing or unreadable one reads as a fresh, empty record. */
 export function readSearchHistory(): SearchHistory {
@@ -21,7 +21,7 @@ export function readSearchHistory(): SearchHistory {
 /** The history after a search for `keyword`: a new keyword goes in front, a known one keeps its place. */
 export function withKeyword(history: SearchHistory, keyword: string): SearchHistory {
   const search = history.search.includes(keyword) ? history.search : [keyword, ...history.search];
-  return { play: history.play, search: search.slice(0, HISTORY_LIMIT) };
+  return { play: history.play, search: search.slice(0, SEARCH_HISTORY_LIMIT) };
 }
 
 /** Records a keyword after a page of its results loaded; the record is written back even when unchanged. */

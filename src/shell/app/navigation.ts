@@ -13,8 +13,8 @@ export interface Navigation {
   /** Moves to a route; adds one history entry (none when it is the current location). */
   go(name: RouteName, query?: RouteQuery): Promise<void>;
   /**
-   * Moves to a route in place of the current entry. A screen that refuses the
-   * user leaves this way, so that back does not bring the refusal again.
+   * Moves to a route in place of the current entry. A screen that turns the
+   * user away leaves this way, so that back does not bring it again.
    */
   goInstead(name: RouteName, query?: RouteQuery): Promise<void>;
   /** One step back; on the first history entry there is nowhere to go back to. */

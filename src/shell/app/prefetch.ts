@@ -1,4 +1,4 @@
-import { prefetchScreens } from './routes';
+import { prefetchLoaders } from './routes';
 
 /** The login page: no route, and needed only on demand. */
 export const loadLoginPage = () => import('../../account/LoginPage.vue');
@@ -7,7 +7,7 @@ const AFTER_LOAD_MS = 4000;
 
 /**
  * Fetches ahead what the first screen does not need but a first move may.
- * The table of the other screens (code alone) comes once the page has loaded
+ * The other screens' loaders (code alone) come once the page has loaded
  * and then been idle a while. The login page comes at the first touch or key
  * press: its styles restyle the whole page when they arrive, which must not
  * happen under a list being scrolled. Either comes at the first touch or key
@@ -20,13 +20,13 @@ export function prefetchLater(): void {
     touched = true;
     window.removeEventListener('pointerdown', onTouch, true);
     window.removeEventListener('keydown', onTouch, true);
-    prefetchScreens();
+    prefetchLoaders();
     void loadLoginPage().catch(() => undefined);
   };
   window.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
   window.addEventListener('keydown', onTouch, { capture: true, passive: true });
   const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-  afterPageLoad(() => setTimeout(() => idle(prefetchScreens), AFTER_LOAD_MS));
+  afterPageLoad(() => setTimeout(() => idle(prefetchLoaders), AFTER_LOAD_MS));
 }
 
 /** Runs `then` once the page has loaded (at once if it has). */

@@ -6,15 +6,15 @@ type Lazy = () => Promise<RouteComponent>;
 // fetched on the first move (or ahead, once the page is idle), so the entry
 // carries none of their files.
 const VideoIndex: Lazy = () => import('../../catalogue/VideoIndex.vue');
-const screens = () => import('./screens');
-/** Fetches the table of the other screens ahead (not the screens themselves). */
-export const prefetchScreens = (): void => void screens().catch(() => undefined);
+const loaders = () => import('./screenLoaders');
+/** Fetches the other screens' loaders ahead (not the screens themselves). */
+export const prefetchLoaders = (): void => void loaders().catch(() => undefined);
 const later =
-  (name: keyof typeof import('./screens')): Lazy =>
+  (name: keyof typeof import('./screenLoaders')): Lazy =>
   () =>
-    screens().then((table) => table[name]());
+    loaders().then((table) => table[name]());
 
-interface Screen {
+interface RouteEntry {
   /** Its path too: `/` and the name, but `/` alone for the home. */
   name: string;
   /** Shared where two routes show the same screen, so that moving between them keeps the instance. */
@@ -26,7 +26,7 @@ interface Screen {
 }
 
 /** Every route of the app; there is deliberately no catch-all. */
-const SCREENS = [
+const ROUTE_TABLE = [
   { name: 'home', load: VideoIndex, keepAlive: false, title: '视频' },
   { name: 'searchindex', load: later('SearchIndex'), keepAlive: false, title: '搜索' },
   { name: 'searchlist', load: later('SearchList'), keepAlive: false, title: '搜索结果' },
@@ -48,9 +48,9 @@ const SCREENS = [
   { name: 'adcontact', load: later('AdverContact'), keepAlive: false, title: '广告合作' },
   { name: 'setting', load: later('AppSetting'), keepAlive: false, title: '系统设置' },
   { name: 'coinrechage', load: later('CoinRecharge'), keepAlive: false, title: '我的影券' },
-] as const satisfies readonly Screen[];
+] as const satisfies readonly RouteEntry[];
 
-export type RouteName = (typeof SCREENS)[number]['name'];
+export type RouteName = (typeof ROUTE_TABLE)[number]['name'];
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -58,9 +58,9 @@ declare module 'vue-router' {
   }
 }
 
-const byName = new Map<string, Screen>(SCREENS.map((screen) => [screen.name, screen]));
+const byName = new Map<string, RouteEntry>(ROUTE_TABLE.map((entry) => [entry.name, entry]));
 
-export const routes: RouteRecordRaw[] = SCREENS.map(({ name, load, keepAlive }) => ({ name, path: pathOf(name), component: load, meta: { keepAlive } }));
+export const routes: RouteRecordRaw[] = ROUTE_TABLE.map(({ name, load, keepAlive }) => ({ name, path: pathOf(name), component: load, meta: { keepAlive } }));
 
 export function pathOf(name: RouteName): string {
   return name === 'home' ? '/' : `/${name}`;

@@ -37,7 +37,7 @@ async function start(data: Record<string, unknown>, shows = true): Promise<{ mod
   const sent = serveLaunch(data);
   const modal = mount(NotifyModal);
   await settle();
-  if (shows) await vi.waitFor(() => expect(modal.find('.allscreen, .notify-dialog').exists()).toBe(true), { timeout: 3000 });
+  if (shows) await vi.waitFor(() => expect(modal.find('.allscreen, .launch-dialog').exists()).toBe(true), { timeout: 3000 });
   return { modal, sent };
 }
 
@@ -76,24 +76,24 @@ describe('NotifyModal', () => {
 
     await tap(modal, '.popup-close');
     expect(modal.find('.popup').exists()).toBe(false);
-    expect(modal.find('.notify-dialog .title').text()).toBe('最新公告');
-    expect(modal.find('.notify-dialog .body').text()).toBe('第一行\n<b>第二行</b>');
+    expect(modal.find('.launch-dialog .title').text()).toBe('最新公告');
+    expect(modal.find('.launch-dialog .body').text()).toBe('第一行\n<b>第二行</b>');
     expect(sent.map((r) => r.path)).toEqual(['/index/app_launch']);
 
-    await tap(modal, '.notify-dialog .action');
-    expect(modal.find('.notify-dialog').exists()).toBe(false);
+    await tap(modal, '.launch-dialog .action');
+    expect(modal.find('.launch-dialog').exists()).toBe(false);
     expect(sent.at(-1)).toMatchObject({ path: '/index/notify_confirm', query: [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', 'tk']] });
   });
 
   it.each([
-    ['its close mark', '.notify-dialog .close'],
-    ['a tap outside it', '.notify-overlay'],
+    ['its close mark', '.launch-dialog .close'],
+    ['a tap outside it', '.launch-overlay'],
   ])('should send nothing when the announcement is closed with %s', async (_name, selector) => {
     const { modal, sent } = await start(chainReply);
     await tap(modal, '.skip');
     await tap(modal, '.popup-close');
     await tap(modal, selector);
-    expect(modal.find('.notify-dialog').exists()).toBe(false);
+    expect(modal.find('.launch-dialog').exists()).toBe(false);
     expect(sent.map((r) => r.path)).toEqual(['/index/app_launch']);
   });
 
@@ -112,9 +112,9 @@ describe('NotifyModal', () => {
   it('should show only the update prompt for a newer version, whose button opens the home site', async () => {
     const { modal, sent } = await start({ ...chainReply, app_config: { latest_version: '2.0.10' } });
     expect(modal.find('.allscreen').exists()).toBe(false);
-    expect(modal.find('.notify-dialog .title').text()).toBe('版本更新');
-    expect(modal.find('.notify-dialog .body').text()).toBe('ZembraAPP最新版本已发布，请及时更新，以免影响体验');
-    await tap(modal, '.notify-dialog .action');
+    expect(modal.find('.launch-dialog .title').text()).toBe('版本更新');
+    expect(modal.find('.launch-dialog .body').text()).toBe('ZembraAPP最新版本已发布，请及时更新，以免影响体验');
+    await tap(modal, '.launch-dialog .action');
     expect(openExternal).toHaveBeenCalledWith('https://home.test/get');
     expect(modal.html()).toBe('<!--v-if-->');
     expect(sent.map((r) => r.path)).toEqual(['/index/app_launch']);
@@ -124,6 +124,6 @@ describe('NotifyModal', () => {
     const { app_config: _config, ...rest } = chainReply;
     const { modal } = await start(rest, false);
     expect(modal.find('.allscreen').exists()).toBe(false);
-    expect(modal.find('.notify-dialog').exists()).toBe(false);
+    expect(modal.find('.launch-dialog').exists()).toBe(false);
   });
 });

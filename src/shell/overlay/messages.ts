@@ -21,7 +21,7 @@ export function failToast(text: string): void {
   void loadMessageKit().then((k) => k.failToast(text));
 }
 
-/** A centred error dialog with one closing button, shown as the app leaves the refusing screen. */
+/** A centred error dialog with one closing button that stays while the app moves on. */
 export function errorDialog(title: string, message: string, button: string): Promise<void> {
   return loadMessageKit().then((k) => k.alertDialog({ title, message, confirmButtonText: button, kind: 'error', closeOnBack: false }));
 }

@@ -12,9 +12,8 @@ export function logout(): void {
 export const NOT_LOGGED_IN = '尚未登录账号~';
 
 /**
- * For screens that refuse guests: shows the refusal and moves to the user home
- * in place of the refusing screen. Returns the session when a user is logged
- * in, null otherwise.
+ * For the screens a guest may not use: tells the guest so and puts the user
+ * home in place of the screen. The session when a user is logged in, else null.
  */
 export function requireLogin(nav: Navigation, style: 'toast' | 'dialog' = 'toast'): Session | null {
   const session = readSession();

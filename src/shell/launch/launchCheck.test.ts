@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { confirmAnnouncement, isNewerVersion, runLaunchCheck } from './notifyLaunch';
+import { confirmAnnouncement, isNewerVersion, runLaunchCheck } from './launchCheck';
 import { fakeService } from '../../test-support/service';
 
 describe('isNewerVersion', () => {
