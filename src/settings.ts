@@ -2,21 +2,14 @@ import { isAcceptableBase } from './shell/client/baseAddress';
 
 export { isAcceptableBase, isLoopbackHost } from './shell/client/baseAddress';
 
-/**
- * The app's settings, fixed at build time through `import.meta.env`.
- * The defaults point at the page's own origin, which is where the reference
- * service serves both the app and its API.
- */
+// Fixed at build time; the defaults point at the page's own origin, where the reference service serves the app and its API.
 export interface Settings {
-  /** Scheme and host of the service, no trailing slash. */
   serviceBase: string;
   /** Scheme and host for `/user/feedback` alone. */
   feedbackBase: string;
-  /** The product's home site, opened outside the app. */
   homeSite: string;
   /** Where the full-screen start-up advert leads when the service gives no link. */
   defaultAdvertLink: string;
-  /** A request without a reply after this long counts as failed. */
   requestTimeoutMs: number;
 }
 
@@ -41,7 +34,6 @@ export function readSettings(env: SettingsSource, origin: string): Settings {
   };
 }
 
-/** Why the settings cannot be used, for the developer's console; empty when they can. */
 export function settingsProblems(s: Settings, pageOrigin: string): string[] {
   const problems: string[] = [];
   const rule = 'must be HTTPS (plain HTTP only on loopback or at the page\'s own origin)';

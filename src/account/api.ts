@@ -5,7 +5,6 @@ import { listOf, maybeNumber, text } from '../shell/client/decode';
 import { isRecord, type JsonRecord } from '../shell/store/store';
 import { VideoItemSchema, type VideoItem } from '../common/records';
 
-/** A form's reply: the service's message, and the user record when one came (kept only when it is a record). */
 export type FormAccepted = { msg: string };
 export type RecordAccepted = { msg: string; user: JsonRecord | null };
 
@@ -13,7 +12,6 @@ async function sendForm(path: string, query: Query): Promise<ApiResult<FormAccep
   return verdictOf(await request(path, query));
 }
 
-/** Takes a user record from the accepted reply's `data`, as `pick` finds it there. */
 function withUser(outcome: Outcome, pick: (data: unknown) => unknown): ApiResult<RecordAccepted> {
   const result = verdictOf(outcome);
   if (!result.ok) return result;
@@ -79,7 +77,6 @@ export function sendFeedback(fields: FeedbackFields): Promise<ApiResult<FormAcce
   ]);
 }
 
-/** The advertising terms as an unsanitised HTML fragment. */
 export async function fetchAdvertTerms(): Promise<ApiResult<string>> {
   const result = decodeOutcome(await request('/index/adcontact_content'), v.object({ content: text }));
   return result.ok ? { ok: true, data: result.data.content } : result;
@@ -101,10 +98,7 @@ export interface FavoritePage {
   total: number;
 }
 
-/**
- * One page of the user's favorites. Without `page` the service answers with its
- * first page. A refusal counts as a failure, like no reply.
- */
+/** Without `page` the service answers with its first page. */
 export async function fetchFavoritePage(token: string, page?: number): Promise<ApiResult<FavoritePage>> {
   const query: Query = page === undefined ? [['token', token]] : [['page', page], ['token', token]];
   const result = decodeOutcome(await request('/video/my_favorite', query), FavoritePageSchema);

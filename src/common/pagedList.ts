@@ -9,37 +9,12 @@ import { useScrollWatch } from './scrollWatch';
 import { latestOnly, type LoadStatus } from './useLoad';
 
 /**
- * A list that loads page after page as the user scrolls to its bottom.
- *
- *   const list = usePagedList({
- *     fetchPage: (page) => fetchCategoryPage(cid, page), // ApiResult of { videos, page, ...extra }
- *     onLoaded: (page) => { title.value = page.list_title },  // the screen's own fields, current replies only
- *     route: { name: 'videolist', query: (page) => ... },  // optional: its pages as history entries
- *     startPage: queryNumber(route.query.page) || 1,       // optional, default 1
- *     folded: queryNumber(route.query.page) > 0,           // optional: opened at a later page
- *   });
- *   list.load();   // on creation: the start page
- *
- * State: `status` ('idle' | 'loading' | 'loaded' | 'failed') with `loading` and
- * `failed` derived from it, `folded`, `items` (shallow: replaced on append, never
- * mutated) and `page` (the page last requested, then the page the reply reports).
- *
- * Operations:
- * - `load(page?)` asks for a page (default: the current page) and appends its videos;
- * - `next()` (the bottom trigger) adds 1 to the page, writes it, and loads it;
- *   nothing while a request is running. After a failure it skips the failed page;
- * - `retry()` asks again for the page that failed;
- * - `restart()` clears folded and the items and loads page 1 at once.
- * A reply that comes after a newer load started (a restart, typically) is dropped,
- * so the list stays in order. There is no last page: every arrival at the bottom
- * asks for the following one, and an empty page appends nothing. The route then
- * names the last page that brought videos again, so that a list opened from it
- * (back from a video) never comes back folded over nothing.
- *
- * `usePagedList` also runs the bottom trigger while the calling screen is shown
- * (within 50 px of the bottom of the page, once per frame after a scroll), and
- * holds the restore of a saved scroll position until its first reply is drawn.
- * `createPagedList` is the same machine without them.
+ * A list that loads page after page as the user scrolls to its bottom. A reply
+ * that comes after a newer load started (a restart) is dropped, so the list
+ * stays in order. There is no last page: every arrival at the bottom asks for
+ * the next one, and after an empty page the route names the last page that
+ * brought videos again, so a list opened from it never comes back folded over
+ * nothing.
  */
 
 export interface LoadedPage {
@@ -47,11 +22,7 @@ export interface LoadedPage {
   page: number;
 }
 
-/**
- * Writes a page into the route: one reached by scrolling as a new history
- * entry, a correction in place of the current entry. No page stands for the
- * list's unfolded first page, whose route names none.
- */
+/** A page reached by scrolling is a new history entry, a correction replaces the current one. */
 export type PageWriter = (page: number | undefined, entry: 'new' | 'replace') => unknown;
 
 export interface PagedListOptions<R extends LoadedPage> {
@@ -76,7 +47,6 @@ export interface PagedList {
   restart(): Promise<void>;
 }
 
-/** Distance from the bottom of the page at which the next page is asked for. */
 export const BOTTOM_MARGIN_PX = 50;
 
 export function createPagedList<R extends LoadedPage>(options: PagedListOptions<R>): PagedList {
@@ -161,13 +131,12 @@ export function useBottomTrigger(list: Pick<PagedList, 'status' | 'next'>): void
   });
 }
 
-/** The route of a list whose pages are history entries: its name and the query of a page (none: the unfolded first page). */
+/** A list whose pages are history entries; no page is the unfolded first page. */
 export interface PageRoute {
   name: RouteName;
   query: (page?: number) => RouteQuery;
 }
 
-/** The query of a page of a list by category: `cid` and `page`, `cid` alone for its unfolded start. */
 export function categoryPageQuery(category: Ref<number>): PageRoute['query'] {
   return (page) => ({ cid: String(category.value), ...(page ? { page: String(page) } : {}) });
 }

@@ -12,17 +12,12 @@ type SavedPosition = Parameters<RouterScrollBehavior>[2];
 const holds = new Set<Promise<unknown>>();
 const start = latestOnly();
 
-/** Holds the scroll restore of the screen being created until `drawn` settles. Call it in setup. */
 export function holdScrollRestore(drawn: Promise<unknown>): void {
   const hold: Promise<unknown> = drawn.catch(() => undefined).finally(() => holds.delete(hold));
   holds.add(hold);
 }
 
-/**
- * The router's scroll behaviour. The same screen on another query keeps its
- * position; another screen starts at its top or, going back, at the saved
- * position once it has drawn. A later navigation cancels a restore still waiting.
- */
+/** A later navigation cancels a restore still waiting. */
 export function restoreScroll(saved: SavedPosition, sameScreen: boolean): ReturnType<RouterScrollBehavior> {
   const isLatest = start();
   if (sameScreen) return false;

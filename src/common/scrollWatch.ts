@@ -1,14 +1,11 @@
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue';
 
-/** What a scroll watcher may read; the full height is measured only when asked for. */
+/** The full height is measured only when read. */
 export interface ScrollMetrics {
-  /** `window.scrollY` */
   readonly offset: number;
-  /** `window.innerHeight` */
   readonly visible: number;
-  /** `document.documentElement.scrollHeight` */
   readonly full: number;
-  /** The page is where the app last placed it (a restored position): no one has scrolled it since. */
+  /** Where the app last placed it (a restored position): no one has scrolled since. */
   readonly placed: boolean;
 }
 
@@ -67,12 +64,7 @@ export function stopWatching(watcher: ScrollWatcher): void {
   }
 }
 
-/**
- * Calls `watcher` at most once per frame after the page scrolled, while the
- * calling component is shown: from mount (or activation in the screen cache)
- * to unmount (or deactivation). With `immediate` it also runs once in the
- * first frame after each start, for state that depends on where the page is.
- */
+/** At most once per frame after a scroll, while the component is shown (activation counts, in the screen cache). */
 export function useScrollWatch(watcher: ScrollWatcher, options: { immediate?: boolean } = {}): void {
   const start = () => {
     startWatching(watcher);

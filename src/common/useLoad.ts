@@ -3,10 +3,7 @@ import type { ApiResult } from '../shell/client/outcome';
 
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
-/**
- * The stale-reply guard: each call starts a request and returns its check,
- * which holds only while no later request has started.
- */
+/** Each call starts a request and returns its check, which holds while no later one has started. */
 export function latestOnly(): () => () => boolean {
   let latest = 0;
   return () => {
@@ -16,9 +13,8 @@ export function latestOnly(): () => () => boolean {
 }
 
 export interface LoadOptions<T> {
-  /** The latest load's data, after `data` is set, with the reply it came in. */
   onLoaded?: (data: T, reply: ApiResult<T>) => void;
-  /** Every reply, also one that a newer load overtook (a reply may end the login whichever request it answers). */
+  /** Also a reply that a newer load overtook: any reply may end the login. */
   onReply?: (result: ApiResult<T>) => void;
 }
 
@@ -29,7 +25,6 @@ export interface Load<T> {
   load(): Promise<void>;
 }
 
-/** A one-shot load, run again by `load` (a retry, another video): only the latest reply is taken. */
 export function useLoad<T>(fetchData: () => Promise<ApiResult<T>>, options: LoadOptions<T> = {}): Load<T> {
   const status = ref<LoadStatus>('idle');
   const data = shallowRef<T>();

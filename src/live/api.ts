@@ -25,9 +25,7 @@ export type RoomItem = v.InferOutput<typeof roomItem>;
 const channelList = listOf(channelItem);
 const roomList = listOf(roomItem);
 
-/** What a live reply says about the login it was sent with. */
 export interface LoginNews {
-  /** The stored login no longer works. */
   loginExpired: boolean;
   /** `my_vip` or `myvip` was false (or 0): the user may not open rooms. */
   vipRevoked: boolean;
@@ -41,7 +39,6 @@ function loginNews(result: { data: v.InferOutput<v.ObjectSchema<typeof loginNews
   return { loginExpired: result.loginExpired === true, vipRevoked: result.data.my_vip || result.data.myvip };
 }
 
-/** A successful reply without a record reads as empty. */
 async function fetchLive<S extends v.GenericSchema>(path: string, query: Query, schema: S, what: string): Promise<ApiResult<v.InferOutput<S>>> {
   const result = decodeOutcome(await request(path, query), schema, { emptyWithoutData: true });
   if (!result.ok) debugLog(`Get ${what} error: `, result.msg ?? 'no usable reply');
@@ -78,7 +75,6 @@ export async function fetchChannelList(): Promise<ApiResult<ChannelList>> {
 }
 
 export interface RoomList extends LoginNews {
-  /** The channel's title; empty when the service sent none. */
   title: string;
   rooms: RoomItem[];
   banners: Banner[];

@@ -15,7 +15,6 @@ export interface RoomPrompt {
 export type RoomOpening =
   | { kind: 'prompt'; prompt: RoomPrompt }
   | { kind: 'open'; address: string }
-  /** The room's address is not a web address, so nothing may be opened. */
   | { kind: 'nothing' };
 
 export interface RoomOpeningInput {
@@ -25,14 +24,10 @@ export interface RoomOpeningInput {
   /** The record's `myvip`, possibly turned off by a reply. */
   vip: unknown;
   address: string;
-  /** Where the app can be downloaded. */
   homeSite: string;
 }
 
-/**
- * What a tap on a room does. Rooms are only watchable in the Android app, and
- * only by a logged-in VIP; the checks run in that order.
- */
+/** Rooms are watchable only in the Android app, and only by a logged-in VIP: the checks run in that order. */
 export function roomOpening(input: RoomOpeningInput): RoomOpening {
   if (!input.android) {
     return prompt('看直播请使用安卓端APP', '去下载', { kind: 'external', address: input.homeSite });

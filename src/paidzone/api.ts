@@ -5,7 +5,6 @@ import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybe
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
 import type { LoadedPage } from '../common/pagedList';
 
-/** A ticket package offered by the purchase screen. */
 export const TicketPackageSchema = v.object({
   id: identifier,
   key: maybeText,
@@ -32,7 +31,7 @@ export async function fetchTicketBalance(token: string): Promise<ApiResult<Ticke
 
 export type PayMethod = 'wechat' | 'alipay';
 
-/** The service's payment page for a package; opened outside the app, never requested here. */
+/** Opened outside the app, never requested here. */
 export function payAddress(productId: number, token: string, method: PayMethod): string {
   return address('/order/goto_pay', [
     ['order_type', 'coin'],
@@ -53,7 +52,7 @@ export interface DeepwebPage extends LoadedPage {
   categories: Category[] | undefined;
 }
 
-/** One page of the paid-zone list; cid 0 is every category. No token goes with it. */
+/** cid 0 is every category. */
 export async function fetchDeepwebPage(cid: number, page: number): Promise<ApiResult<DeepwebPage>> {
   const outcome = await request('/deepweb/get_list', [
     ['cid', cid],
@@ -68,7 +67,6 @@ export async function fetchDeepwebPage(cid: number, page: number): Promise<ApiRe
 /** What the unlock panel names when the service gives no usable price. */
 export const DEFAULT_UNLOCK_PRICE = 3;
 
-/** The tickets an unlock costs: a whole number above 0 as the service sent it, else the default. */
 export function unlockPrice(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_UNLOCK_PRICE;
 }
@@ -88,7 +86,6 @@ const DeepwebDetailSchema = v.object({
 });
 export type DeepwebDetail = v.InferOutput<typeof DeepwebDetailSchema>;
 
-/** The detail is read whatever `success` says. */
 export async function fetchDeepwebDetail(id: number, token: string): Promise<ApiResult<DeepwebDetail>> {
   const outcome = await request('/deepweb/detail', [
     ['id', id],
@@ -97,7 +94,7 @@ export async function fetchDeepwebDetail(id: number, token: string): Promise<Api
   return decodeOutcome(outcome, DeepwebDetailSchema, { whateverSuccess: true });
 }
 
-/** Spends the user's tickets on a video; the service decides the price and the term. */
+/** The service decides the price and the term. */
 export async function unlockVideo(vid: number, token: string): Promise<ApiResult<{ msg: string }>> {
   const outcome = await request('/deepweb/video_buy', [
     ['vid', vid],

@@ -1,22 +1,15 @@
-/**
- * Display rules of the ticket purchase screen. Every figure comes from the
- * service and may be missing or mistyped; such a figure shows nothing rather
- * than "NaN" or "undefined".
- */
+// A figure that is missing or mistyped shows nothing rather than "NaN" or "undefined".
 
 function isFigure(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** Shortest decimal text of a number, without binary noise such as 0.30000000000000004. */
+/** Without binary noise such as 0.30000000000000004. */
 function shortest(value: number): string {
   return String(Number(value.toPrecision(12)));
 }
 
-/**
- * The corner badge of a package: the discount counts tenths of the full price
- * (85 is 8.5折); none for 0, a negative or a non-number.
- */
+/** The discount counts tenths of the full price: 85 is 8.5折. */
 export function discountText(discount: unknown): string | null {
   if (!isFigure(discount) || discount <= 0) return null;
   return `${shortest(discount / 10)}折`;

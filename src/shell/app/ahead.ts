@@ -1,9 +1,4 @@
-/**
- * Fetches into the browser's cache the files the build lists in ahead.json
- * (the video screen, the player library, the login page), so that a tap on a
- * video pays only for the video. Prefetched files neither run nor restyle the
- * page until they are needed; a failure only means they come when needed.
- */
+// So that a tap on a video pays only for the video; prefetched files neither run nor restyle the page.
 export function fetchAhead(): void {
   fetch('./ahead.json')
     .then((reply) => (reply.ok ? (reply.json() as Promise<unknown>) : []))

@@ -2,12 +2,9 @@ import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 
 type Lazy = () => Promise<RouteComponent>;
 
-// The first screen's loader is here; the others live in a table of their own,
-// fetched on the first move (or ahead, once the page is idle), so the entry
-// carries none of their files.
+// The other screens' loaders live in a chunk of their own, so the entry carries none of their files.
 const VideoIndex: Lazy = () => import('../../catalogue/VideoIndex.vue');
 const loaders = () => import('./screenLoaders');
-/** Fetches the other screens' loaders ahead (not the screens themselves). */
 export const prefetchLoaders = (): void => void loaders().catch(() => undefined);
 const later =
   (name: keyof typeof import('./screenLoaders')): Lazy =>
@@ -15,17 +12,15 @@ const later =
     loaders().then((table) => table[name]());
 
 interface RouteEntry {
-  /** Its path too: `/` and the name, but `/` alone for the home. */
   name: string;
   /** Shared where two routes show the same screen, so that moving between them keeps the instance. */
   load: Lazy;
-  /** Kept alive while the user moves among the cached routes. */
   keepAlive: boolean;
-  /** The document title, so every screen is told apart in the task list and by screen readers. */
+  /** The document title, which tells screens apart in the task list and to screen readers. */
   title: string;
 }
 
-/** Every route of the app; there is deliberately no catch-all. */
+// Deliberately no catch-all.
 const ROUTE_TABLE = [
   { name: 'home', load: VideoIndex, keepAlive: false, title: '视频' },
   { name: 'searchindex', load: later('SearchIndex'), keepAlive: false, title: '搜索' },
@@ -71,21 +66,17 @@ export function documentTitle(routeName: unknown): string {
   return title ? `${title} - Zembra` : 'Zembra';
 }
 
-/**
- * The link address of a screen opened on one `id`, as `router.resolve` would
- * give it for a number, without its work: a screen of cards computes one per card.
- */
+/** As `router.resolve` would give it, without its work: a screen of cards computes one per card. */
 export function idHref(router: Router, name: RouteName, id: number): string {
   return router.options.history.createHref(`${pathOf(name)}?id=${id}`);
 }
 
-/** The first value of a query key as text; missing reads as the empty text. */
 export function queryText(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : '';
 }
 
-/** A query value that names a page, a category or a record: a whole number above 0, else 0. */
+/** A whole number above 0, else 0. */
 export function queryNumber(value: unknown): number {
   const text = queryText(value).trim();
   if (!/^\d+$/.test(text)) return 0;

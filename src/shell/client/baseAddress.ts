@@ -1,6 +1,5 @@
-// Which base addresses the app may talk to. The page's head applies the same
-// rule before the app runs (see shell/earlyStart.ts), so these two functions
-// use nothing but their arguments.
+// The page's head applies the same rule before the app runs (earlyStart.ts),
+// so these two use nothing but their arguments.
 
 export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);

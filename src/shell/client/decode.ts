@@ -11,7 +11,6 @@ export const text = v.fallback(
   '',
 );
 
-/** Like `text`, but missing stays missing (undefined). */
 export const maybeText = v.fallback(
   v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform((n) => String(n)))])),
   undefined,
@@ -37,10 +36,9 @@ export const identifier = v.union([
 /** Only the boolean true is true; a missing field is false. */
 export const flag = v.optional(v.pipe(v.unknown(), v.transform((x) => x === true)), false);
 
-/** Missing stays missing; only booleans are taken. */
 export const maybeBoolean = v.fallback(v.optional(v.boolean()), undefined);
 
-/** A list of entries that each must match `item`; other entries are left out, a non-list (or none) reads as empty. */
+/** Entries that do not match are left out; a non-list reads as empty. */
 export function listOf<TItem extends v.GenericSchema>(item: TItem) {
   // Optional so that a record without the field still reads; the default runs through the pipe.
   const list = v.pipe(
@@ -70,7 +68,6 @@ export function maybeListOf<TItem extends v.GenericSchema>(item: TItem) {
   );
 }
 
-/** A value read with `schema`, or null when it does not match. */
 export function decodeValue<TSchema extends v.GenericSchema>(schema: TSchema, value: unknown): v.InferOutput<TSchema> | null {
   const result = v.safeParse(schema, value);
   return result.success ? result.output : null;

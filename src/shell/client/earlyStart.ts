@@ -1,47 +1,33 @@
 import { isAcceptableBase, isLoopbackHost } from './baseAddress';
 import { APP_VERSION } from '../store/store';
 
-/**
- * What the page's head starts before any of the app has run, and the names
- * the app and the build share for it. The build turns `startEarly` into the
- * page's first script (see build/firstScreen.ts); the service client takes
- * the replies it began (see service.ts).
- */
+// What the page's head starts before the app runs: the build writes `startEarly`
+// as the page's first script (build/firstScreen.ts), request.ts takes its replies.
 
-/** The global the early replies wait under, by their full address. */
 export const EARLY_REPLIES = '__zembraEarly';
 
-/** The launch check every start sends, as the launch component asks for it. */
 export const LAUNCH_CHECK = { path: '/index/app_launch', query: [['version', APP_VERSION]] as [string, string][] };
 
-/** The launch check's path and query, written as the service client writes them. */
 export function launchCheckRequest(): string {
   return `${LAUNCH_CHECK.path}?${LAUNCH_CHECK.query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
 }
 
 export interface EarlyPlan {
-  /** The global to keep the replies under. */
   global: string;
   /** The service base address; empty for the page's own origin. */
   base: string;
-  /** Requests of every start (path and query), at any start path. */
   everyStart: string[];
   /** An every-start request whose reply names the start's largest picture, and the field of its data that does. */
   startPicture?: { request: string; field: string };
-  /** Start paths that show the first screen. */
   paths: string[];
-  /** The first screen's request, sent at those paths. */
   request: string;
-  /** The first screen's files beyond the entry, preloaded at those paths. */
   scripts: string[];
   styles: string[];
 }
 
 /**
- * Starts the requests and preloads of a start, keeping each reply's body as
- * text under its full address. A base the app refuses (it will not start
- * then) is never contacted. It runs on its own in the page's head, so it
- * uses nothing but its arguments and the page.
+ * Runs on its own in the page's head, so it uses nothing but its arguments and
+ * the page. A base the app would not start with is never contacted.
  */
 export function startEarly(plan: EarlyPlan, acceptable: (base: string, pageOrigin: string) => boolean): void {
   const base = plan.base || location.origin;
@@ -88,10 +74,7 @@ export function startEarly(plan: EarlyPlan, acceptable: (base: string, pageOrigi
   }
 }
 
-/**
- * The page's first script for a plan: `startEarly` given the app's own base
- * address rule, as one self-contained statement (the build minifies it).
- */
+/** One self-contained statement, with the app's own base address rule. */
 export function earlyScript(plan: EarlyPlan): string {
   return `(() => {\n${isLoopbackHost}\n(${startEarly})(${JSON.stringify(plan)}, ${isAcceptableBase});\n})();`;
 }

@@ -4,12 +4,7 @@ import { decodeRecord, decodeValue } from './decode';
 import type { Outcome, ServiceEnvelope } from './request';
 import { failToast, successToast } from '../overlay/messages';
 
-/**
- * What every api module hands its screens. On failure `msg` is the service's
- * refusal (possibly empty); it is missing when no usable reply came.
- * `loginExpired`: the reply's `data` said `login_status` false, whatever else
- * it said; what to do about it is the screen's choice.
- */
+/** On failure `msg` is missing when no usable reply came; what an expired login means is the screen's choice. */
 export type ApiResult<T> = { ok: true; data: T; loginExpired?: true } | { ok: false; msg?: string; loginExpired?: true };
 
 export interface DecodeRules {
@@ -28,7 +23,7 @@ function refusal(envelope: ServiceEnvelope): { ok: false; msg: string; loginExpi
   return { ok: false, msg: envelope.msg, ...expiry(envelope) };
 }
 
-/** A read: `data` decoded with `schema`; a refusal keeps its message, unreadable data counts as no reply. */
+/** Unreadable data counts as no reply. */
 export function decodeOutcome<S extends v.GenericSchema>(outcome: Outcome, schema: S, rules: DecodeRules = {}): ApiResult<v.InferOutput<S>> {
   if (!outcome.ok) return { ok: false };
   const { envelope } = outcome;
@@ -44,14 +39,12 @@ export function isRefusal<T>(result: ApiResult<T>): result is { ok: false; msg: 
   return !result.ok && result.msg !== undefined;
 }
 
-/** A write: the service's verdict and its message. */
 export function verdictOf(outcome: Outcome): ApiResult<{ msg: string }> {
   if (!outcome.ok) return { ok: false };
   const { envelope } = outcome;
   return envelope.success ? { ok: true, data: { msg: envelope.msg }, ...expiry(envelope) } : refusal(envelope);
 }
 
-/** Shown when a form got no usable reply. */
 export const NETWORK_TIMEOUT = '网络超时，请重新提交~';
 
 /** A submitted form's toast: the service's message, or the time-out text when no usable reply came. */

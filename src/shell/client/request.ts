@@ -2,7 +2,6 @@ import { settings as appSettings, type Settings } from '../../settings';
 import { isRecord } from '../store/store';
 import { EARLY_REPLIES } from './earlyStart';
 
-/** The JSON object every reply of the service is wrapped in. */
 export interface ServiceEnvelope {
   success: boolean;
   msg: string;
@@ -12,12 +11,10 @@ export interface ServiceEnvelope {
 export type Outcome = { ok: true; envelope: ServiceEnvelope } | { ok: false };
 
 export type QueryValue = string | number | boolean | null | undefined;
-/** Query parameters in the order the endpoint expects them. */
 export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 
 /** Endpoints whose query starts with an empty pair, so it reads "?&key=...". */
 const LEADING_EMPTY_PAIR = new Set(['/user/card_using', '/user/pwd_update']);
-/** Endpoints that live on the feedback base address. */
 const ON_FEEDBACK_BASE = new Set(['/user/feedback']);
 
 function encodeValue(value: QueryValue): string {
@@ -29,7 +26,6 @@ function encodeValue(value: QueryValue): string {
   );
 }
 
-/** The full address of an endpoint with its query, without sending anything. */
 export function address(path: string, query: Query = [], config: Pick<Settings, 'serviceBase' | 'feedbackBase'> = appSettings): string {
   const base = ON_FEEDBACK_BASE.has(path) ? config.feedbackBase : config.serviceBase;
   if (query.length === 0) return base + path;
@@ -37,7 +33,6 @@ export function address(path: string, query: Query = [], config: Pick<Settings, 
   return `${base}${path}?${LEADING_EMPTY_PAIR.has(path) ? '&' : ''}${pairs}`;
 }
 
-/** Reads a parsed body as an envelope; anything that is not a JSON object is no envelope. */
 export function toEnvelope(body: unknown): ServiceEnvelope | null {
   if (!isRecord(body)) return null;
   return {
@@ -49,12 +44,7 @@ export function toEnvelope(body: unknown): ServiceEnvelope | null {
 
 type EarlyReplies = Record<string, Promise<string> | undefined>;
 
-/**
- * The body of a reply the page itself began to fetch before the app ran (the
- * first screen's request, started by the page's head), by its exact address.
- * It serves one request; later ones go to the network. Already read as text,
- * it reaches the screen without waiting for another task.
- */
+/** A reply the page's head began to fetch serves one request; later ones go to the network. */
 function takeEarlyReply(url: string): Promise<string> | undefined {
   const early = (globalThis as unknown as Record<string, EarlyReplies | undefined>)[EARLY_REPLIES];
   const reply = early?.[url];
@@ -62,7 +52,7 @@ function takeEarlyReply(url: string): Promise<string> | undefined {
   return reply;
 }
 
-/** Settles like `work`, or fails once `signal` aborts (an early reply has no signal of its own). */
+// An early reply has no signal of its own.
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
     signal.addEventListener('abort', () => reject(new DOMException('timed out', 'AbortError')), { once: true });
@@ -76,11 +66,7 @@ export interface RequestOptions {
   config?: Pick<Settings, 'serviceBase' | 'feedbackBase'>;
 }
 
-/**
- * Sends a GET to an endpoint and reads its envelope, whatever the HTTP status.
- * Never throws: no reply, a time-out, a body that is not JSON or not an object
- * all come back as `{ ok: false }`.
- */
+/** Reads the envelope whatever the HTTP status; never throws. */
 export async function request(path: string, query: Query = [], options: RequestOptions = {}): Promise<Outcome> {
   const send = options.fetch ?? globalThis.fetch.bind(globalThis);
   const timeoutMs = options.timeoutMs ?? appSettings.requestTimeoutMs;

@@ -8,11 +8,9 @@ import { isWebAddress } from '../platform/platform';
 import { maybeText, text } from '../client/decode';
 
 /**
- * Whether `latest` names a newer version than `current`. Versions are
- * dot-separated whole numbers compared part by part, a missing part counting
- * as 0, so 2.0.10 is newer than 2.0.5 and 2.0.5.0 is the same version.
- * Anything that is not such a text (a number, a missing value, "2.1-beta")
- * is never newer: a prompt to update must not come from a value we cannot read.
+ * Versions compare part by part, a missing part counting as 0. A value that
+ * is no such text is never newer: an update prompt must not come from a value
+ * we cannot read.
  */
 export function isNewerVersion(latest: unknown, current: string = APP_VERSION): boolean {
   const mine = versionParts(current);
@@ -32,11 +30,7 @@ function versionParts(version: string): number[] | null {
   return parts.map(Number);
 }
 
-/**
- * The start-up adverts and announcement. A field the reply left out stays
- * undefined, which is not the same as the empty text: only an empty
- * full-screen picture or link is replaced by the app's own default.
- */
+/** A field the reply left out stays undefined: only an empty full-screen picture or link takes the app's default. */
 export interface LaunchAdverts {
   popupImage?: string;
   popupLink?: string;
@@ -49,14 +43,13 @@ export type LaunchPlan = { show: 'nothing' } | { show: 'update' } | { show: 'cha
 
 const NOTHING: LaunchPlan = { show: 'nothing' };
 
-/** A picture's address as given; one that is not a web address (a script, data or file address) counts as left out. */
+/** An address that is no web address counts as left out. */
 const launchPicture = v.pipe(
   maybeText,
   v.transform((value) => (value === undefined || value === '' || isWebAddress(value) ? value : undefined)),
 );
 
 const LaunchReplySchema = v.object({
-  /** Stored whole, as sent; null when the reply has no such record. */
   app_config: v.optional(v.pipe(v.unknown(), v.transform((value) => (isRecord(value) ? value : null))), null),
   popup_image: launchPicture,
   popup_link: maybeText,
@@ -65,11 +58,7 @@ const LaunchReplySchema = v.object({
   notify_text: text,
 });
 
-/**
- * Asks the service what to show at start. Stores its configuration record
- * under `appConfig`; a failed check, or a reply without that record, stores
- * and shows nothing.
- */
+/** A failed check, or a reply without a configuration record, stores and shows nothing. */
 export async function runLaunchCheck(): Promise<LaunchPlan> {
   const result = decodeOutcome(await request(LAUNCH_CHECK.path, LAUNCH_CHECK.query), LaunchReplySchema);
   if (!result.ok || result.data.app_config === null) return NOTHING;
@@ -88,11 +77,7 @@ export async function runLaunchCheck(): Promise<LaunchPlan> {
   };
 }
 
-/**
- * Tells the service that the announcement was read. A stored login whose token
- * is unusable is dropped first, so the report goes out as a guest's; a fresh
- * user record in the reply replaces the stored one.
- */
+/** A stored record that is no login is dropped first, so the report goes out as a guest's. */
 export async function confirmAnnouncement(): Promise<void> {
   const device = getItem('appDevice') ?? '';
   const version = getItem('appVersion') ?? '';

@@ -1,11 +1,7 @@
 import { onBeforeUnmount, watch } from 'vue';
 
-/**
- * Back closes what is open, as on Android: an open overlay holds a history
- * entry of its own at the same address, so the back gesture takes that entry
- * and closes the overlay while the screen and its route stay. Escape does the
- * same. An overlay closed in its own way gives its entry back.
- */
+// Back closes what is open, as on Android: an open overlay holds a history
+// entry of its own at the same address, which back (or Escape) takes.
 
 const ENTRY_KEY = 'zbOverlay';
 
@@ -14,7 +10,6 @@ interface Held {
   close: () => void;
 }
 
-/** The overlays holding an entry, oldest first. */
 const held: Held[] = [];
 let opened = 0;
 let listening = false;
@@ -56,11 +51,7 @@ function listen(): void {
   window.addEventListener('keydown', onKeydown);
 }
 
-/**
- * Adds a history entry for an overlay that has just opened; back or Escape
- * then calls `close`. Call the returned function when the overlay closes in
- * its own way; it does nothing once back or Escape has closed it.
- */
+/** The returned function gives the entry back when the overlay closes in its own way. */
 export function holdBackEntry(close: () => void): () => void {
   listen();
   const id = `${Date.now().toString(36)}.${++opened}`;
@@ -75,15 +66,11 @@ export function holdBackEntry(close: () => void): () => void {
   };
 }
 
-/**
- * Resolves once the entry given back by an overlay that just closed is gone.
- * A navigation that follows a close waits for it, or the two would cross.
- */
+/** A navigation that follows a close waits for the entry to go, or the two would cross. */
 export function afterBackEntry(): Promise<void> {
   return backDone;
 }
 
-/** Holds a history entry while `isOpen()` is true, for the component's life. */
 export function useCloseOnBack(isOpen: () => boolean, close: () => void): void {
   let release: (() => void) | null = null;
   const stop = watch(

@@ -1,13 +1,7 @@
 import { onBeforeUnmount, watch, type Ref } from 'vue';
 
-/**
- * Keyboard focus for overlays (the login page, centred dialogs, the start-up
- * chain): an open overlay takes the focus, keeps Tab and Shift+Tab inside
- * itself, and on closing hands the focus back to the control that had it
- * before. Overlays may stack; the one opened last holds the focus.
- */
+// Overlays may stack; the one opened last holds the focus.
 export interface FocusHold {
-  /** Moves the focus to `target`, or to the overlay's first control. */
   focus(target?: HTMLElement | null): void;
   release(): void;
 }
@@ -21,7 +15,6 @@ const stack: Held[] = [];
 
 const CANDIDATES = 'a[href], button, input, select, textarea, [tabindex]';
 
-/** The controls that Tab stops at, in document order. */
 export function tabStops(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(CANDIDATES)].filter(
     (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert]') && shown(el),
@@ -110,7 +103,6 @@ export function holdFocus(container: HTMLElement, options: { initial?: HTMLEleme
   };
 }
 
-/** Holds the focus in `container` while `active()` is true, and lets it go on unmount. */
 export function useFocusHold(
   container: Ref<HTMLElement | null>,
   active: () => boolean,

@@ -5,9 +5,8 @@ import 'vant/es/dialog/style/index';
 import { holdBackEntry } from './backClose';
 import { holdFocus } from './focusHold';
 
-// Toasts come and go without taking the focus, so they are shown inside a
-// live region that screen readers announce. The page carries the region from
-// the start (a region added together with its first text is not announced).
+// Toasts never take the focus, so they show inside a live region, there from
+// the start: a region added together with its first text is not announced.
 function toastRegion(): HTMLElement {
   let region = document.getElementById('zb-toasts');
   if (!region) {
@@ -32,12 +31,8 @@ export function failToast(text: string): void {
   showFailToast(text);
 }
 
-/**
- * The kit's dialog takes the focus itself but neither keeps it nor gives it
- * back, and points `aria-labelledby` at its title text instead of an element;
- * it is named by its title here and holds the focus until it is hidden, by
- * its buttons or by back.
- */
+// The kit's dialog neither keeps the focus nor gives it back, and points
+// `aria-labelledby` at its title text instead of an element.
 function heldWhileOpen<T>(title: string | undefined, show: () => Promise<T>): Promise<T> {
   const active = document.activeElement;
   const opener = active instanceof HTMLElement && active !== document.body ? active : null;
@@ -75,7 +70,6 @@ function heldWhileOpen<T>(title: string | undefined, show: () => Promise<T>): Pr
 let entry: (() => void) | null = null;
 let backCloses: (() => void) | null = null;
 
-/** Shows a kit dialog that back closes; back settles it with `dismissed`. */
 function withBackEntry<T>(show: () => Promise<T>, dismissed: T): Promise<T> {
   return new Promise<T>((resolve) => {
     let settled = false;

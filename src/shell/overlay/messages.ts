@@ -1,7 +1,4 @@
-/**
- * Toasts and dialogs. The control kit's message code loads on first use, so
- * screens that never show a message don't download it.
- */
+// The kit's message code loads on first use, so screens that never show a message don't download it.
 import type { ConfirmOptions } from './messageKit';
 
 type Kit = typeof import('./messageKit');
@@ -26,7 +23,6 @@ export function errorDialog(title: string, message: string, button: string): Pro
   return loadMessageKit().then((k) => k.alertDialog({ title, message, confirmButtonText: button, kind: 'error', closeOnBack: false }));
 }
 
-/** A centred dialog with one button; resolves when it is closed. */
 export function alertDialog(options: {
   title?: string;
   message: string;
@@ -36,7 +32,6 @@ export function alertDialog(options: {
   return loadMessageKit().then((k) => k.alertDialog(options));
 }
 
-/** A confirmation dialog; resolves true for confirm, false for cancel. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return loadMessageKit().then((k) => k.confirmDialog(options));
 }

@@ -1,11 +1,6 @@
 import { afterPageLoad } from '../app/prefetch';
 
-/**
- * Registers the worker that keeps the app's files for offline starts (the
- * build writes it as sw.js beside index.html). It waits for the page's load
- * event, so that its install, which fetches every screen, never competes
- * with the first screen.
- */
+// After the page's load event: the worker's install fetches every screen and must not compete with the first.
 export function registerOfflineWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
@@ -20,7 +15,6 @@ export function registerOfflineWorker(): void {
         });
       })
       .catch(() => {
-        // Without a worker the app runs as before, online only.
       });
   };
   afterPageLoad(register);

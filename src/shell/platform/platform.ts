@@ -14,7 +14,6 @@ export function isWebAddress(value: unknown, base?: string): value is string {
   }
 }
 
-/** Opens an address outside the app. Returns false when it was refused. */
 export function openExternal(value: unknown): boolean {
   if (!isWebAddress(value)) {
     debugLog('Open external refused: ', 'not a web address');

@@ -29,7 +29,6 @@ export function removeItem(key: StoreKey): void {
   try {
     localStorage.removeItem(key);
   } catch {
-    // Nothing to remove when storage is unavailable.
   }
 }
 
@@ -39,7 +38,6 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The stored value read as a JSON record, or null when missing or unreadable. */
 export function getRecord(key: StoreKey): JsonRecord | null {
   const text = getItem(key);
   if (text === null) return null;
@@ -58,7 +56,6 @@ export function setRecord(key: StoreKey, value: JsonRecord): void {
 export const APP_VERSION = '2.0.5';
 export const APP_DEVICE = 'android';
 
-/** The device defaults written once when the root is created. */
 export function writeStartDefaults(): void {
   if (!getItem('appDevice')) setItem('appDevice', APP_DEVICE);
   if (!getItem('version')) setItem('appVersion', APP_VERSION);
