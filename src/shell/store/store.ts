@@ -29,6 +29,7 @@ export function removeItem(key: StoreKey): void {
   try {
     localStorage.removeItem(key);
   } catch {
+    // Storage unavailable: nothing to remove.
   }
 }
 
