@@ -2,10 +2,7 @@ import { reactive } from 'vue';
 
 export type LoginTab = 'login' | 'reg';
 
-/**
- * What the login page shows, kept for the whole run: the tab chosen last and
- * the fields, with the phone and password shared by both tabs.
- */
+/** Kept for the whole run; the phone and password are shared by both tabs. */
 export const loginForm = reactive({
   tab: 'reg' as LoginTab,
   phone: '',

@@ -1,10 +1,6 @@
 import DOMPurify from 'dompurify';
 
-/**
- * Makes the service's advertising terms safe to render: no scripts, no event
- * handlers, no javascript: links, and nothing that could draw over the app or
- * ask for input (styles, forms, frames).
- */
+/** Nothing that runs, draws over the app or asks for input. */
 export function sanitizeTerms(html: string): string {
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },

@@ -25,7 +25,6 @@ const HomeIndexSchema = v.object({
 });
 export type HomeIndex = v.InferOutput<typeof HomeIndexSchema>;
 
-/** The home screen's reply: categories, icons, notice, sections and banners. */
 export async function fetchHomeIndex(): Promise<ApiResult<HomeIndex>> {
   const result = decodeOutcome(await request('/video/index_lists'), HomeIndexSchema);
   if (!result.ok) debugLog('Get index lists error: ', result.msg ?? 'no usable reply');

@@ -1,6 +1,5 @@
 import { getRecord, setRecord } from '../shell/store/store';
 
-/** The record under `history`: recent search keywords, newest first. */
 export interface SearchHistory {
   /** Carried along as stored; nothing adds to it. */
   play: unknown[];
@@ -9,7 +8,6 @@ export interface SearchHistory {
 
 export const SEARCH_HISTORY_LIMIT = 5;
 
-/** The stored history; a missing or unreadable one reads as a fresh, empty record. */
 export function readSearchHistory(): SearchHistory {
   const stored = getRecord('history');
   return {
@@ -18,13 +16,13 @@ export function readSearchHistory(): SearchHistory {
   };
 }
 
-/** The history after a search for `keyword`: a new keyword goes in front, a known one keeps its place. */
+/** A known keyword keeps its place. */
 export function withKeyword(history: SearchHistory, keyword: string): SearchHistory {
   const search = history.search.includes(keyword) ? history.search : [keyword, ...history.search];
   return { play: history.play, search: search.slice(0, SEARCH_HISTORY_LIMIT) };
 }
 
-/** Records a keyword after a page of its results loaded; the record is written back even when unchanged. */
+/** Written back even when unchanged. */
 export function recordSearch(keyword: string): void {
   const next = withKeyword(readSearchHistory(), keyword);
   setRecord('history', { play: next.play, search: next.search });

@@ -5,7 +5,6 @@ export type TagRule = 'free' | 'tag';
 
 const TAG_TEXTS: Readonly<Record<string, string>> = { free: '免费', hd: 'HD', '4k': '4K', vip: 'VIP' };
 
-/** The corner tag's text and its colour kind, or null when the card shows none. */
 export function cornerTag(item: Pick<VideoItem, 'free' | 'tag'>, rule: TagRule): { text: string; kind: string } | null {
   if (rule === 'free') {
     if (item.free === 0) return { text: 'VIP', kind: 'vip' };

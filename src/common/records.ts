@@ -15,7 +15,6 @@ export const CategorySchema = v.object({
 });
 export type Category = v.InferOutput<typeof CategorySchema>;
 
-/** Whether two category lists show the same bar. */
 export function sameCategories(a: readonly Category[], b: readonly Category[]): boolean {
   return a.length === b.length && a.every((c, i) => c.id === b[i].id && c.title === b[i].title);
 }

@@ -2,7 +2,6 @@ import { isWebAddress } from '../shell/platform/platform';
 import type { RouteName } from '../shell/app/routes';
 import { isVip } from '../shell/store/session';
 
-/** Where a prompt's button leads once it has closed the prompt. */
 export type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };
 
 export interface RoomPrompt {
@@ -19,9 +18,8 @@ export type RoomOpening =
 
 export interface RoomOpeningInput {
   android: boolean;
-  /** As the screen read it on entry. */
   guest: boolean;
-  /** The record's `myvip`, possibly turned off by a reply. */
+  /** Possibly turned off by a reply. */
   vip: unknown;
   address: string;
   homeSite: string;

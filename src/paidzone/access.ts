@@ -4,11 +4,7 @@ import { errorDialog } from '../shell/overlay/messages';
 
 export const VIP_REQUIRED = '请先开通VIP会员~';
 
-/**
- * The paid zone is for VIP members: a guest is sent to the user home, a member
- * whose record does not say `myvip` true to the VIP card screen. The dialog
- * stays over the next screen until closed. Returns whether the user may stay.
- */
+/** A guest goes to the user home, a member without VIP to the VIP card screen. */
 export function checkDeepwebAccess(nav: Navigation): boolean {
   const session = requireLogin(nav, 'dialog');
   if (!session) return false;

@@ -64,7 +64,6 @@ export async function fetchDeepwebPage(cid: number, page: number): Promise<ApiRe
   return { ok: true, data: { videos, page: result.data.page ?? page, categories } };
 }
 
-/** What the unlock panel names when the service gives no usable price. */
 export const DEFAULT_UNLOCK_PRICE = 3;
 
 export function unlockPrice(value: unknown): number {
@@ -94,7 +93,6 @@ export async function fetchDeepwebDetail(id: number, token: string): Promise<Api
   return decodeOutcome(outcome, DeepwebDetailSchema, { whateverSuccess: true });
 }
 
-/** The service decides the price and the term. */
 export async function unlockVideo(vid: number, token: string): Promise<ApiResult<{ msg: string }>> {
   const outcome = await request('/deepweb/video_buy', [
     ['vid', vid],

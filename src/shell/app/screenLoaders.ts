@@ -3,7 +3,6 @@ import { fetchAhead } from './ahead';
 
 type Lazy = () => Promise<RouteComponent>;
 
-// The loaders of every screen but the first, in a chunk of their own (see routes.ts).
 export const SearchIndex: Lazy = () => import('../../catalogue/SearchIndex.vue');
 export const SearchList: Lazy = () => import('../../catalogue/SearchList.vue');
 export const VideoList: Lazy = () => import('../../catalogue/VideoList.vue');

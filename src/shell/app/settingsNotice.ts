@@ -1,8 +1,4 @@
-/**
- * What shows instead of the app when its settings cannot be used: a plain
- * message rather than a blank page. Fetched only then, so a normal start
- * carries none of it.
- */
+// Instead of a blank page when the settings cannot be used; fetched only then.
 import './settingsNotice.css';
 
 const SETTINGS_NOTICE_TEXT = {
