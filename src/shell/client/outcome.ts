@@ -2,7 +2,6 @@ import type * as v from 'valibot';
 import { isRecord } from '../store/store';
 import { decodeRecord, decodeValue } from './decode';
 import type { Outcome, ServiceEnvelope } from './request';
-import { failToast, successToast } from '../overlay/messages';
 
 /** On failure `msg` is missing when no usable reply came; what an expired login means is the screen's choice. */
 export type ApiResult<T> = { ok: true; data: T; loginExpired?: true } | { ok: false; msg?: string; loginExpired?: true };
@@ -43,12 +42,4 @@ export function verdictOf(outcome: Outcome): ApiResult<{ msg: string }> {
   if (!outcome.ok) return { ok: false };
   const { envelope } = outcome;
   return envelope.success ? { ok: true, data: { msg: envelope.msg }, ...expiry(envelope) } : refusal(envelope);
-}
-
-export const NETWORK_TIMEOUT = '网络超时，请重新提交~';
-
-/** A submitted form's toast: the service's message, or the time-out text when no usable reply came. */
-export function toastVerdict(result: ApiResult<{ msg: string }>): void {
-  if (result.ok) successToast(result.data.msg);
-  else failToast(result.msg ?? NETWORK_TIMEOUT);
 }
