@@ -9,8 +9,6 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`Zembra cannot start: ${problem}`);
   void import('./shell/app/settingsNotice').then((notice) => notice.showSettingsNotice(document.getElementById('app')!));
 } else {
-  // The kit's controls are imported by the screens that place them, each
-  // with its styles, so the first screen carries none of them.
   createApp(App).use(makeRouter()).mount('#app');
   if (import.meta.env.PROD) registerOfflineWorker();
 }

@@ -5,7 +5,6 @@ export { isAcceptableBase, isLoopbackHost } from './shell/client/baseAddress';
 // Fixed at build time; the defaults point at the page's own origin, where the reference service serves the app and its API.
 export interface Settings {
   serviceBase: string;
-  /** Scheme and host for `/user/feedback` alone. */
   feedbackBase: string;
   homeSite: string;
   /** Where the full-screen start-up advert leads when the service gives no link. */

@@ -43,10 +43,7 @@ export async function activateCard(cardPin: string, token: string): Promise<ApiR
   return withUser(outcome, (data) => (isRecord(data) ? data.user_data : null));
 }
 
-/**
- * The token goes last, after the keys the service names the account by: a change ends every
- * other login of the account, and this one says which login made it, so the user stays logged in.
- */
+// The token says which login made the change, which ends every other login of the account.
 export function changePassword(oldPassword: string, newPassword: string, username: string, token: string): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/pwd_update', [
     ['password', oldPassword],
@@ -98,7 +95,6 @@ export interface FavoritePage {
   total: number;
 }
 
-/** Without `page` the service answers with its first page. */
 export async function fetchFavoritePage(token: string, page?: number): Promise<ApiResult<FavoritePage>> {
   const query: Query = page === undefined ? [['token', token]] : [['page', page], ['token', token]];
   const result = decodeOutcome(await request('/video/my_favorite', query), FavoritePageSchema);

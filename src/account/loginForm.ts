@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 
 export type LoginTab = 'login' | 'reg';
 
-/** Kept for the whole run; the phone and password are shared by both tabs. */
 export const loginForm = reactive({
   tab: 'reg' as LoginTab,
   phone: '',

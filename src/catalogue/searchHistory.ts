@@ -16,7 +16,6 @@ export function readSearchHistory(): SearchHistory {
   };
 }
 
-/** A known keyword keeps its place. */
 export function withKeyword(history: SearchHistory, keyword: string): SearchHistory {
   const search = history.search.includes(keyword) ? history.search : [keyword, ...history.search];
   return { play: history.play, search: search.slice(0, SEARCH_HISTORY_LIMIT) };

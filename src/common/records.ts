@@ -31,7 +31,6 @@ export const VideoItemSchema = v.object({
   /** 1: the card takes a whole row (home lists). */
   fullwidth: maybeNumber,
   play_count: maybeNumber,
-  /** In viewing tickets (paid-zone lists). */
   price: maybeNumber,
 });
 export type VideoItem = v.InferOutput<typeof VideoItemSchema>;

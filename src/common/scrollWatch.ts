@@ -1,6 +1,5 @@
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue';
 
-/** The full height is measured only when read. */
 export interface ScrollMetrics {
   readonly offset: number;
   readonly visible: number;
@@ -39,7 +38,6 @@ function runWatchers(): void {
   for (const watcher of watchers) watcher(metrics);
 }
 
-/** Scrolls the page on the app's behalf: watchers see the new position with `placed` set. */
 export function placeScroll(left: number, top: number): void {
   window.scrollTo(left, top);
   placedOffset = window.scrollY;

@@ -89,7 +89,6 @@ const RoomListSchema = v.object({
   ...loginNewsFields,
 });
 
-/** A reply without a `channel_detail` record counts as a failure. */
 export async function fetchRoomList(channelId: number, token: string): Promise<ApiResult<RoomList>> {
   const query: Query = [
     ['ch_id', channelId],

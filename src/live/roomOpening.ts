@@ -19,7 +19,6 @@ export type RoomOpening =
 export interface RoomOpeningInput {
   android: boolean;
   guest: boolean;
-  /** Possibly turned off by a reply. */
   vip: unknown;
   address: string;
   homeSite: string;

@@ -4,7 +4,6 @@ import { errorDialog } from '../shell/overlay/messages';
 
 export const VIP_REQUIRED = '请先开通VIP会员~';
 
-/** A guest goes to the user home, a member without VIP to the VIP card screen. */
 export function checkDeepwebAccess(nav: Navigation): boolean {
   const session = requireLogin(nav, 'dialog');
   if (!session) return false;

@@ -16,7 +16,6 @@ export function discountText(discount: unknown): string | null {
 }
 
 export interface FooterPrice {
-  /** " ￥88.00 ", or null when the price is unknown. */
   price: string | null;
   /** " ￥100", struck through beside the price; null when it equals the price or either is unknown. */
   fullPrice: string | null;

@@ -10,12 +10,8 @@ export function routeTo(name: RouteName, query?: RouteQuery): RouteLocationRaw {
 
 export interface Navigation {
   go(name: RouteName, query?: RouteQuery): Promise<void>;
-  /**
-   * Moves to a route in place of the current entry. A screen that turns the
-   * user away leaves this way, so that back does not bring it again.
-   */
+  /** A screen that turns the user away leaves this way, so that back does not bring it again. */
   goInstead(name: RouteName, query?: RouteQuery): Promise<void>;
-  /** Nothing on the first history entry. */
   back(): void;
 }
 

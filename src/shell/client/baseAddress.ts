@@ -5,12 +5,7 @@ export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/**
- * HTTPS; plain HTTP on this machine's loopback; and the page's own origin
- * whatever its scheme: the page itself came from there, so talking to it
- * exposes nothing more (a phone on the same network opening the reference
- * service at its network address over HTTP).
- */
+// The page's own origin whatever its scheme: the page itself came from there, so talking to it exposes nothing more.
 export function isAcceptableBase(base: string, pageOrigin: string): boolean {
   let url: URL;
   try {

@@ -1,9 +1,6 @@
 import * as v from 'valibot';
 
-/**
- * Lenient building blocks for reading replies: a field of the wrong type reads
- * as missing (or its stated default), and a list keeps its good entries.
- */
+// Lenient: a field of the wrong type reads as missing (or its default), a list keeps its good entries.
 
 /** A text; a number is taken as its decimal text; anything else is the empty text. */
 export const text = v.fallback(
@@ -33,7 +30,6 @@ export const identifier = v.union([
   v.pipe(v.string(), v.trim(), v.regex(/^[1-9]\d*$/), v.transform(Number)),
 ]);
 
-/** Only the boolean true is true; a missing field is false. */
 export const flag = v.optional(v.pipe(v.unknown(), v.transform((x) => x === true)), false);
 
 export const maybeBoolean = v.fallback(v.optional(v.boolean()), undefined);
@@ -56,7 +52,6 @@ export function listOf<TItem extends v.GenericSchema>(item: TItem) {
   return v.optional(list, () => []);
 }
 
-/** Like `listOf`, but a value that is not a list reads as missing. */
 export function maybeListOf<TItem extends v.GenericSchema>(item: TItem) {
   return v.optional(
     v.pipe(
@@ -73,7 +68,6 @@ export function decodeValue<TSchema extends v.GenericSchema>(schema: TSchema, va
   return result.success ? result.output : null;
 }
 
-/** A record read field by field with fallbacks; anything but a record reads as null. */
 export function decodeRecord<TSchema extends v.GenericSchema>(schema: TSchema, value: unknown): v.InferOutput<TSchema> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   return decodeValue(schema, value);

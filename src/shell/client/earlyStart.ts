@@ -14,7 +14,6 @@ export function launchCheckRequest(): string {
 
 export interface EarlyPlan {
   global: string;
-  /** The service base address; empty for the page's own origin. */
   base: string;
   everyStart: string[];
   /** An every-start request whose reply names the start's largest picture, and the field of its data that does. */
@@ -25,10 +24,7 @@ export interface EarlyPlan {
   styles: string[];
 }
 
-/**
- * Runs on its own in the page's head, so it uses nothing but its arguments and
- * the page. A base the app would not start with is never contacted.
- */
+// Runs on its own in the page's head, so it uses nothing but its arguments and the page.
 export function startEarly(plan: EarlyPlan, acceptable: (base: string, pageOrigin: string) => boolean): void {
   const base = plan.base || location.origin;
   const replies: Record<string, Promise<string>> = {};
@@ -74,7 +70,6 @@ export function startEarly(plan: EarlyPlan, acceptable: (base: string, pageOrigi
   }
 }
 
-/** One self-contained statement, with the app's own base address rule. */
 export function earlyScript(plan: EarlyPlan): string {
   return `(() => {\n${isLoopbackHost}\n(${startEarly})(${JSON.stringify(plan)}, ${isAcceptableBase});\n})();`;
 }

@@ -9,7 +9,6 @@ export type ApiResult<T> = { ok: true; data: T; loginExpired?: true } | { ok: fa
 export interface DecodeRules {
   /** Reads `data` whatever `success` says (the detail replies carry their verdict inside). */
   whateverSuccess?: boolean;
-  /** A successful reply without a `data` record reads as an empty record. */
   emptyWithoutData?: boolean;
 }
 
@@ -22,7 +21,6 @@ function refusal(envelope: ServiceEnvelope): { ok: false; msg: string; loginExpi
   return { ok: false, msg: envelope.msg, ...expiry(envelope) };
 }
 
-/** Unreadable data counts as no reply. */
 export function decodeOutcome<S extends v.GenericSchema>(outcome: Outcome, schema: S, rules: DecodeRules = {}): ApiResult<v.InferOutput<S>> {
   if (!outcome.ok) return { ok: false };
   const { envelope } = outcome;

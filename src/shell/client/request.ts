@@ -66,7 +66,6 @@ export interface RequestOptions {
   config?: Pick<Settings, 'serviceBase' | 'feedbackBase'>;
 }
 
-/** Reads the envelope whatever the HTTP status; never throws. */
 export async function request(path: string, query: Query = [], options: RequestOptions = {}): Promise<Outcome> {
   const send = options.fetch ?? globalThis.fetch.bind(globalThis);
   const timeoutMs = options.timeoutMs ?? appSettings.requestTimeoutMs;

@@ -7,11 +7,7 @@ import { dropUnusableToken, storeUserRecord, readSession } from '../store/stored
 import { isWebAddress } from '../platform/platform';
 import { maybeText, text } from '../client/decode';
 
-/**
- * Versions compare part by part, a missing part counting as 0. A value that
- * is no such text is never newer: an update prompt must not come from a value
- * we cannot read.
- */
+// A value that is no version is never newer: an update prompt must not come from a value we cannot read.
 export function isNewerVersion(latest: unknown, current: string = APP_VERSION): boolean {
   const mine = versionParts(current);
   const theirs = typeof latest === 'string' ? versionParts(latest) : null;
@@ -43,7 +39,6 @@ export type LaunchPlan = { show: 'nothing' } | { show: 'update' } | { show: 'cha
 
 const NOTHING: LaunchPlan = { show: 'nothing' };
 
-/** An address that is no web address counts as left out. */
 const launchPicture = v.pipe(
   maybeText,
   v.transform((value) => (value === undefined || value === '' || isWebAddress(value) ? value : undefined)),
@@ -58,7 +53,6 @@ const LaunchReplySchema = v.object({
   notify_text: text,
 });
 
-/** A failed check, or a reply without a configuration record, stores and shows nothing. */
 export async function runLaunchCheck(): Promise<LaunchPlan> {
   const result = decodeOutcome(await request(LAUNCH_CHECK.path, LAUNCH_CHECK.query), LaunchReplySchema);
   if (!result.ok || result.data.app_config === null) return NOTHING;

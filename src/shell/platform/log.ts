@@ -1,7 +1,4 @@
-/**
- * The debug log: one plain line per event, a fixed English phrase and a detail.
- * Callers pass only what is safe to show: never an address, a token or a password.
- */
+// Callers pass only what is safe to show: never an address, a token or a password.
 export function debugLog(phrase: string, detail: unknown = ''): void {
   let text: string;
   if (typeof detail === 'string') text = detail;

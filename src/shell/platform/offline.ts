@@ -8,8 +8,7 @@ export function registerOfflineWorker(): void {
     navigator.serviceWorker
       .register('./sw.js', { scope: './', updateViaCache: 'none' })
       .then((registration) => {
-        // An app left open in the background looks for a new build when it is
-        // back in front; the new build still waits for the next launch.
+        // The new build still waits for the next launch.
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') registration.update().catch(() => {});
         });

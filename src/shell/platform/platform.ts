@@ -1,9 +1,6 @@
 import { debugLog } from './log';
 
-/**
- * Only web addresses may leave the app or load into it; anything else could
- * run code or reach local files. With a base, a relative address counts too.
- */
+// Anything but a web address could run code or reach local files.
 export function isWebAddress(value: unknown, base?: string): value is string {
   if (typeof value !== 'string' || value.trim() === '') return false;
   try {

@@ -11,10 +11,7 @@ export function logout(): void {
 
 export const NOT_LOGGED_IN = '尚未登录账号~';
 
-/**
- * For the screens a guest may not use: tells the guest so and puts the user
- * home in place of the screen. The session when a user is logged in, else null.
- */
+/** For the screens a guest may not use: the user home takes the screen's place. */
 export function requireLogin(nav: Navigation, style: 'toast' | 'dialog' = 'toast'): Session | null {
   const session = readSession();
   if (!session.isGuest) return session;

@@ -1,4 +1,3 @@
-/** The device's persistent key-value store of texts. Reads never throw. */
 export type StoreKey =
   | 'userData'
   | 'appConfig'

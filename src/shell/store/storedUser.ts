@@ -2,7 +2,6 @@ import * as v from 'valibot';
 import { getItem, getRecord, isRecord, removeItem, setRecord } from './store';
 import { decodeRecord, text } from '../client/decode';
 
-// Apart from session.ts, which only screens after the first need: the launch check reads this at every start.
 
 /** The one VIP rule: the record's `myvip` is true (or 1, as some records carry it). */
 export function isVip(myvip: unknown): boolean {
@@ -23,9 +22,7 @@ const UserSchema = v.object({
 export type User = v.InferOutput<typeof UserSchema>;
 
 export interface Session {
-  /** Null for a guest. */
   user: User | null;
-  /** The empty text for a guest. */
   token: string;
   isGuest: boolean;
   isVip: boolean;
@@ -48,7 +45,6 @@ export function readSession(): Session {
   return { user, token: user.token, isGuest: false, isVip: isVip(user.myvip) };
 }
 
-/** Anything but a record leaves the stored login as it was. */
 export function storeUserRecord(value: unknown): boolean {
   if (!isRecord(value)) return false;
   setRecord('userData', value);
