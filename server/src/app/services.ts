@@ -51,7 +51,7 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, li
     users,
     site,
     catalogue,
-    favorites: favoriteRepository(db, now, catalogue),
+    favorites: favoriteRepository(db, now, catalogue, limits.favoritesPerAccount),
     unlocks: unlockRepository(db, now),
     orders: orderRepository(db, now),
     live: liveRepository(db),
