@@ -22,7 +22,12 @@ import { appFiles } from '../routes/app';
 import { elapsedMs, pathOf, ServiceLog, stampArrival } from '../http/serviceLog';
 
 export interface BuildOptions {
+  /** Logs and pictures; the SQLite database too, unless `databaseUrl` names a PostgreSQL one. */
   dataDir: string;
+  /** `postgres://user:password@host:port/database`: the service runs on PostgreSQL. */
+  databaseUrl?: string;
+  /** Connections this instance keeps to PostgreSQL. */
+  poolSize?: number;
   staticDir?: string;
   logger?: boolean;
   /** Where the log goes when `logger` is on; stderr by default. */
@@ -105,7 +110,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     frameworkErrors: (_error, request, reply) => sendRefusal(log, BAD_REQUEST, request, reply),
   });
 
-  const db = openDatabase(options.dataDir, now);
+  const db = await openDatabase({ databaseUrl: options.databaseUrl, dataDir: options.dataDir, now, poolSize: options.poolSize });
   const services = createServices({
     db,
     now,
@@ -117,8 +122,13 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   app.decorate('services', services);
   // The loopback origin whose replies are cached is the one the service listens on.
   app.server.on('listening', () => services.origins.listeningOn(app.server.address()));
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  // Runs once the server has stopped taking connections and the requests in flight are answered.
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
     log?.flush();
     await services.pictures.close();
   });
@@ -133,6 +143,13 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Every API reply is HTTP 200 with an envelope.
     errorResponseBuilder: () => TOO_FREQUENT,
+  });
+
+  // For a balancer: 200 while the database answers, 503 when it does not or the service is stopping.
+  app.get('/health', async (_request, reply) => {
+    const up = !closing && (await db.ping());
+    reply.code(up ? 200 : 503).header('cache-control', 'no-store').type('text/plain; charset=utf-8');
+    return up ? 'ok' : 'unavailable';
   });
 
   // The API: no hooks on its routes (see api()).
