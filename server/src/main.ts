@@ -14,6 +14,8 @@ const { settings } = read;
 
 const app = await buildService({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
   staticDir: settings.staticDir,
   logger: true,
   tokenTtlSeconds: settings.tokenTtlSeconds,

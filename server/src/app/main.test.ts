@@ -3,14 +3,14 @@ import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDataDir, newAccount, startInProcess, type TestService } from '../test-support/service';
+import { databaseSettings, freshDataDir, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
 import { apiPath } from '../../../tools/api.mjs';
 import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
 
 /** The service's entry on a free port, over a data folder the test keeps across restarts. */
 async function serve(dataDir: string): Promise<RunningService> {
-  const running = await startService({ dataDir });
+  const running = await startService({ dataDir, settings: await databaseSettings(dataDir) });
   started.push(running);
   return running;
 }
@@ -124,7 +124,7 @@ describe('the running service', () => {
         probe.close(() => resolve(free));
       });
     });
-    const child = spawnService({ dataDir, settings: { ZEMBRA_PORT: String(port) } });
+    const child = spawnService({ dataDir, settings: { ...(await databaseSettings(dataDir)), ZEMBRA_PORT: String(port) } });
     spawned.push(child);
     // As `npm start | true` leaves it: nobody reads, so the start-up line meets a closed pipe.
     child.stdout!.destroy();

@@ -49,6 +49,10 @@ export interface ServiceSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL database (`postgres://user:password@host:port/name`); SQLite in `dataDir` when missing. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL. */
+  poolSize: number;
   staticDir: string;
   tokenTtlSeconds: number;
   /** The origin clients use, e.g. https://videos.example; its replies are cached beside loopback's. */
@@ -84,6 +88,13 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     if (publicOrigin === undefined) problems.push(`ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "${publicUrl}"`);
   }
 
+  const databaseText = text('ZEMBRA_DATABASE_URL', '');
+  const databaseUrl = databaseText === '' ? undefined : databaseText;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    // The value may hold a password: it is not repeated.
+    problems.push('ZEMBRA_DATABASE_URL must be a postgres:// or postgresql:// URL such as postgres://zembra:password@127.0.0.1:5432/zembra');
+  }
+
   const proxyText = text('ZEMBRA_TRUSTED_PROXIES', '');
   const trustedProxies = proxyText === '' ? [] : proxyText.split(',').map((p) => p.trim());
   if (trustedProxies.some((p) => !isAddressOrRange(p))) {
@@ -94,6 +105,8 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     host: text('ZEMBRA_HOST', '127.0.0.1'),
     port: whole('ZEMBRA_PORT', 8080, 0, 65_535),
     dataDir: text('ZEMBRA_DATA_DIR', './data'),
+    databaseUrl,
+    poolSize: whole('ZEMBRA_DATABASE_POOL', 10, 1, 1_000),
     staticDir: text('ZEMBRA_STATIC_DIR', 'dist'),
     tokenTtlSeconds: whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 0, 24 * 365 * 10) * 3600,
     publicOrigin,
@@ -120,6 +133,15 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     problems.push('ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS');
   }
   return problems.length > 0 ? { problems } : { settings };
+}
+
+function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.pathname.length > 1;
+  } catch {
+    return false;
+  }
 }
 
 /** An IPv4 or IPv6 address, alone or with a prefix length. */
