@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseSettings, freshDataDir, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
@@ -136,6 +136,24 @@ describe('the running service', () => {
     expect(answered).toBe(true);
     expect((await client(`http://127.0.0.1:${port}`).get('/video/hot_keywords')).body.success).toBe(true);
     expect(child.exitCode).toBe(null);
+  }, 30_000);
+
+  it('should exit soon after SIGTERM while a request is half sent', async () => {
+    const running = await startService({ settings: { ZEMBRA_SHUTDOWN_GRACE_SECONDS: '1' } });
+    started.push(running);
+    const { port } = new URL(running.origin);
+    const socket = connect({ port: Number(port), host: '127.0.0.1' });
+    await once(socket, 'connect');
+    socket.on('error', () => {});
+    socket.write('GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const signalledAt = performance.now();
+    const exited = once(running.child, 'exit');
+    running.child.kill('SIGTERM');
+    const [code] = await Promise.race([exited, new Promise<[string]>((resolve) => setTimeout(() => resolve(['still running']), 8_000))]);
+    socket.destroy();
+    expect(code).toBe(0);
+    expect(performance.now() - signalledAt).toBeLessThan(4_000);
   }, 30_000);
 
   it('should keep serving when the reader of its log goes away, and say so once', async () => {

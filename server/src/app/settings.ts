@@ -26,6 +26,17 @@ export interface Limits {
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   keepAliveSeconds: number;
+  /** Seconds a reply may wait on a client that takes none of its bytes before its connection is reset. */
+  stalledReplySeconds: number;
+  /** Seconds a shutdown waits for the replies under way before it closes every connection; it exits 5 s later at the latest. */
+  shutdownGraceSeconds: number;
+  /** Accounts registered from one client address per day, and in all. */
+  registrationsPerAddressPerDay: number;
+  maxAccounts: number;
+  /** Searches per client address per minute: each one reads every title. */
+  searchesPerMinute: number;
+  /** Free megabytes on the data folder's disk below which writes are refused. */
+  minFreeMegabytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -43,6 +54,12 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutSeconds: 15,
   requestTimeoutSeconds: 30,
   keepAliveSeconds: 30,
+  stalledReplySeconds: 20,
+  shutdownGraceSeconds: 10,
+  registrationsPerAddressPerDay: 100,
+  maxAccounts: 1_000_000,
+  searchesPerMinute: 60,
+  minFreeMegabytes: 64,
 };
 
 export interface ServiceSettings {
@@ -126,6 +143,12 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
       headersTimeoutSeconds: whole('ZEMBRA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersTimeoutSeconds, 1, 3600),
       requestTimeoutSeconds: whole('ZEMBRA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestTimeoutSeconds, 1, 3600),
       keepAliveSeconds: whole('ZEMBRA_KEEP_ALIVE_SECONDS', DEFAULT_LIMITS.keepAliveSeconds, 1, 3600),
+      stalledReplySeconds: whole('ZEMBRA_STALLED_REPLY_SECONDS', DEFAULT_LIMITS.stalledReplySeconds, 1, 3600),
+      shutdownGraceSeconds: whole('ZEMBRA_SHUTDOWN_GRACE_SECONDS', DEFAULT_LIMITS.shutdownGraceSeconds, 0, 3600),
+      registrationsPerAddressPerDay: whole('ZEMBRA_REGISTRATIONS_PER_ADDRESS', DEFAULT_LIMITS.registrationsPerAddressPerDay, 1, 1_000_000_000),
+      maxAccounts: whole('ZEMBRA_MAX_ACCOUNTS', DEFAULT_LIMITS.maxAccounts, 1, 1_000_000_000),
+      searchesPerMinute: whole('ZEMBRA_SEARCH_LIMIT', DEFAULT_LIMITS.searchesPerMinute, 1, 1_000_000),
+      minFreeMegabytes: whole('ZEMBRA_MIN_FREE_MB', DEFAULT_LIMITS.minFreeMegabytes, 0, 1_000_000_000),
     },
   };
   // The HTTP server refuses a header time-out longer than the whole request's.
