@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseSettings, freshDataDir, newAccount, startInProcess, type TestService } from '../test-support/service';
+import { databaseSettings, dropDatabaseOf, freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
 import { apiPath } from '../../../tools/api.mjs';
 import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
@@ -155,6 +155,47 @@ describe('the running service', () => {
     expect(code).toBe(0);
     expect(performance.now() - signalledAt).toBeLessThan(4_000);
   }, 30_000);
+
+  it('should answer the requests in flight at SIGTERM, then take no connection and exit', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const running = await serve(dataDir);
+    const service = client(running.origin);
+    expect((await fetch(`${running.origin}/health`)).status).toBe(200);
+    const account = await newAccount(service);
+    // A login takes a hash, two at a time: most of these are still in flight when the signal comes.
+    const logins = [...Array(6).keys()].map(() => service.get('/user/login', [['phone', account.phone], ['password', account.password]]));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const exited = once(running.child, 'exit');
+    running.child.kill('SIGTERM');
+    const replies = await Promise.all(logins);
+    expect(replies.map((r) => [r.status, r.body.success])).toEqual(replies.map(() => [200, true]));
+    const { port } = new URL(running.origin);
+    const refused = await new Promise((resolve) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1' });
+      socket.once('connect', () => resolve('connected'));
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+    });
+    expect(refused).toBe('ECONNREFUSED');
+    expect(await exited).toEqual([0, null]);
+  }, 30_000);
+
+  it.skipIf(!onPostgres)('should answer its health check with 200 only while the database answers', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const service = await startInProcess({ dataDir });
+    try {
+      expect((await fetch(`${service.base}/health`)).status).toBe(200);
+      await dropDatabaseOf(dataDir);
+      const health = await fetch(`${service.base}/health`);
+      expect([health.status, await health.text()]).toEqual([503, 'unavailable']);
+      // The API's own replies stay envelopes, however the database failed.
+      const list = await service.get('/video/get_list', [['cid', '2'], ['page', '3']]);
+      expect(list.body.success).toBe(false);
+    } finally {
+      await service.close();
+    }
+  });
 
   it('should keep serving when the reader of its log goes away, and say so once', async () => {
     const dataDir = freshDataDir();

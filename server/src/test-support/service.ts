@@ -108,7 +108,8 @@ export async function databaseSettings(dataDir: string): Promise<Record<string, 
   return url === undefined ? {} : { ZEMBRA_DATABASE_URL: url };
 }
 
-async function dropDatabaseOf(dataDir: string): Promise<void> {
+/** Drops the PostgreSQL database of a data folder, ending its connections (a database that went away). */
+export async function dropDatabaseOf(dataDir: string): Promise<void> {
   const url = databases.get(dataDir);
   if (url === undefined) return;
   databases.delete(dataDir);
