@@ -49,7 +49,10 @@ export function sqliteSql(db: Database.Database): Sql {
   };
   const runner: Runner = {
     dialect: 'sqlite',
-    all: async <T>(sql: string, params: Params = []) => prepared(sql).all(...params) as T[],
+    all: async <T>(sql: string, params: Params = []) => {
+      const statement = prepared(sql);
+      return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];
+    },
     one: async <T>(sql: string, params: Params = []) => {
       const statement = prepared(sql);
       return (statement.reader ? statement.get(...params) : (statement.run(...params), undefined)) as T | undefined;
