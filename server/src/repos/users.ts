@@ -28,7 +28,7 @@ export type CardOutcome =
   | { kind: 'unknown' }
   | { kind: 'used' };
 
-export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
+export function userRepository(db: Db, now: () => number, tokenTtlMs: number, maxAccounts: number) {
   const userColumns = 'u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets';
   const byId = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`);
   const byPhone = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.phone = ?`);
@@ -40,6 +40,8 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
   const insertUser = db.prepare<[string, string, Buffer, Buffer, string, number]>(
     'INSERT INTO users (uid, phone, password_salt, password_hash, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  // Accounts are never deleted and ids never reused, so the highest id is how many were registered.
+  const registered = db.prepare<[], { n: number | null }>('SELECT max(id) AS n FROM users');
   const setUid = db.prepare<[string, number | bigint]>('UPDATE users SET uid = ? WHERE id = ?');
   const setPassword = db.prepare<[Buffer, Buffer, number, Buffer]>(
     'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?',
@@ -67,7 +69,8 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
   );
 
   const register = db.transaction(
-    (phone: string, password: PasswordHash, invitationCode: string, at: number): number => {
+    (phone: string, password: PasswordHash, invitationCode: string, at: number): number | 'full' => {
+      if ((registered.get()!.n ?? 0) >= maxAccounts) return 'full';
       const placeholder = `new:${phone}`;
       const id = insertUser.run(placeholder, phone, password.salt, password.hash, invitationCode, at).lastInsertRowid;
       setUid.run(String(UID_BASE + Number(id)), id);
@@ -103,8 +106,8 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
     byPhone: (phone: string) => byPhone.get(phone),
     byUid: (uid: string) => byUid.get(uid),
     isInvitationCode: (code: string) => invitation.get(code) !== undefined,
-    /** The new user's id, or undefined when the phone is already registered. */
-    register(phone: string, password: PasswordHash, invitationCode: string): number | undefined {
+    /** The new user's id; undefined when the phone is already registered, `full` when no more accounts are taken. */
+    register(phone: string, password: PasswordHash, invitationCode: string): number | 'full' | undefined {
       try {
         return register.immediate(phone, password, invitationCode, now());
       } catch (error) {

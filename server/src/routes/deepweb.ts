@@ -57,5 +57,5 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
       { purchased: true, spent: outcome.spent, balance: outcome.balance, login_status: true },
       `已使用${outcome.spent}张观影券解锁`,
     );
-  });
+  }, { writes: true });
 }

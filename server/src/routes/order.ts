@@ -36,9 +36,20 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
     const counted = await count(request);
     return !counted.isAllowed && counted.isExceeded;
   };
+  const storageRefusal = (): string | undefined => {
+    try {
+      s.storage.check();
+      return undefined;
+    } catch (error) {
+      if (error instanceof Refusal) return error.userMessage;
+      throw error;
+    }
+  };
   app.head('/order/goto_pay', (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET, POST')));
   app.get('/order/goto_pay', { exposeHeadRoute: false }, async (request, reply) => {
     if (await tooFrequent(openings, request)) return problem(reply, 429, MSG.tooFrequent);
+    const refused = storageRefusal();
+    if (refused) return problem(reply, 503, refused);
     const query = request.query as Query;
     let productId: number;
     let method: string;
@@ -80,6 +91,8 @@ ${DEMO_NOTE}`,
 
   app.post('/order/goto_pay', async (request, reply) => {
     if (await tooFrequent(confirmations, request)) return problem(reply, 429, MSG.tooFrequent);
+    const refused = storageRefusal();
+    if (refused) return problem(reply, 503, refused);
     const body = request.body as Record<string, unknown> | undefined;
     const orderNo = typeof body?.order_no === 'string' ? body.order_no : '';
     if (!ORDER_NO.test(orderNo)) return problem(reply, 400, '订单号无效');
