@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { apiPath } from '../../../tools/api.mjs';
-import { TICKET_PACKAGES } from '../db/seedData';
+import { TICKET_PACKAGES } from '../app/plans';
 
 let service: TestService;
 

@@ -6,7 +6,7 @@ import { originOf } from '../http/origin';
 import type { Services } from '../app/services';
 import type { UserRow } from '../repos/users';
 import { TOO_FREQUENT } from '../http/errorReply';
-import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../db/seedData';
+import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../app/plans';
 
 const PHONE = /^\d+$/;
 /** A mainland mobile number: 11 digits, the first a 1. Logins take any digits, so accounts made before the rule still log in. */

@@ -3,7 +3,7 @@ import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
 import { DetailReplies } from '../http/detailReply';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
-import { readPage, requiredText, wholeNumber, type Query } from '../http/params';
+import { readPage, readVideoId, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, icon, listItem, moreItem, PLAY_PATH } from './present';
 import { zoneListHandler } from './zoneList';
@@ -12,8 +12,6 @@ import type { Session } from '../repos/users';
 import type { Services } from '../app/services';
 import { isVip } from '../auth/userRecord';
 import { TOO_FREQUENT } from '../http/errorReply';
-
-const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
 
 export function videoRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/video/index_lists', (_query, request) => {
