@@ -28,7 +28,7 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
  * the CORS plugin and the log hook: a cached reply takes so little time that those hooks would
  * cost it a third of its throughput. So each reply sets the open CORS header (the API answers
  * only simple GETs; preflights still reach the plugin) and logs itself.
- * A read also answers HEAD; a limited route refuses it (see HEAD_REFUSED).
+ * A read also answers HEAD; a limited or writing route refuses it (see HEAD_REFUSED).
  */
 export function api(
   app: FastifyInstance,
