@@ -111,6 +111,14 @@ describe('ticket unlock', () => {
     expect(await balance(account.token)).toBe(VIP_PLANS.month.tickets);
   });
 
+  it('should refuse a HEAD of the unlock without spending a ticket', async () => {
+    const account = await newAccount(service, [nextCard()]);
+    const head = await fetch(`${service.base}/deepweb/video_buy?vid=${PAID_VIDEO_ID}&token=${account.token}`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('allow')]).toEqual([405, 'GET']);
+    expect(await balance(account.token)).toBe(VIP_PLANS.month.tickets);
+    expect((await detail(PAID_VIDEO_ID, account.token)).body.data.purchased).toBe(false);
+  });
+
   it('should give a guest the locked detail and refuse the unlock without calling the login expired', async () => {
     expect((await detail(PAID_VIDEO_ID, '')).body.data).toMatchObject({ login_status: true, purchased: false, play_url: '' });
     expect((await buy(PAID_VIDEO_ID, '')).body).toEqual({ success: false, msg: '请先登录后再解锁', data: null });
