@@ -13,7 +13,8 @@ import {
   startInProcess,
   type TestService,
 } from '../test-support/service';
-import { DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, TICKET_PACKAGES, VIDEOS, VIP_PLANS } from '../db/seedData';
+import { DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS } from '../db/seedData';
+import { TICKET_PACKAGES, VIP_PLANS } from './plans';
 import { SCHEMA_VERSION } from '../db/database';
 import { apiPath } from '../../../tools/api.mjs';
 
