@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from '../db/database';
-import { createServices, type Services } from './services';
+import { createRouteKit, type RouteKit } from './routeKit';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { BAD_REQUEST, clientErrorHandler, NOT_FOUND, refusedEarly, sendEarlyRefusal, sendRefusal, TOO_FREQUENT } from '../http/errorReply';
 import { CONNECTIONS_CHECKING_INTERVAL_MS, guardConnections, type ConnectionGuard } from '../http/connections';
@@ -44,7 +44,7 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The app's repositories and caches, for its tests to look into. */
-    services: Services;
+    kit: RouteKit;
   }
 }
 
@@ -116,7 +116,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   });
 
   const db = await openDatabase({ databaseUrl: options.databaseUrl, dataDir: options.dataDir, now, poolSize: options.poolSize });
-  const services = createServices({
+  const kit = createRouteKit({
     db,
     now,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
@@ -124,16 +124,16 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     publicOrigin: options.publicOrigin,
     limits,
   });
-  app.decorate('services', services);
+  app.decorate('kit', kit);
   // The loopback origin whose replies are cached is the one the service listens on.
-  app.server.on('listening', () => services.origins.listeningOn(app.server.address()));
+  app.server.on('listening', () => kit.origins.listeningOn(app.server.address()));
   // Node's close stops the checks that time out half-sent requests: the grace period ends them.
   app.addHook('preClose', async () => guard.shutdown(limits.shutdownGraceSeconds * 1000));
   // Runs once the server has stopped taking connections and the requests in flight are answered.
   app.addHook('onClose', async () => {
     await db.close();
     log?.flush();
-    await services.pictures.close();
+    await kit.pictures.close();
   });
 
   app.setErrorHandler((error: Error, request, reply) => sendRefusal(log, error, request, reply));
@@ -156,11 +156,11 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   });
 
   // The API: no hooks on its routes (see api()).
-  siteRoutes(app, services);
-  userRoutes(app, services);
-  videoRoutes(app, services);
-  deepwebRoutes(app, services);
-  liveRoutes(app, services);
+  siteRoutes(app, kit);
+  userRoutes(app, kit);
+  videoRoutes(app, kit);
+  deepwebRoutes(app, kit);
+  liveRoutes(app, kit);
   const hasApp = await appFiles(app, options.staticDir, log);
 
   // Everything else: the service's pages and media, with the CORS plugin and the log hook.
@@ -177,9 +177,9 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
         done(null, payload);
       });
     }
-    orderRoutes(pages, services);
-    pageRoutes(pages, services);
-    mediaRoutes(pages, services);
+    orderRoutes(pages, kit);
+    pageRoutes(pages, kit);
+    mediaRoutes(pages, kit);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -122,7 +122,7 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
     expect(logins.map((r) => r.status)).toEqual(logins.map(() => 200));
     const tokens: string[] = logins.filter((r) => r.body.success).map((r) => r.body.data.token);
 
-    const [a, b, c] = instances.map((s) => s.app.services.users);
+    const [a, b, c] = instances.map((s) => s.app.kit.users);
     const id = (await a!.byPhone(account.phone))!.id;
     for (let round = 0; round < 100; round += 1) {
       const checked = (await a!.byId(id))!.password_hash;
@@ -142,10 +142,10 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
     try {
       // At the repositories', where the race is decided: through the requests, the hashes would spread
       // it out. Every pool's connections are opened first, or their log-ins would space the burst.
-      await Promise.all(capped.flatMap((s) => [...Array(10).keys()].map(() => s.app.services.db.one('SELECT pg_sleep(0.05)'))));
+      await Promise.all(capped.flatMap((s) => [...Array(10).keys()].map(() => s.app.kit.db.one('SELECT pg_sleep(0.05)'))));
       const password = { salt: randomBytes(16), hash: randomBytes(32) };
       const burst = await Promise.all(
-        [...Array(30).keys()].map((i) => capped[i % INSTANCES]!.app.services.users.register(String(13_710_000_000 + i), password, 'ZEMBRA')),
+        [...Array(30).keys()].map((i) => capped[i % INSTANCES]!.app.kit.users.register(String(13_710_000_000 + i), password, 'ZEMBRA')),
       );
       expect(burst.filter((r) => typeof r === 'number')).toHaveLength(3);
       expect(burst.filter((r) => r === 'full')).toHaveLength(27);

@@ -71,7 +71,7 @@ describe.skipIf(onPostgres)('storage that may not take writes', () => {
     for (const vid of ['7', '8']) expect((await service.get('/video/favorite_add', [['vid', vid], ['token', account.token]])).body).toEqual(refusal);
     await new Promise((resolve) => setTimeout(resolve, 1_100));
     expect((await service.get('/user/login', [['phone', account.phone], ['password', account.password]])).body).toEqual(refusal);
-    service.app.services.log?.flush();
+    service.app.kit.log?.flush();
     expect(log.match(/was deleted or replaced while the service ran/g)).toHaveLength(1);
   });
 

@@ -13,7 +13,7 @@ describe('reply caches', () => {
   it('should keep serving loopback from its cache after a flood of made-up hosts, which get correct replies without a slot', async () => {
     const origin = service.base;
     await list(new URL(origin).host);
-    const replies = service.app.services.replies;
+    const replies = service.app.kit.replies;
     expect(replies.lookup(origin, 'main:1:2')).toBeDefined();
 
     for (let i = 0; i < 20; i += 1) {
@@ -27,7 +27,7 @@ describe('reply caches', () => {
   it('should give the configured public origin a slot of its own', async () => {
     const reply = await service.app.inject({ url: '/video/hot_keywords', headers: { host: 'videos.example:9000' } });
     expect(reply.json().success).toBe(true);
-    expect(service.app.services.replies.holds('http://videos.example:9000')).toBe(true);
+    expect(service.app.kit.replies.holds('http://videos.example:9000')).toBe(true);
   });
 
   it('should keep no replies for loopback-shaped hosts other than the one it listens on, which keeps its own', async () => {
@@ -37,8 +37,8 @@ describe('reply caches', () => {
       expect((await list(host)).json().data.videos[0].cover.startsWith(`http://${host}/`)).toBe(true);
       await list(listened);
     }
-    for (const host of others) expect(service.app.services.replies.holds(`http://${host}`)).toBe(false);
-    expect(service.app.services.replies.holds(`http://${listened}`)).toBe(true);
-    expect(service.app.services.replies.holds('http://videos.example:9000')).toBe(true);
+    for (const host of others) expect(service.app.kit.replies.holds(`http://${host}`)).toBe(false);
+    expect(service.app.kit.replies.holds(`http://${listened}`)).toBe(true);
+    expect(service.app.kit.replies.holds('http://videos.example:9000')).toBe(true);
   });
 });

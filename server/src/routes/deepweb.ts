@@ -4,11 +4,11 @@ import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
 import { readVideoId } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from './present';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 import { zoneListHandler } from './zoneList';
 import { isVip } from '../auth/userRecord';
 
-export function deepwebRoutes(app: FastifyInstance, s: Services): void {
+export function deepwebRoutes(app: FastifyInstance, s: RouteKit): void {
   api(app, s, '/deepweb/get_list', zoneListHandler(s, { zone: 'deep', allTitle: '全部', item: paidItem }));
 
   api(app, s, '/deepweb/detail', async (query, request) => {

@@ -68,7 +68,7 @@ describe('password hashes', () => {
         ),
       );
       expect(replies.filter((r) => r.success)).toHaveLength(1);
-      expect(service.app.services.hashGate.peak).toBe(2);
+      expect(service.app.kit.hashGate.peak).toBe(2);
     } finally {
       await service.close();
     }

@@ -5,11 +5,11 @@ import { ok, Refusal } from '../http/envelope';
 import { wholeNumber } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, channelItem, roomItem } from './present';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 import { isVip } from '../auth/userRecord';
 
-export function liveRoutes(app: FastifyInstance, s: Services): void {
-  const viewer = ({ session, expired }: Awaited<ReturnType<Services['viewer']>>) => {
+export function liveRoutes(app: FastifyInstance, s: RouteKit): void {
+  const viewer = ({ session, expired }: Awaited<ReturnType<RouteKit['viewer']>>) => {
     const vip = session !== undefined && isVip(session.user, s.now());
     return { login_status: !expired, my_vip: vip, myvip: vip };
   };

@@ -3,7 +3,7 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PICTURE_KINDS, type PictureKind } from '../media/pictures';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 
 const HLS_DIR = fileURLToPath(new URL('../../media/hls/', import.meta.url));
 const HLS_TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl', '.mpegts': 'video/mp2t' };
@@ -16,7 +16,7 @@ function notFound(reply: FastifyReply): string {
 }
 
 /** The demo stream and generated pictures, all held in memory. */
-export function mediaRoutes(app: FastifyInstance, s: Services): void {
+export function mediaRoutes(app: FastifyInstance, s: RouteKit): void {
   // Only pictures the service hands out are drawn, which bounds the work and the memory they take.
   const handedOut: Record<PictureKind, (n: number) => Promise<boolean> | boolean> = {
     cover: async (n) => (await s.catalogue.video(n)) !== undefined,

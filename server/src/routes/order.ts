@@ -3,7 +3,7 @@ import { escapeHtml, pageHandler, pageRefusal, sendPage } from '../http/html';
 import { MSG, Refusal } from '../http/envelope';
 import { HEAD_REFUSED, sendRefusal } from '../http/errorReply';
 import { optionalText, wholeNumber, type Query } from '../http/params';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 
 /** A Map, so that only these names count: a plain object would also answer `__proto__` or `constructor`. */
 const METHODS = new Map([
@@ -17,7 +17,7 @@ const DEMO_NOTE =
 
 const TOO_FREQUENT_PAGE = pageRefusal(MSG.tooFrequent, 429);
 
-export function orderRoutes(app: FastifyInstance, s: Services): void {
+export function orderRoutes(app: FastifyInstance, s: RouteKit): void {
   // Each opening writes an order: counted per address (a page of its own when over, as this is
   // a page in a browser), and no HEAD, which would write one unseen. Confirmations are counted apart.
   // Openings count per account too, whatever addresses its token comes from: each may end in a

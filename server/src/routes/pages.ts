@@ -3,14 +3,14 @@ import { escapeHtml, pageHandler, pageRefusal, sendPage } from '../http/html';
 import { INVITATION_CODES } from '../db/seedData';
 import { VIP_PLANS, type VipPlan } from '../app/plans';
 import type { Query } from '../http/params';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 
 const AD_NAME = /^[a-z]+(?:-\d{1,4})?$/;
 const ROOM_ID = /^\d{1,6}$/;
 const SHOWN_CARDS = 5;
 
 /** The service's own small pages that the app opens in an external viewer. */
-export function pageRoutes(app: FastifyInstance, s: Services): void {
+export function pageRoutes(app: FastifyInstance, s: RouteKit): void {
   app.get('/shop/cards', async (_request, reply) => {
     const plans = await Promise.all((Object.keys(VIP_PLANS) as VipPlan[]).map(async (plan) => {
       const { title, days, tickets } = VIP_PLANS[plan];

@@ -5,9 +5,9 @@ import { ok, Refusal } from '../http/envelope';
 import { optionalText, requiredText } from '../http/params';
 import { originOf } from '../http/origin';
 import { advertLink } from './present';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 
-export function siteRoutes(app: FastifyInstance, s: Services): void {
+export function siteRoutes(app: FastifyInstance, s: RouteKit): void {
   const writes = { perMinute: s.limits.writesPerMinute, writes: true };
 
   api(app, s, '/index/app_launch', (query, request) => {

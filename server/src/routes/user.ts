@@ -3,7 +3,7 @@ import { api } from '../http/api';
 import { loginRequired, ok, Refusal } from '../http/envelope';
 import { LIMITS, optionalText, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 import type { UserRow } from '../repos/users';
 import { TOO_FREQUENT } from '../http/errorReply';
 import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../app/plans';
@@ -38,7 +38,7 @@ function readNewPassword(query: Query, key: string, label: string): string {
  * The user, if `password` is theirs; otherwise a refusal with `wrong`. An unknown user costs
  * a hash as well, so that the refusal does not tell which of the two was wrong.
  */
-async function checkPassword(s: Services, user: UserRow | undefined, password: string, client: string, wrong: string): Promise<UserRow> {
+async function checkPassword(s: RouteKit, user: UserRow | undefined, password: string, client: string, wrong: string): Promise<UserRow> {
   if (!user) {
     await s.passwords.burn(password, client);
     throw new Refusal(wrong);
@@ -47,7 +47,7 @@ async function checkPassword(s: Services, user: UserRow | undefined, password: s
   return user;
 }
 
-export function userRoutes(app: FastifyInstance, s: Services): void {
+export function userRoutes(app: FastifyInstance, s: RouteKit): void {
   // A login writes its token.
   const auth = { perMinute: s.limits.authPerMinute, writes: true };
   const writes = { perMinute: s.limits.writesPerMinute, writes: true };

@@ -9,11 +9,11 @@ import { banner, coverUrl, icon, listItem, moreItem, PLAY_PATH } from './present
 import { zoneListHandler } from './zoneList';
 import type { VideoRow } from '../repos/catalogue';
 import type { Session } from '../repos/users';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 import { isVip } from '../auth/userRecord';
 import { TOO_FREQUENT } from '../http/errorReply';
 
-export function videoRoutes(app: FastifyInstance, s: Services): void {
+export function videoRoutes(app: FastifyInstance, s: RouteKit): void {
   api(app, s, '/video/index_lists', (_query, request) => {
     const origin = originOf(request);
     return s.replies.get(origin, 'index_lists', async () => {
@@ -116,7 +116,7 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
 }
 
 /** Free videos play for anyone, VIP videos for members, paid-zone videos once unlocked. */
-async function mayPlay(s: Services, video: Readonly<VideoRow>, session: Session | undefined): Promise<boolean> {
+async function mayPlay(s: RouteKit, video: Readonly<VideoRow>, session: Session | undefined): Promise<boolean> {
   if (video.free === 1) return true;
   if (!session) return false;
   if (video.zone === 'deep') return s.unlocks.isUnlocked(session.user.id, video.id);

@@ -4,7 +4,7 @@ import { MSG, ok, Refusal, type Envelope } from '../http/envelope';
 import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { PAGE_SIZE, type ListRow, type Zone } from '../repos/catalogue';
-import type { Services } from '../app/services';
+import type { RouteKit } from '../app/routeKit';
 
 interface ZoneList {
   zone: Zone;
@@ -14,7 +14,7 @@ interface ZoneList {
 }
 
 /** A page of a category of the catalogue or the paid zone: the same reply shape for both, cached per origin. */
-export function zoneListHandler(s: Services, { zone, allTitle, item }: ZoneList) {
+export function zoneListHandler(s: RouteKit, { zone, allTitle, item }: ZoneList) {
   return (query: Query, request: FastifyRequest): Buffer | Promise<Envelope<unknown> | Buffer> => {
     const cid = wholeNumber(query, 'cid', { label: '分类' });
     const page = readPage(query);

@@ -147,7 +147,7 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
       const text = await response.text();
       return { status: response.status, type: response.headers.get('content-type') ?? '', body: JSON.parse(text) };
     },
-    query: (sql, params) => app.services.db.all(sql, params),
+    query: (sql, params) => app.kit.db.all(sql, params),
     async close() {
       await app.close();
       if (!options.dataDir) {

@@ -17,7 +17,7 @@ import { PictureSource } from '../media/pictureSource';
 import { StorageGuard } from '../db/storage';
 import type { Limits } from './settings';
 
-export interface ServiceContext {
+export interface RouteKitInput {
   db: Sql;
   now: () => number;
   tokenTtlSeconds: number;
@@ -27,7 +27,7 @@ export interface ServiceContext {
 }
 
 /** Everything a route needs, built once per app instance. */
-export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, limits }: ServiceContext) {
+export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, limits }: RouteKitInput) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000, limits.maxAccounts);
   const site = siteRepository(db, now, limits.keptRows);
   const catalogue = catalogueRepository(db);
@@ -84,4 +84,4 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, li
   };
 }
 
-export type Services = ReturnType<typeof createServices>;
+export type RouteKit = ReturnType<typeof createRouteKit>;
