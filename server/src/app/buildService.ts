@@ -20,6 +20,7 @@ import { pageRoutes } from '../routes/pages';
 import { mediaRoutes } from '../routes/media';
 import { appFiles } from '../routes/app';
 import { elapsedMs, pathOf, ServiceLog, stampArrival } from '../http/serviceLog';
+import { LIMIT_KEY_PREFIX, limitRedis } from '../http/limiters';
 
 export interface BuildOptions {
   dataDir: string;
@@ -34,6 +35,10 @@ export interface BuildOptions {
   limits?: Partial<Limits>;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: string[];
+  /** The Redis the limits count in, so that they hold across instances; each process counts alone without it. */
+  redisUrl?: string;
+  /** The base of picture and stream addresses (object storage, a CDN); the client's origin + /media by default. */
+  mediaUrl?: string;
 }
 
 declare module 'fastify' {
@@ -112,12 +117,15 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     log,
     publicOrigin: options.publicOrigin,
+    mediaUrl: options.mediaUrl,
     limits,
   });
   app.decorate('services', services);
   // The loopback origin whose replies are cached is the one the service listens on.
   app.server.on('listening', () => services.origins.listeningOn(app.server.address()));
+  const redis = options.redisUrl === undefined ? undefined : limitRedis(options.redisUrl);
   app.addHook('onClose', async () => {
+    await redis?.quit().catch(() => redis.disconnect());
     db.close();
     log?.flush();
     await services.pictures.close();
@@ -128,8 +136,9 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   // Only the routes that ask for a limit get one (see api()); the rest carry no hook of it.
   await app.register(rateLimit, {
     global: false,
-    // Fixed windows per client address; the store is bounded and least recently used first out.
-    cache: 10_000,
+    // Fixed windows per client address, in Redis when it is named (each limit under a key prefix of
+    // its own); else in memory, bounded and least recently used first out.
+    ...(redis ? { redis, nameSpace: LIMIT_KEY_PREFIX } : { cache: 10_000 }),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Every API reply is HTTP 200 with an envelope.
     errorResponseBuilder: () => TOO_FREQUENT,
@@ -141,7 +150,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   videoRoutes(app, services);
   deepwebRoutes(app, services);
   liveRoutes(app, services);
-  const hasApp = await appFiles(app, options.staticDir, log);
+  const hasApp = await appFiles(app, options.staticDir, log, options.mediaUrl);
 
   // Everything else: the service's pages and media, with the CORS plugin and the log hook.
   await app.register(async (pages) => {

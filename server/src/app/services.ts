@@ -15,6 +15,7 @@ import { OriginPolicy, ReplyCache } from '../http/replyCache';
 import type { ServiceLog } from '../http/serviceLog';
 import { PictureSource } from '../media/pictureSource';
 import type { Limits } from './settings';
+import type { Bases } from '../routes/present';
 
 export interface ServiceContext {
   db: Db;
@@ -22,17 +23,20 @@ export interface ServiceContext {
   tokenTtlSeconds: number;
   log: ServiceLog | undefined;
   publicOrigin: string | undefined;
+  /** The base of picture and stream addresses when they are not the service's own. */
+  mediaUrl?: string;
   limits: Limits;
 }
 
 /** Everything a route needs, built once per app instance. */
-export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, limits }: ServiceContext) {
+export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits }: ServiceContext) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000);
   const site = siteRepository(db, now, limits.keptRows);
   const agentContact = site.setting('agent_contact');
   const catalogue = catalogueRepository(db);
   const origins = new OriginPolicy(publicOrigin);
   const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
+  let lastBases: Bases = { origin: '', media: '' };
   /**
    * The session of the query's token, and whether a token was given that is
    * not (or no longer) valid: only then does a reply say `login_status` false.
@@ -66,6 +70,11 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, li
       return viewer(query, key).session;
     },
     viewer,
+    /** The bases of a reply's addresses for a client on `origin`. */
+    bases(origin: string): Bases {
+      if (lastBases.origin !== origin) lastBases = { origin, media: mediaUrl ?? `${origin}/media` };
+      return lastBases;
+    },
     record(session: Session, origin: string): UserRecord {
       return userRecord(session.user, session.token, { now: now(), origin, agentContact });
     },

@@ -3,7 +3,7 @@ import { api } from '../http/api';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
 import { wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
-import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from './present';
+import { banner, coverUrl, moreItem, paidItem, playUrl } from './present';
 import type { Services } from '../app/services';
 import { zoneListHandler } from './zoneList';
 import { isVip } from '../auth/userRecord';
@@ -19,19 +19,20 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
     const video = s.catalogue.video(id);
     if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
+    const at = s.bases(origin);
     const purchased = session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id);
     return ok({
       id: video.id,
       title: video.title,
-      cover: coverUrl(origin, video.id),
+      cover: coverUrl(at, video.id),
       fav_count: video.fav_count,
       play_count: video.play_count,
       price: video.price,
-      play_url: purchased ? origin + PLAY_PATH : '',
+      play_url: purchased ? playUrl(at) : '',
       purchased,
       favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
-      more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      more_videos: s.catalogue.more(video).map((r) => moreItem(at, r)),
+      banners: s.catalogue.adverts('banner').map((r) => banner(at, r)),
       login_status: !expired,
     });
   });

@@ -17,23 +17,25 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/live/index_list', (query, request) => {
     const state = viewer(s.viewer(query));
     const origin = originOf(request);
+    const at = s.bases(origin);
     return ok({
-      hot_channel: s.live.channels().filter((c) => c.hot === 1).map((c) => channelItem(origin, c)),
-      latest_room: s.live.latestRooms().map((r) => roomItem(origin, r, state.my_vip)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      hot_channel: s.live.channels().filter((c) => c.hot === 1).map((c) => channelItem(at, c)),
+      latest_room: s.live.latestRooms().map((r) => roomItem(at, r, state.my_vip)),
+      banners: s.catalogue.adverts('banner').map((r) => banner(at, r)),
       ...state,
     });
   });
 
   api(app, s, '/live/channel_list', (_query, request) => {
     const origin = originOf(request);
+    const at = s.bases(origin);
     return s.replies.get(origin, 'channel_list', () => {
-      const channels = s.live.channels().map((c) => channelItem(origin, c));
+      const channels = s.live.channels().map((c) => channelItem(at, c));
       return serialized(
         ok({
           hot_channel: channels.filter((c) => c.hot),
           channels,
-          banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+          banners: s.catalogue.adverts('banner').map((r) => banner(at, r)),
         }),
       );
     });
@@ -45,10 +47,11 @@ export function liveRoutes(app: FastifyInstance, s: Services): void {
     const channel = s.live.channels().find((c) => c.id === channelId);
     if (!channel) throw new Refusal('频道不存在', { login_status: state.login_status });
     const origin = originOf(request);
+    const at = s.bases(origin);
     return ok({
-      channel_detail: channelItem(origin, channel),
-      rooms: s.live.rooms(channel.id).map((r) => roomItem(origin, r, state.my_vip)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      channel_detail: channelItem(at, channel),
+      rooms: s.live.rooms(channel.id).map((r) => roomItem(at, r, state.my_vip)),
+      banners: s.catalogue.adverts('banner').map((r) => banner(at, r)),
       ...state,
     });
   });

@@ -4,6 +4,7 @@ import { MSG, Refusal } from '../http/envelope';
 import { HEAD_REFUSED, sendRefusal } from '../http/errorReply';
 import { optionalText, wholeNumber, type Query } from '../http/params';
 import type { Services } from '../app/services';
+import { namedLimiter } from '../http/limiters';
 
 /** A Map, so that only these names count: a plain object would also answer `__proto__` or `constructor`. */
 const METHODS = new Map([
@@ -26,8 +27,8 @@ const problem = (reply: FastifyReply, status: number, text: string) =>
 export function orderRoutes(app: FastifyInstance, s: Services): void {
   // Each opening writes an order: counted per address (a page of its own when over, as this is
   // a page in a browser), and no HEAD, which would write one unseen. Confirmations are counted apart.
-  const limiter = () => app.createRateLimit({ max: s.limits.ordersPerMinute, timeWindow: 60_000 });
-  const [openings, confirmations] = [limiter(), limiter()];
+  const openings = namedLimiter(app, 'order-open', s.limits.ordersPerMinute);
+  const confirmations = namedLimiter(app, 'order-confirm', s.limits.ordersPerMinute);
   const tooFrequent = async (count: typeof openings, request: FastifyRequest): Promise<boolean> => {
     const counted = await count(request);
     return !counted.isAllowed && counted.isExceeded;

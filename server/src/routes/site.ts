@@ -4,7 +4,7 @@ import { serialized } from '../http/replyCache';
 import { ok, Refusal } from '../http/envelope';
 import { optionalText, requiredText } from '../http/params';
 import { originOf } from '../http/origin';
-import { advertLink } from './present';
+import { advertLink, pictureUrl } from './present';
 import type { Services } from '../app/services';
 
 export function siteRoutes(app: FastifyInstance, s: Services): void {
@@ -13,10 +13,11 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/index/app_launch', (query, request) => {
     requiredText(query, 'version', { label: '版本号', max: 20 });
     const origin = originOf(request);
+    const at = s.bases(origin);
     return s.replies.get(origin, 'app_launch', () => serialized(ok({
-      popup_image: `${origin}/media/advert/1.png`,
+      popup_image: pictureUrl(at, 'advert', 1),
       popup_link: advertLink(origin, 'popup'),
-      allscreen_image: `${origin}/media/advert/2.png`,
+      allscreen_image: pictureUrl(at, 'advert', 2),
       allscreen_link: advertLink(origin, 'launch'),
       notify_text: s.site.setting('announcement'),
       app_config: {

@@ -6,6 +6,7 @@ import { originOf } from '../http/origin';
 import type { Services } from '../app/services';
 import type { UserRow } from '../repos/users';
 import { TOO_FREQUENT } from '../http/errorReply';
+import { namedLimiter } from '../http/limiters';
 import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../db/seedData';
 
 const PHONE = /^\d+$/;
@@ -52,11 +53,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
   const writes = { perMinute: s.limits.writesPerMinute };
   const cards = { perMinute: s.limits.cardsPerMinute };
   // Activations per account as well, whatever addresses its tokens come from.
-  const cardsPerAccount = app.createRateLimit({
-    max: s.limits.cardsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => `account:${s.session(request.query as Query)?.user.id ?? request.ip}`,
-  });
+  const cardsPerAccount = namedLimiter(app, 'card-account', s.limits.cardsPerMinute, (request) => `${s.session(request.query as Query)?.user.id ?? request.ip}`);
 
   api(app, s, '/user/register', async (query, request) => {
     const phone = readNewPhone(query);

@@ -5,7 +5,7 @@ import { DetailReplies } from '../http/detailReply';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
 import { readPage, requiredText, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
-import { banner, coverUrl, icon, listItem, moreItem, PLAY_PATH } from './present';
+import { banner, coverUrl, icon, listItem, moreItem, playUrl } from './present';
 import { zoneListHandler } from './zoneList';
 import type { VideoRow } from '../repos/catalogue';
 import type { Session } from '../repos/users';
@@ -17,20 +17,21 @@ const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { lab
 export function videoRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/video/index_lists', (_query, request) => {
     const origin = originOf(request);
+    const at = s.bases(origin);
     return s.replies.get(origin, 'index_lists', () => {
       const sections = new Map<number, { id: number; title: string; videos: unknown[] }>();
       for (const row of s.catalogue.sections()) {
         let section = sections.get(row.section_id);
         if (!section) sections.set(row.section_id, (section = { id: row.section_id, title: row.section_title, videos: [] }));
-        section.videos.push({ id: row.id, title: row.title, cover: coverUrl(origin, row.id), tag: row.tag, fullwidth: row.fullwidth });
+        section.videos.push({ id: row.id, title: row.title, cover: coverUrl(at, row.id), tag: row.tag, fullwidth: row.fullwidth });
       }
       return serialized(
         ok({
           categories: s.catalogue.categories('main'),
-          icons: s.catalogue.adverts('icon').map((r) => icon(origin, r)),
+          icons: s.catalogue.adverts('icon').map((r) => icon(at, r)),
           notify: s.site.setting('notify'),
           video_lists: [...sections.values()],
-          banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+          banners: s.catalogue.adverts('banner').map((r) => banner(at, r)),
         }),
       );
     });
@@ -46,23 +47,27 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     const page = readPage(query);
     const keyword = requiredText(query, 'keyword', { label: '搜索关键词' });
     const origin = originOf(request);
+    const at = s.bases(origin);
     const { rows, count } = s.catalogue.search('main', keyword, page);
     return ok({
       categories: s.catalogue.categories('main'),
       list_title: keyword,
-      videos: rows.map((r) => listItem(origin, r)),
+      videos: rows.map((r) => listItem(at, r)),
       page,
       data_count: count,
     });
   });
 
-  const details = new DetailReplies<Readonly<VideoRow>>(s.origins, (origin, video) => ({
-    head: { id: video.id, title: video.title, cover: coverUrl(origin, video.id), play_count: video.play_count, free: video.free },
-    tail: {
-      more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
-    },
-  }));
+  const details = new DetailReplies<Readonly<VideoRow>>(s.origins, (origin, video) => {
+    const at = s.bases(origin);
+    return {
+      head: { id: video.id, title: video.title, cover: coverUrl(at, video.id), play_count: video.play_count, free: video.free },
+      tail: {
+        more_videos: s.catalogue.more(video).map((r) => moreItem(at, r)),
+        banners: s.catalogue.adverts('banner').map((r) => banner(at, r)),
+      },
+    };
+  });
   api(app, s, '/video/detail', (query, request) => {
     const id = readVideoId(query, 'id');
     const { session, expired } = s.viewer(query);
@@ -71,7 +76,7 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     const origin = originOf(request);
     // A guest's reply is kept whole; a stale token's differs in its login_status.
     return details.reply(origin, video, !session && !expired, () => ({
-      playUrl: mayPlay(s, video, session) ? origin + PLAY_PATH : '',
+      playUrl: mayPlay(s, video, session) ? playUrl(s.bases(origin)) : '',
       favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
       loggedIn: !expired,
     }));
@@ -93,9 +98,10 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     const { session, expired } = s.viewer(query);
     if (!session) throw loginRequired(expired, '请先登录后查看收藏');
     const origin = originOf(request);
+    const at = s.bases(origin);
     const { rows, count } = s.favorites.page(session.user.id, page);
     return ok({
-      videos: rows.map((r) => ({ ...listItem(origin, r), price: r.price })),
+      videos: rows.map((r) => ({ ...listItem(at, r), price: r.price })),
       page,
       data_count: count,
       login_status: true,

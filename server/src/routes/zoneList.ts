@@ -5,12 +5,13 @@ import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import type { ListRow, Zone } from '../repos/catalogue';
 import type { Services } from '../app/services';
+import type { Bases } from './present';
 
 interface ZoneList {
   zone: Zone;
   /** The list title of category 0, the whole zone. */
   allTitle: string;
-  item: (origin: string, row: ListRow) => unknown;
+  item: (at: Bases, row: ListRow) => unknown;
 }
 
 /** A page of a category of the catalogue or the paid zone: the same reply shape for both, cached per origin. */
@@ -25,8 +26,9 @@ export function zoneListHandler(s: Services, { zone, allTitle, item }: ZoneList)
     const title = cid === 0 ? allTitle : s.catalogue.categoryTitle(cid, zone);
     if (title === undefined) throw new Refusal(MSG.categoryMissing);
     const { rows, count } = s.catalogue.page(zone, cid, page);
+    const at = s.bases(origin);
     const reply = serialized(
-      ok({ categories: s.catalogue.categories(zone), list_title: title, videos: rows.map((r) => item(origin, r)), page, data_count: count }),
+      ok({ categories: s.catalogue.categories(zone), list_title: title, videos: rows.map((r) => item(at, r)), page, data_count: count }),
     );
     // Pages past the end are unbounded in number: only real pages are kept.
     return page <= s.catalogue.pageCount(zone, cid) ? s.replies.store(origin, key, reply) : reply;
