@@ -36,6 +36,7 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, me
   const catalogue = catalogueRepository(db);
   const origins = new OriginPolicy(publicOrigin);
   const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
+  const media = mediaUrl?.replace(/\/+$/, '');
   let lastBases: Bases = { origin: '', media: '' };
   /**
    * The session of the query's token, and whether a token was given that is
@@ -72,7 +73,7 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, me
     viewer,
     /** The bases of a reply's addresses for a client on `origin`. */
     bases(origin: string): Bases {
-      if (lastBases.origin !== origin) lastBases = { origin, media: mediaUrl ?? `${origin}/media` };
+      if (lastBases.origin !== origin) lastBases = { origin, media: media ?? `${origin}/media` };
       return lastBases;
     },
     record(session: Session, origin: string): UserRecord {
