@@ -56,7 +56,7 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, me
     users,
     site,
     catalogue,
-    favorites: favoriteRepository(db, now, catalogue),
+    favorites: favoriteRepository(db, now, catalogue, limits.favoritesPerAccount),
     unlocks: unlockRepository(db, now),
     orders: orderRepository(db, now),
     live: liveRepository(db),

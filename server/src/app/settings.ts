@@ -14,8 +14,11 @@ export interface Limits {
   keptRows: number;
   /** Card activations per client address per minute, and as many per account. */
   cardsPerMinute: number;
-  /** Payment pages opened, and confirmations, per client address per minute. */
+  /** Payment pages opened, and confirmations, per client address per minute; openings per account as well. */
   ordersPerMinute: number;
+  /** Favorites added or removed per client address per minute, and favorites an account keeps. */
+  favoritesPerMinute: number;
+  favoritesPerAccount: number;
   /** Open connections in total, and from one client address. */
   maxConnections: number;
   connectionsPerAddress: number;
@@ -33,6 +36,8 @@ export const DEFAULT_LIMITS: Limits = {
   keptRows: 10_000,
   cardsPerMinute: 20,
   ordersPerMinute: 20,
+  favoritesPerMinute: 60,
+  favoritesPerAccount: 1_000,
   maxConnections: 4_000,
   connectionsPerAddress: 256,
   headersTimeoutSeconds: 15,
@@ -119,6 +124,8 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
       keptRows: whole('ZEMBRA_KEPT_ROWS', DEFAULT_LIMITS.keptRows, 1, 10_000_000),
       cardsPerMinute: whole('ZEMBRA_CARD_LIMIT', DEFAULT_LIMITS.cardsPerMinute, 1, 1_000_000),
       ordersPerMinute: whole('ZEMBRA_ORDER_LIMIT', DEFAULT_LIMITS.ordersPerMinute, 1, 1_000_000),
+      favoritesPerMinute: whole('ZEMBRA_FAVORITE_LIMIT', DEFAULT_LIMITS.favoritesPerMinute, 1, 1_000_000),
+      favoritesPerAccount: whole('ZEMBRA_FAVORITES_PER_ACCOUNT', DEFAULT_LIMITS.favoritesPerAccount, 1, 1_000_000),
       maxConnections: whole('ZEMBRA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
       connectionsPerAddress: whole('ZEMBRA_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1, 1_000_000),
       headersTimeoutSeconds: whole('ZEMBRA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersTimeoutSeconds, 1, 3600),

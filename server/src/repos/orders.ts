@@ -22,13 +22,12 @@ export interface OrderRow {
 
 /** An unpaid order can be confirmed for this long after its page was opened. */
 export const ORDER_TTL_MS = 24 * 3_600_000;
-/** Unpaid orders kept per user; opening the page again and again replaces the oldest. */
-const PENDING_PER_USER = 20;
 /**
- * Orders kept per user, paid ones included. The balance lives on the user and is credited at
- * confirmation, so a pruned paid order takes nothing from it; a pruned order no longer confirms.
+ * Unpaid orders kept per user; opening the page again and again replaces the oldest. Paid ones
+ * are never pruned: they are the record of what the balance was credited with. Their number is
+ * bounded by the openings allowed per account.
  */
-const ORDERS_PER_USER = 100;
+const PENDING_PER_USER = 20;
 
 export type ConfirmOutcome =
   | { kind: 'paid'; order: OrderRow; balance: number }
@@ -48,10 +47,6 @@ export function orderRepository(db: Db, now: () => number) {
     `DELETE FROM orders WHERE user_id = ? AND paid_at IS NULL AND order_no IN (
        SELECT order_no FROM orders WHERE user_id = ? AND paid_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
   );
-  const pruneAll = db.prepare<[number, number, number]>(
-    `DELETE FROM orders WHERE user_id = ? AND order_no IN (
-       SELECT order_no FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-  );
   const find = db.prepare<[string], OrderRow>(
     'SELECT order_no, user_id, package_id, pay_method, quantity, price, created_at, paid_at FROM orders WHERE order_no = ?',
   );
@@ -63,7 +58,6 @@ export function orderRepository(db: Db, now: () => number) {
     const orderNo = randomBytes(16).toString('hex');
     insert.run(orderNo, userId, pkg.id, method, pkg.quantity, pkg.price, at);
     prune.run(userId, userId, PENDING_PER_USER);
-    pruneAll.run(userId, userId, ORDERS_PER_USER);
     return orderNo;
   });
 

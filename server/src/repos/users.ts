@@ -48,6 +48,7 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
   const insertToken = db.prepare<[string, number, number, number]>(
     'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
+  const hashStill = db.prepare<[number, Buffer], { one: number }>('SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?');
   const pruneTokens = db.prepare<[number, number, number, number]>(
     `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash IN (
        SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC LIMIT -1 OFFSET ?))`,
@@ -80,7 +81,9 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
     return true;
   });
 
-  const issue = db.transaction((userId: number, at: number): string => {
+  const issue = db.transaction((userId: number, verified: Buffer, at: number): string | undefined => {
+    // The password may have changed while it was being checked: the old one opens nothing.
+    if (hashStill.get(userId, verified) === undefined) return undefined;
     const token = newToken();
     insertToken.run(tokenDigest(token), userId, at, at + tokenTtlMs);
     pruneTokens.run(userId, at, userId, TOKENS_PER_USER);
@@ -109,7 +112,8 @@ export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
         throw error;
       }
     },
-    issueToken: (userId: number) => issue.immediate(userId, now()),
+    /** A new token, if the stored hash is still `verified` (the one the password was checked against). */
+    issueToken: (userId: number, verified: Buffer) => issue.immediate(userId, verified, now()),
     /** The session of a token that is present, well-formed and not expired. */
     session(token: string): Session | undefined {
       if (!looksLikeToken(token)) return undefined;

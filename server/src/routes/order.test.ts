@@ -131,15 +131,28 @@ describe('orders under abuse', () => {
     expect(ordersOf(account.phone).all).toBe(0);
   });
 
-  it('should keep only the newest orders of an account, paid ones included, and every ticket they paid for', async () => {
+  it('should keep every paid order of an account however many it opens, while old unpaid ones make way', async () => {
     const account = await newAccount(service);
     const pkg = TICKET_PACKAGES.find((p) => p.id === 1)!;
-    for (let i = 0; i < 105; i += 1) {
+    const open = async () => {
       service.clock.advance(1);
-      expect((await confirm(orderNoOf(await (await payPage(pairsFor(account.token, '1'))).text()))).status).toBe(200);
+      return orderNoOf(await (await payPage(pairsFor(account.token, '1'))).text());
+    };
+    const paid: string[] = [];
+    for (let i = 0; i < 105; i += 1) {
+      paid.push(await open());
+      expect((await confirm(paid.at(-1)!)).status).toBe(200);
     }
-    expect(ordersOf(account.phone)).toEqual({ paid: 100, all: 100 });
-    expect(await balance(account.token)).toBe(105 * pkg.quantity);
+    const unpaid: string[] = [];
+    for (let i = 0; i < 25; i += 1) unpaid.push(await open());
+    // A paid order is what a dispute is settled on: each one still answers as paid.
+    for (const orderNo of [paid[0]!, paid[50]!, paid[104]!]) {
+      const again = await confirm(orderNo);
+      expect([again.status, await again.text()]).toEqual([200, expect.stringContaining('该订单已支付')]);
+    }
+    expect((await confirm(unpaid[0]!)).status).toBe(404);
+    expect((await confirm(unpaid[24]!)).status).toBe(200);
+    expect(await balance(account.token)).toBe(106 * pkg.quantity);
   });
 
   it('should limit the pages opened and the confirmations from one address', async () => {
@@ -159,6 +172,24 @@ describe('orders under abuse', () => {
       expect(confirmations).toEqual([400, 400, 400, 429]);
       // A HEAD would open an order unseen: there is none.
       expect((await fetch(limited.base + apiPath('/order/goto_pay', pairsFor(account.token)), { method: 'HEAD' })).status).toBe(405);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('should limit the pages opened for one account from many addresses', async () => {
+    const limited = await startInProcess({ limits: { ordersPerMinute: 3 } });
+    try {
+      const [account, other] = [await newAccount(limited), await newAccount(limited)];
+      const openFrom = async (remoteAddress: string, token: string) => {
+        const reply = await limited.app.inject({ url: apiPath('/order/goto_pay', pairsFor(token)), remoteAddress });
+        return reply.statusCode;
+      };
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) statuses.push(await openFrom(`127.0.4.${i + 1}`, account.token));
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Another account is not held back by it, from a fresh address or from one already used.
+      expect([await openFrom('127.0.4.9', other.token), await openFrom('127.0.4.1', other.token)]).toEqual([200, 200]);
     } finally {
       await limited.close();
     }

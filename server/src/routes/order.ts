@@ -27,8 +27,11 @@ const problem = (reply: FastifyReply, status: number, text: string) =>
 export function orderRoutes(app: FastifyInstance, s: Services): void {
   // Each opening writes an order: counted per address (a page of its own when over, as this is
   // a page in a browser), and no HEAD, which would write one unseen. Confirmations are counted apart.
+  // Openings count per account too, whatever addresses its token comes from: each may end in a
+  // paid order, which is kept for good.
   const openings = namedLimiter(app, 'order-open', s.limits.ordersPerMinute);
   const confirmations = namedLimiter(app, 'order-confirm', s.limits.ordersPerMinute);
+  const accountOpenings = namedLimiter(app, 'order-open-account', s.limits.ordersPerMinute, (request) => `${s.session(request.query as Query)?.user.id ?? request.ip}`);
   const tooFrequent = async (count: typeof openings, request: FastifyRequest): Promise<boolean> => {
     const counted = await count(request);
     return !counted.isAllowed && counted.isExceeded;
@@ -57,6 +60,7 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
     if (!methodTitle) return problem(reply, 400, '不支持的支付方式');
     const session = token === '' ? undefined : s.users.session(token);
     if (!session) return problem(reply, 401, token === '' ? '请先在App中登录后再支付' : '登录身份已失效，请返回App重新登录后再支付');
+    if (await tooFrequent(accountOpenings, request)) return problem(reply, 429, MSG.tooFrequent);
     const orderNo = s.orders.create(session.user.id, pkg, method);
     return html(
       reply,

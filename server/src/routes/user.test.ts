@@ -247,6 +247,21 @@ describe('password change', () => {
     expect(logins.map((l) => l.body.success)).toEqual([false, ...candidates.map((c) => c === won[0])]);
   });
 
+  it('should refuse a login with the old password that was being checked while the change went through', async () => {
+    const account = await newAccount(service);
+    // One address gets one hash at a time, in turn. The change checks the old password, then
+    // waits behind three decoy hashes to hash the new one; the login comes while it waits, so
+    // it reads the old hash, and its own check ends after the change is written.
+    const changed = change(account.password, 'changed-under-it', account.record.username);
+    const decoys = [1, 2, 3].map((i) => login(`1770000000${i}`, 'no-such-account'));
+    await decoys[0];
+    const racing = await login(account.phone, account.password);
+    expect((await changed).body.success).toBe(true);
+    await Promise.all(decoys);
+    expect(racing.body).toEqual({ success: false, msg: '手机号或密码错误', data: null });
+    expect((await login(account.phone, 'changed-under-it')).body.success).toBe(true);
+  });
+
   it("should not change another account's password with one's own", async () => {
     const mine = await newAccount(service);
     const theirs = await newAccount(service, [], 'their-secret');

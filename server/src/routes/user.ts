@@ -71,7 +71,8 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     const phone = readPhone(query);
     const password = readPassword(query, 'password', '密码');
     const user = await checkPassword(s, s.users.byPhone(phone), password, request.ip, '手机号或密码错误');
-    const token = s.users.issueToken(user.id);
+    const token = s.users.issueToken(user.id, user.password_hash);
+    if (token === undefined) throw new Refusal('手机号或密码错误');
     return ok(s.record({ user, token }, originOf(request)), '登录成功');
   }, auth);
 

@@ -87,11 +87,18 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     const { session, expired } = s.viewer(query);
     if (!session) throw loginRequired(expired, '请先登录后再收藏');
     if (!s.catalogue.video(vid)) throw new Refusal(MSG.videoMissing, { login_status: true });
-    s.favorites[change](session.user.id, vid);
-    return ok({ login_status: true, favorited: change === 'add' }, change === 'add' ? '收藏成功' : '已取消收藏');
+    if (change === 'remove') {
+      s.favorites.remove(session.user.id, vid);
+      return ok({ login_status: true, favorited: false }, '已取消收藏');
+    }
+    if (s.favorites.add(session.user.id, vid) === 'full') {
+      throw new Refusal(`收藏已达上限（${s.limits.favoritesPerAccount}个），请先取消部分收藏`, { login_status: true });
+    }
+    return ok({ login_status: true, favorited: true }, '收藏成功');
   };
-  api(app, s, '/video/favorite_add', favoriteChange('add'));
-  api(app, s, '/video/favorite_del', favoriteChange('remove'));
+  const favorites = { perMinute: s.limits.favoritesPerMinute };
+  api(app, s, '/video/favorite_add', favoriteChange('add'), favorites);
+  api(app, s, '/video/favorite_del', favoriteChange('remove'), favorites);
 
   api(app, s, '/video/my_favorite', (query, request) => {
     const page = readPage(query);

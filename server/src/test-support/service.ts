@@ -52,7 +52,13 @@ export interface StartOptions {
   limits?: Partial<Limits>;
 }
 
-const UNLIMITED = { authPerMinute: 1_000_000, writesPerMinute: 1_000_000, cardsPerMinute: 1_000_000, ordersPerMinute: 1_000_000 };
+const UNLIMITED = {
+  authPerMinute: 1_000_000,
+  writesPerMinute: 1_000_000,
+  cardsPerMinute: 1_000_000,
+  ordersPerMinute: 1_000_000,
+  favoritesPerMinute: 1_000_000,
+};
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
