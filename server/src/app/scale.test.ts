@@ -242,10 +242,12 @@ describe('several instances behind a balancer', () => {
       confirmations: [(await confirmOnce(b)).status, (await confirmOnce(c)).status],
     };
 
-    // A password change on one instance: the other login is refused on every instance at once.
+    // A password change on one instance: the other login, just used on every instance, is refused on every instance at once.
+    const usedBefore = await Promise.all(instances.map(async (origin) => (await call(origin, r4.from, '/user/mycoin', [['token', r4.token]]))?.success));
     const second = (await call(b, r4.from, '/user/login', [['phone', r4.phone], ['password', r4.password]]))!.data.token as string;
     const changed = await call(c, r4.from, '/user/pwd_update', [['password', r4.password], ['newpwd', 'scale-secret-2'], ['username', r4.username], ['token', second]]);
     races.password = {
+      usedBefore,
       changed: changed?.msg,
       ended: await Promise.all(instances.map(async (origin) => (await call(origin, r4.from, '/user/mycoin', [['token', r4.token]]))?.msg)),
       kept: await Promise.all(instances.map(async (origin) => (await call(origin, r4.from, '/user/mycoin', [['token', second]]))?.success)),
@@ -286,7 +288,7 @@ describe('several instances behind a balancer', () => {
   });
 
   it('should refuse a login ended by a password change on one instance on every instance at once', () => {
-    expect(races.password).toEqual({ changed: '密码修改成功', ended: Array(3).fill('登录身份已失效，请重新登录~'), kept: [true, true, true] });
+    expect(races.password).toEqual({ usedBefore: [true, true, true], changed: '密码修改成功', ended: Array(3).fill('登录身份已失效，请重新登录~'), kept: [true, true, true] });
   });
 
   it('should fail only requests in flight on the killed instance', () => {
