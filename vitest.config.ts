@@ -31,6 +31,17 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // The same service tests on PostgreSQL, in a throwaway cluster of their own.
+      {
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          pool: 'forks',
+          env: { ZEMBRA_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/src/test-support/postgresSetup.ts'],
+        },
+      },
     ],
   },
 });

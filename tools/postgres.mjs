@@ -114,7 +114,7 @@ export async function startPostgres(options = {}) {
         break;
       } catch (error) {
         await client.end().catch(() => {});
-        if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL did not start: ${String(error)}\n${output}`);
+        if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL did not start: ${String(error)}\n${output}`, { cause: error });
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }

@@ -2,9 +2,9 @@
 // traffic with one instance killed (kill -9) a third of the way in, the money races run across the
 // instances at once, a limit and a password change seen from every instance.
 import { Agent, request as httpRequest } from 'node:http';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseUrlFor, freshDataDir, onPostgres } from '../test-support/service';
 import { INVITATION_CODES, VIP_CARD_CODES, FIRST_PAID_VIDEO_ID } from '../db/seedData';
 import { apiPath, type QueryPairs } from '../../../tools/api.mjs';
 import { startCluster, type Cluster } from '../../../tools/cluster.mjs';
@@ -87,13 +87,12 @@ interface Reader {
   close(): Promise<void>;
 }
 
-function sqliteReader(dataDir: string): Reader {
-  const db = new Database(join(dataDir, 'zembra.sqlite'), { readonly: true });
+async function postgresReader(url: string): Promise<Reader> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
   return {
-    rows: async (sql) => db.prepare(sql).all() as Record<string, unknown>[],
-    close: async () => {
-      db.close();
-    },
+    rows: async (sql) => (await client.query(sql)).rows as Record<string, unknown>[],
+    close: () => client.end(),
   };
 }
 
@@ -185,7 +184,8 @@ async function userLoop(account: Account, loop: number, until: number, acked: Ac
   }
 }
 
-describe('several instances behind a balancer', () => {
+// On the PostgreSQL run: several instances share a database only there.
+describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
   let killedAt = 0;
   let killed = '';
   const acked: Acknowledged = { cards: [], paidOrders: [], unlocks: [], favorites: new Map() };
@@ -193,8 +193,9 @@ describe('several instances behind a balancer', () => {
   let users: Account[] = [];
 
   beforeAll(async () => {
-    cluster = await startCluster({ instances: 3, settings: LIMITS, failTimeoutSeconds: 10 });
-    reader = sqliteReader(cluster.dataDir);
+    const databaseUrl = (await databaseUrlFor(freshDataDir()))!;
+    cluster = await startCluster({ instances: 3, databaseUrl, settings: LIMITS, failTimeoutSeconds: 10 });
+    reader = await postgresReader(databaseUrl);
     const [a, b, c] = cluster.instances.map((i) => i.origin) as [string, string, string];
     users = await Promise.all(Array.from({ length: USERS }, (_, i) => newAccount(cluster.origin, `127.0.7.${i + 1}`, `1370000${String(i).padStart(4, '0')}`)));
     const racers = await Promise.all([1, 2, 3, 4].map((n) => newAccount(a, `127.0.8.${n}`, `1380000000${n}`, n !== 1 && n !== 4)));

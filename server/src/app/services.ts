@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { catalogueRepository } from '../repos/catalogue';
 import { favoriteRepository } from '../repos/favorites';
 import { liveRepository } from '../repos/live';
@@ -18,7 +18,7 @@ import type { Limits } from './settings';
 import type { Bases } from '../routes/present';
 
 export interface ServiceContext {
-  db: Db;
+  db: Sql;
   now: () => number;
   tokenTtlSeconds: number;
   log: ServiceLog | undefined;
@@ -32,7 +32,6 @@ export interface ServiceContext {
 export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits }: ServiceContext) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000);
   const site = siteRepository(db, now, limits.keptRows);
-  const agentContact = site.setting('agent_contact');
   const catalogue = catalogueRepository(db);
   const origins = new OriginPolicy(publicOrigin);
   const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
@@ -43,13 +42,14 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, me
    * not (or no longer) valid: only then does a reply say `login_status` false.
    * An empty token is a guest, whose login has not expired.
    */
-  const viewer = (query: Query, key = 'token'): { session: Session | undefined; expired: boolean } => {
+  const viewer = async (query: Query, key = 'token'): Promise<{ session: Session | undefined; expired: boolean }> => {
     const token = readToken(query, key);
     if (token === '') return { session: undefined, expired: false };
-    const session = users.session(token);
+    const session = await users.session(token);
     return { session, expired: session === undefined };
   };
   return {
+    db,
     now,
     log,
     limits,
@@ -67,8 +67,8 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, me
     /** Replies whose content never changes while the service runs, per origin. */
     replies: new ReplyCache<Buffer>(origins),
     /** The session of the query's token (under `key`), if it is valid now. */
-    session(query: Query, key = 'token'): Session | undefined {
-      return viewer(query, key).session;
+    async session(query: Query, key = 'token'): Promise<Session | undefined> {
+      return (await viewer(query, key)).session;
     },
     viewer,
     /** The bases of a reply's addresses for a client on `origin`. */
@@ -76,8 +76,8 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, me
       if (lastBases.origin !== origin) lastBases = { origin, media: media ?? `${origin}/media` };
       return lastBases;
     },
-    record(session: Session, origin: string): UserRecord {
-      return userRecord(session.user, session.token, { now: now(), origin, agentContact });
+    async record(session: Session, origin: string): Promise<UserRecord> {
+      return userRecord(session.user, session.token, { now: now(), origin, agentContact: await site.setting('agent_contact') });
     },
   };
 }

@@ -13,38 +13,41 @@ const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { lab
 export function deepwebRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/deepweb/get_list', zoneListHandler(s, { zone: 'deep', allTitle: '全部', item: paidItem }));
 
-  api(app, s, '/deepweb/detail', (query, request) => {
+  api(app, s, '/deepweb/detail', async (query, request) => {
     const id = readVideoId(query, 'id');
-    const { session, expired } = s.viewer(query);
-    const video = s.catalogue.video(id);
+    const [{ session, expired }, video] = await Promise.all([s.viewer(query), s.catalogue.video(id)]);
     if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
-    const at = s.bases(origin);
-    const purchased = session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id);
+    const [purchased, favorited, more, banners] = await Promise.all([
+      session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id),
+      session !== undefined && s.favorites.has(session.user.id, video.id),
+      s.catalogue.more(video),
+      s.catalogue.adverts('banner'),
+    ]);
     return ok({
       id: video.id,
       title: video.title,
-      cover: coverUrl(at, video.id),
+      cover: coverUrl(s.bases(origin), video.id),
       fav_count: video.fav_count,
       play_count: video.play_count,
       price: video.price,
-      play_url: purchased ? playUrl(at) : '',
+      play_url: purchased ? playUrl(s.bases(origin)) : '',
       purchased,
-      favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
-      more_videos: s.catalogue.more(video).map((r) => moreItem(at, r)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(at, r)),
+      favorited,
+      more_videos: more.map((r) => moreItem(s.bases(origin), r)),
+      banners: banners.map((r) => banner(s.bases(origin), r)),
       login_status: !expired,
     });
   });
 
-  api(app, s, '/deepweb/video_buy', (query) => {
+  api(app, s, '/deepweb/video_buy', async (query) => {
     const vid = readVideoId(query, 'vid');
-    const { session, expired } = s.viewer(query);
+    const { session, expired } = await s.viewer(query);
     if (!session) throw loginRequired(expired, '请先登录后再解锁');
-    const video = s.catalogue.video(vid);
+    const video = await s.catalogue.video(vid);
     if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: true });
     if (!isVip(session.user, s.now())) throw new Refusal('观影券仅限VIP会员使用，请先开通VIP', { login_status: true });
-    const outcome = s.unlocks.buy(session.user.id, video.id, video.price);
+    const outcome = await s.unlocks.buy(session.user.id, video.id, video.price);
     if (outcome.kind === 'short') {
       throw new Refusal(`观影券不足：解锁需要${outcome.price}张，当前剩余${outcome.balance}张`, {
         login_status: true,

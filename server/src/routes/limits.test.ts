@@ -1,6 +1,4 @@
 import { get as httpGet } from 'node:http';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, startInProcess, type Envelope, type QueryPairs, type TestService } from '../test-support/service';
 
@@ -89,9 +87,7 @@ describe('tables anyone may write to', () => {
         const [path, pairs] = request(n);
         expect((await service.get(path, pairs)).body.success).toBe(true);
       }
-      const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
-      const rows = db.prepare(`SELECT ${column} AS v FROM ${table} ORDER BY id`).all() as { v: string }[];
-      db.close();
+      const rows = await service.query<{ v: string }>(`SELECT ${column} AS v FROM ${table} ORDER BY id`);
       expect(rows.map((r) => r.v.replace(/\D/g, ''))).toEqual(['5', '6', '7']);
     } finally {
       await service.close();
@@ -114,9 +110,7 @@ describe('HEAD on the limited routes', () => {
       expect(right).toEqual([405, expect.any(String), 'GET']);
       expect(wrong).toEqual(right);
       for (let i = 0; i < 2 * LIMIT; i += 1) expect((await head('/user/feedback?uuid=u&content=x'))[0]).toBe(405);
-      const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
-      expect(db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 });
-      db.close();
+      expect(await service.query('SELECT count(*) AS n FROM feedback')).toEqual([{ n: 0 }]);
       // The HEADs took none of the GETs' count.
       for (let i = 0; i < LIMIT - 1; i += 1) expect((await service.get('/user/login', [['phone', account.phone], ['password', 'wrong-pass']])).body).not.toEqual(TOO_FREQUENT);
       expect((await service.get('/user/feedback', [['uuid', 'u'], ['content', '卡顿']])).body.success).toBe(true);

@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { apiPath } from '../../../tools/api.mjs';
@@ -112,23 +110,20 @@ describe('payment page', () => {
 });
 
 describe('orders under abuse', () => {
-  const ordersOf = (phone: string): { paid: number; all: number } => {
-    const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
-    try {
-      return db
-        .prepare('SELECT count(paid_at) AS paid, count(*) AS "all" FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?')
-        .get(phone) as { paid: number; all: number };
-    } finally {
-      db.close();
-    }
-  };
+  const ordersOf = async (phone: string): Promise<{ paid: number; all: number }> =>
+    (
+      await service.query<{ paid: number; all: number }>(
+        'SELECT count(paid_at) AS paid, count(*) AS "all" FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?',
+        [phone],
+      )
+    )[0]!;
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('should refuse the method %s before writing an order', async (method) => {
     const account = await newAccount(service);
     const page = await payPage(pairsFor(account.token, '2', method));
     expect(page.status).toBe(400);
     expect(await page.text()).toContain('不支持的支付方式');
-    expect(ordersOf(account.phone).all).toBe(0);
+    expect((await ordersOf(account.phone)).all).toBe(0);
   });
 
   it('should keep every paid order of an account however many it opens, while old unpaid ones make way', async () => {

@@ -31,7 +31,7 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
   // paid order, which is kept for good.
   const openings = namedLimiter(app, 'order-open', s.limits.ordersPerMinute);
   const confirmations = namedLimiter(app, 'order-confirm', s.limits.ordersPerMinute);
-  const accountOpenings = namedLimiter(app, 'order-open-account', s.limits.ordersPerMinute, (request) => `${s.session(request.query as Query)?.user.id ?? request.ip}`);
+  const accountOpenings = namedLimiter(app, 'order-open-account', s.limits.ordersPerMinute, async (request) => `${(await s.session(request.query as Query))?.user.id ?? request.ip}`);
   const tooFrequent = async (count: typeof openings, request: FastifyRequest): Promise<boolean> => {
     const counted = await count(request);
     return !counted.isAllowed && counted.isExceeded;
@@ -54,14 +54,14 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
       throw error;
     }
     if (orderType !== 'coin') return problem(reply, 400, '不支持的订单类型');
-    const pkg = s.orders.packageById(productId);
+    const pkg = await s.orders.packageById(productId);
     if (!pkg) return problem(reply, 400, '套餐不存在');
     const methodTitle = METHODS.get(method);
     if (!methodTitle) return problem(reply, 400, '不支持的支付方式');
-    const session = token === '' ? undefined : s.users.session(token);
+    const session = token === '' ? undefined : await s.users.session(token);
     if (!session) return problem(reply, 401, token === '' ? '请先在App中登录后再支付' : '登录身份已失效，请返回App重新登录后再支付');
     if (await tooFrequent(accountOpenings, request)) return problem(reply, 429, MSG.tooFrequent);
-    const orderNo = s.orders.create(session.user.id, pkg, method);
+    const orderNo = await s.orders.create(session.user.id, pkg, method);
     return html(
       reply,
       200,
@@ -83,7 +83,7 @@ ${DEMO_NOTE}`,
     const body = request.body as Record<string, unknown> | undefined;
     const orderNo = typeof body?.order_no === 'string' ? body.order_no : '';
     if (!ORDER_NO.test(orderNo)) return problem(reply, 400, '订单号无效');
-    const outcome = s.orders.confirm(orderNo);
+    const outcome = await s.orders.confirm(orderNo);
     if (outcome.kind === 'unknown') return problem(reply, 404, '订单不存在');
     if (outcome.kind === 'expired') return problem(reply, 410, '订单已过期，请返回App重新发起支付');
     if (outcome.kind === 'already') {

@@ -15,14 +15,14 @@ function html(reply: FastifyReply, status: number, title: string, body: string):
 
 /** The service's own small pages that the app opens in an external viewer. */
 export function pageRoutes(app: FastifyInstance, s: Services): void {
-  app.get('/shop/cards', (_request, reply) => {
-    const plans = (Object.keys(VIP_PLANS) as VipPlan[]).map((plan) => {
+  app.get('/shop/cards', async (_request, reply) => {
+    const plans = await Promise.all((Object.keys(VIP_PLANS) as VipPlan[]).map(async (plan) => {
       const { title, days, tickets } = VIP_PLANS[plan];
-      const codes = s.users.unusedCards(plan, SHOWN_CARDS).map((c) => `<code>${escapeHtml(c)}</code>`);
+      const codes = (await s.users.unusedCards(plan, SHOWN_CARDS)).map((c) => `<code>${escapeHtml(c)}</code>`);
       return `<div class="card"><strong>${title}</strong>：${days}天VIP，赠送${tickets}张观影券<br>${
         codes.length > 0 ? `可用演示卡密：${codes.join(' ')}` : '演示卡密已用完'
       }</div>`;
-    });
+    }));
     return html(
       reply,
       200,
@@ -44,9 +44,9 @@ ${plans.join('\n')}
     );
   });
 
-  app.get('/watch/room', (request, reply) => {
+  app.get('/watch/room', async (request, reply) => {
     const id = (request.query as Query).id;
-    const room = typeof id === 'string' && ROOM_ID.test(id) ? s.live.room(Number(id)) : undefined;
+    const room = typeof id === 'string' && ROOM_ID.test(id) ? await s.live.room(Number(id)) : undefined;
     if (!room) return html(reply, 404, '直播间不存在', '<p>该直播间已关闭。</p>');
     return html(
       reply,

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { INVITATION_CODES, VIP_CARDS, VIP_PLANS } from '../db/seedData';
@@ -104,19 +102,14 @@ describe('what is stored of passwords and tokens', () => {
   it('should salt each password apart and keep only the SHA-256 of a token', async () => {
     const a = await newAccount(service, [], 'same-password');
     const b = await newAccount(service, [], 'same-password');
-    const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
-    try {
-      const row = (phone: string) =>
-        db.prepare('SELECT password_salt AS salt, password_hash AS hash FROM users WHERE phone = ?').get(phone) as { salt: Buffer; hash: Buffer };
-      const [ra, rb] = [row(a.phone), row(b.phone)];
-      expect(ra.salt.equals(rb.salt)).toBe(false);
-      expect(ra.hash.equals(rb.hash)).toBe(false);
-      const tokens = (db.prepare('SELECT token_hash AS t FROM tokens').all() as { t: string }[]).map((r) => r.t);
-      expect(tokens).toContain(createHash('sha256').update(a.token).digest('hex'));
-      expect(tokens).not.toContain(a.token);
-    } finally {
-      db.close();
-    }
+    const row = async (phone: string) =>
+      (await service.query<{ salt: Buffer; hash: Buffer }>('SELECT password_salt AS salt, password_hash AS hash FROM users WHERE phone = ?', [phone]))[0]!;
+    const [ra, rb] = [await row(a.phone), await row(b.phone)];
+    expect(ra.salt.equals(rb.salt)).toBe(false);
+    expect(ra.hash.equals(rb.hash)).toBe(false);
+    const tokens = (await service.query<{ t: string }>('SELECT token_hash AS t FROM tokens')).map((r) => r.t);
+    expect(tokens).toContain(createHash('sha256').update(a.token).digest('hex'));
+    expect(tokens).not.toContain(a.token);
   });
 });
 
