@@ -54,10 +54,10 @@ server {
 
     location / {
 ${proxy('        ')}
-        # A request that an instance refused, or dropped unanswered, is asked of the next one. The
-        # API's writes are GETs too: each is safe to repeat (a card, an order, an unlock is spent
-        # once; the repeat gets the reply of a second tap). A POST that reached an instance is not.
-        proxy_next_upstream error timeout http_503;
+        # A request that an instance refused, or dropped unanswered, is asked of the next one, writes
+        # too: each of the service's is safe to repeat (a card, an order, an unlock is spent once; the
+        # repeat gets the reply of a second tap, such as "already paid" for a payment confirmation).
+        proxy_next_upstream error timeout http_503 non_idempotent;
         proxy_next_upstream_tries 3;${exposeUpstream ? `
         # Which instances a request went to (the scale test reads it).
         add_header X-Upstream $upstream_addr always;` : ''}

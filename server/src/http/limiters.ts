@@ -10,12 +10,15 @@ export const LIMIT_KEY_PREFIX = 'zembra:limit:';
  * waits: the limited request is then refused as a server failure, never let through uncounted.
  */
 export function limitRedis(url: string): Redis {
-  return new Redis(url, {
+  const redis = new Redis(url, {
     maxRetriesPerRequest: 1,
     connectTimeout: 2_000,
     commandTimeout: 2_000,
     enableAutoPipelining: true,
   });
+  // The client reconnects by itself; meanwhile each limited request fails and is logged on the error path.
+  redis.on('error', () => {});
+  return redis;
 }
 
 const byAddress = (request: FastifyRequest): string => normalizeIP(request.ip);

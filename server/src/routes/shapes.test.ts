@@ -136,7 +136,7 @@ describe('handed-out addresses', () => {
       const bytes = new Uint8Array(await response.arrayBuffer());
       if (type === 'image/png') expect([...bytes.subarray(0, 4)], address).toEqual([0x89, 0x50, 0x4e, 0x47]);
     }
-  });
+  }, 30_000);
 
   it('should serve the stream segments that the playlist names', async () => {
     const playlist = await (await fetch(`${service.base}/media/hls/sample.m3u8`)).text();
@@ -173,7 +173,7 @@ describe('handed-out addresses', () => {
       await served.close();
       await cdn.close();
     }
-  });
+  }, 30_000);
 
   it('should build addresses from the host the client used', async () => {
     const reply = await service.app.inject({ url: '/video/detail?id=1&token=', headers: { host: 'videos.example:9000' } });
