@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from './service.mjs';
-import { startRedis } from './redis.mjs';
+import { freePort, startRedis } from './redis.mjs';
 import { startBalancer } from './nginx.mjs';
 
 /**
@@ -43,7 +43,10 @@ export async function startCluster(options) {
     if (redis) stops.push(() => redis.stop());
     const dataDir = mkdtempSync(join(tmpdir(), 'zembra-cluster-'));
     stops.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    // The balancer's port is chosen first: it is the origin clients use, whose replies the instances cache.
+    const port = await freePort();
     const settings = {
+      ZEMBRA_PUBLIC_URL: `http://127.0.0.1:${port}`,
       ...(options.databaseUrl ? { ZEMBRA_DATABASE_URL: options.databaseUrl } : {}),
       ...(redis ? { ZEMBRA_REDIS_URL: redis.url } : {}),
       ZEMBRA_TRUSTED_PROXIES: '127.0.0.1',
@@ -61,7 +64,7 @@ export async function startCluster(options) {
     );
     const instances = [first, ...rest];
     const upstreams = instances.map((i) => new URL(i.origin).host);
-    const balancer = await startBalancer({ upstreams, failTimeoutSeconds: options.failTimeoutSeconds });
+    const balancer = await startBalancer({ upstreams, port, failTimeoutSeconds: options.failTimeoutSeconds, workers: 4 });
     stops.push(() => balancer.stop());
     return { origin: balancer.origin, instances, upstreams, redisUrl: redis?.url, dataDir, balancer, stop };
   } catch (error) {

@@ -96,17 +96,17 @@ ${indented}}
  */
 
 /**
- * Starts Debian's nginx in front of `upstreams` on a free loopback port.
- * @param {{ upstreams: string[], failTimeoutSeconds?: number, workers?: number, binary?: string }} options
+ * Starts Debian's nginx in front of `upstreams` on a loopback port: `port`, or a free one.
+ * @param {{ upstreams: string[], port?: number, failTimeoutSeconds?: number, workers?: number, binary?: string }} options
  * @returns {Promise<RunningBalancer>}
  */
-export async function startBalancer({ upstreams, failTimeoutSeconds, workers, binary = '/usr/sbin/nginx' }) {
+export async function startBalancer({ upstreams, port: wanted, failTimeoutSeconds, workers, binary = '/usr/sbin/nginx' }) {
   if (!existsSync(binary)) throw new Error(`no nginx at ${binary} (apt-get install nginx)`);
   for (let attempt = 0; ; attempt += 1) {
     const prefix = mkdtempSync(join(tmpdir(), 'zembra-nginx-'));
     // As root, nginx's workers run as another user, who must reach the temporary folders in it.
     chmodSync(prefix, 0o755);
-    const port = await freePort();
+    const port = wanted ?? (await freePort());
     const config = balancerConfig({ listen: `127.0.0.1:${port}`, upstreams, prefix, failTimeoutSeconds, workers, exposeUpstream: true });
     const file = join(prefix, 'nginx.conf');
     writeFileSync(file, config);
@@ -138,7 +138,7 @@ export async function startBalancer({ upstreams, failTimeoutSeconds, workers, bi
       await exited;
       const text = errors();
       rmSync(prefix, { recursive: true, force: true });
-      if (attempt < 4 && /Address already in use/.test(text)) continue;
+      if (wanted === undefined && attempt < 4 && /Address already in use/.test(text)) continue;
       throw new Error(`nginx did not start:\n${text}`);
     }
     return {
