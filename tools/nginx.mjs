@@ -49,6 +49,8 @@ ${upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=${failTimeoutSe
 server {
     listen ${listen};
     access_log off;
+    # A client's connection is closed after this many requests (1,000 by default), which a load generator meets.
+    keepalive_requests 10000;
     client_max_body_size 16k;
     large_client_header_buffers 4 32k;
 

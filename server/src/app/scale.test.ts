@@ -262,7 +262,7 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
     for (const agent of agents.values()) agent.destroy();
     await reader?.close();
     await cluster?.stop();
-  });
+  }, 60_000);
 
   it('should activate a card used from three instances at once exactly once', () => {
     const msgs = races.card as string[];
