@@ -1,8 +1,10 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { playerCore } from './build/playerChunks';
+
+const SCALE_TEST = 'server/src/app/scale.test.ts';
 
 export default defineConfig({
   test: {
@@ -28,6 +30,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, SCALE_TEST],
           pool: 'forks',
         },
       },
@@ -37,6 +40,19 @@ export default defineConfig({
           name: 'server-postgres',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, SCALE_TEST],
+          pool: 'forks',
+          env: { ZEMBRA_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/src/test-support/postgresSetup.ts'],
+        },
+      },
+      // Several instances behind nginx under a minute of traffic: a run of its own, so that its load
+      // does not weigh on the timings of the other tests.
+      {
+        test: {
+          name: 'scale',
+          environment: 'node',
+          include: [SCALE_TEST],
           pool: 'forks',
           env: { ZEMBRA_TEST_DATABASE: 'postgres' },
           globalSetup: ['server/src/test-support/postgresSetup.ts'],

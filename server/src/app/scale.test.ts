@@ -184,7 +184,7 @@ async function userLoop(account: Account, loop: number, until: number, acked: Ac
   }
 }
 
-// On the PostgreSQL run: several instances share a database only there.
+// Several instances share a database only on PostgreSQL (the scale run is on it, see vitest.config.ts).
 describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
   let killedAt = 0;
   let killed = '';
