@@ -13,7 +13,8 @@ import {
   startInProcess,
   type TestService,
 } from '../test-support/service';
-import { DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, TICKET_PACKAGES, VIDEOS, VIP_PLANS } from '../db/seedData';
+import { DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS } from '../db/seedData';
+import { TICKET_PACKAGES, VIP_PLANS } from './plans';
 import { SCHEMA_VERSION } from '../db/database';
 import { apiPath } from '../../../tools/api.mjs';
 
@@ -134,6 +135,26 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
     }
     for (const token of tokens) expect(await c!.session(token)).toBeUndefined();
   }, 30_000);
+
+  it('should hold the accounts cap for registrations sent from every instance at once', async () => {
+    const [{ n }] = await at(0).query<{ n: number }>('SELECT max(id) AS n FROM users');
+    const capped = await Promise.all(instances.map(() => startInProcess({ databaseUrl, limits: { maxAccounts: n + 3 } })));
+    try {
+      // At the repositories', where the race is decided: through the requests, the hashes would spread
+      // it out. Every pool's connections are opened first, or their log-ins would space the burst.
+      await Promise.all(capped.flatMap((s) => [...Array(10).keys()].map(() => s.app.services.db.one('SELECT pg_sleep(0.05)'))));
+      const password = { salt: randomBytes(16), hash: randomBytes(32) };
+      const burst = await Promise.all(
+        [...Array(30).keys()].map((i) => capped[i % INSTANCES]!.app.services.users.register(String(13_710_000_000 + i), password, 'ZEMBRA')),
+      );
+      expect(burst.filter((r) => typeof r === 'number')).toHaveLength(3);
+      expect(burst.filter((r) => r === 'full')).toHaveLength(27);
+      const late = await capped[1]!.get('/user/register', [['phone', '13720000000'], ['password', 'secret-123'], ['invcode', 'ZEMBRA']]);
+      expect(late.body.msg).toBe('注册名额已满，暂停注册');
+    } finally {
+      for (const s of capped) await s.close();
+    }
+  });
 
   it("should hold an account's favorites cap for adds sent from every instance at once", async () => {
     const cap = 5;

@@ -1,10 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseSettings, dropDatabaseOf, freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
-import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
+import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES } from '../db/seedData';
+import { SCHEMA_VERSION } from '../db/database';
+import { VIP_PLANS } from './plans';
 import { apiPath } from '../../../tools/api.mjs';
 import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
 
@@ -81,6 +85,43 @@ describe('persistence', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('schema versions', () => {
+  it.skipIf(onPostgres)('should bring a data folder made before the versioned schema up to date, keeping its accounts', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const first = await startInProcess({ dataDir });
+    const account = await newAccount(first);
+    await first.close();
+    // As the first version left a folder: its version in user_version, no positions, no migrations table.
+    const old = new Database(join(dataDir, 'zembra.sqlite'));
+    old.exec(`DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
+      ALTER TABLE videos DROP COLUMN category_pos; ALTER TABLE videos DROP COLUMN zone_pos;
+      DROP TABLE schema_migrations; PRAGMA user_version = 1;`);
+    old.close();
+
+    const second = await startInProcess({ dataDir });
+    try {
+      expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
+      expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
+      const inBig = VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID);
+      const last = await second.get('/video/get_list', [['cid', String(BIG_CATEGORY_ID)], ['page', '65']]);
+      expect(last.body.data.videos.map((v: { id: number }) => v.id)).toEqual(inBig.slice(-20).map((v) => v.id));
+      expect(last.body.data.data_count).toBe(inBig.length);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('should refuse to start on a database of a newer schema than its own', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const first = await startInProcess({ dataDir });
+    await first.query('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [SCHEMA_VERSION + 1, 0]);
+    await first.close();
+    await expect(startInProcess({ dataDir })).rejects.toThrow(`schema version ${SCHEMA_VERSION + 1}, newer than this service's ${SCHEMA_VERSION}`);
   });
 });
 

@@ -14,6 +14,7 @@ import { passwordHasher } from '../auth/passwords';
 import { OriginPolicy, ReplyCache } from '../http/replyCache';
 import type { ServiceLog } from '../http/serviceLog';
 import { PictureSource } from '../media/pictureSource';
+import { StorageGuard } from '../db/storage';
 import type { Limits } from './settings';
 import type { Bases } from '../routes/present';
 
@@ -30,7 +31,7 @@ export interface ServiceContext {
 
 /** Everything a route needs, built once per app instance. */
 export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits }: ServiceContext) {
-  const users = userRepository(db, now, tokenTtlSeconds * 1000);
+  const users = userRepository(db, now, tokenTtlSeconds * 1000, limits.maxAccounts);
   const site = siteRepository(db, now, limits.keptRows);
   const catalogue = catalogueRepository(db);
   const origins = new OriginPolicy(publicOrigin);
@@ -61,6 +62,17 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, me
     orders: orderRepository(db, now),
     live: liveRepository(db),
     hashGate,
+    /**
+     * Checked before every write (see `api()`'s `writes`); SQLite's file only: a PostgreSQL server
+     * keeps its own disk and refuses a write it cannot keep.
+     */
+    storage:
+      db.file === undefined
+        ? undefined
+        : new StorageGuard(db.file, limits.minFreeMegabytes * 1024 * 1024, (message) => {
+            if (log) log.problem(message);
+            else process.stderr.write(`${message}\n`);
+          }),
     passwords: passwordHasher(hashGate),
     origins,
     pictures: new PictureSource(),

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
@@ -257,7 +257,13 @@ export async function openDatabase({ databaseUrl, dataDir, now, poolSize }: Data
     sql = postgresSql({ url: databaseUrl, poolSize });
   } else {
     mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, 'zembra.sqlite'));
+    const file = join(dataDir, 'zembra.sqlite');
+    // A log without its database: the database was lost, and what the log holds is all that is
+    // left of its last writes. A fresh seed would take them over unseen.
+    if (!existsSync(file) && existsSync(`${file}-wal`)) {
+      throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
+    }
+    const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');

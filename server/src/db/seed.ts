@@ -11,11 +11,10 @@ import {
   INVITATION_CODES,
   LIVE_CHANNELS,
   NOTIFY_TEXT,
-  TICKET_PACKAGES,
   VIDEOS,
   VIP_CARDS,
-  VIP_PLANS,
 } from './seedData';
+import { TICKET_PACKAGES, VIP_PLANS } from '../app/plans';
 
 /** Keys of the `settings` table. */
 export type SettingKey =

@@ -19,6 +19,8 @@ export interface Runner {
 }
 
 export interface Sql extends Runner {
+  /** SQLite's database file; none on PostgreSQL. */
+  readonly file?: string;
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
    * On PostgreSQL at READ COMMITTED, so the conditional updates and row locks decide races;
@@ -49,7 +51,10 @@ export function sqliteSql(db: Database.Database): Sql {
   };
   const runner: Runner = {
     dialect: 'sqlite',
-    all: async <T>(sql: string, params: Params = []) => prepared(sql).all(...params) as T[],
+    all: async <T>(sql: string, params: Params = []) => {
+      const statement = prepared(sql);
+      return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];
+    },
     one: async <T>(sql: string, params: Params = []) => {
       const statement = prepared(sql);
       return (statement.reader ? statement.get(...params) : (statement.run(...params), undefined)) as T | undefined;
@@ -64,6 +69,7 @@ export function sqliteSql(db: Database.Database): Sql {
   };
   return {
     dialect: 'sqlite',
+    file: db.name,
     all: (sql, params) => whenFree(() => runner.all(sql, params)),
     one: (sql, params) => whenFree(() => runner.one(sql, params)),
     run: (sql, params) => whenFree(() => runner.run(sql, params)),

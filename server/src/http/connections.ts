@@ -74,40 +74,41 @@ export function guardConnections(server: Server, limits: ConnectionLimits, isTru
     return true;
   };
 
+  /** Frees the socket's place at once, not when its close arrives, so that one place is not given twice. */
+  const release = (socket: Socket): void => {
+    const slot = slots.get(socket);
+    if (!slot) return;
+    slots.delete(socket);
+    if (slot.address === undefined) return;
+    const left = perAddress.get(slot.address)! - 1;
+    if (left === 0) perAddress.delete(slot.address);
+    else perAddress.set(slot.address, left);
+  };
+
   const evictIdlest = (now: number): boolean => {
     let idlest: Socket | undefined;
     let since = Infinity;
     for (const [socket, slot] of slots) {
       if (isIdle(slot, now) && slot.idleSince < since) [idlest, since] = [socket, slot.idleSince];
     }
-    idlest?.destroy();
-    return idlest !== undefined;
+    if (idlest === undefined) return false;
+    release(idlest);
+    idlest.destroy();
+    return true;
   };
 
   server.on('connection', (socket: Socket) => {
     const now = clock();
-    if (slots.size >= limits.maxConnections && !evictIdlest(now)) {
+    const remote = socket.remoteAddress;
+    const address = remote === undefined || isTrustedProxy(remote) ? undefined : remote;
+    const count = address === undefined ? 0 : (perAddress.get(address) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress || (slots.size >= limits.maxConnections && !evictIdlest(now))) {
       socket.destroy();
       return;
     }
-    const remote = socket.remoteAddress;
-    const address = remote === undefined || isTrustedProxy(remote) ? undefined : remote;
-    if (address !== undefined) {
-      const count = (perAddress.get(address) ?? 0) + 1;
-      if (count > limits.connectionsPerAddress) {
-        socket.destroy();
-        return;
-      }
-      perAddress.set(address, count);
-    }
+    if (address !== undefined) perAddress.set(address, count);
     slots.set(socket, { address, reply: undefined, idleSince: now, progress: 0, stalledSince: undefined });
-    socket.once('close', () => {
-      slots.delete(socket);
-      if (address === undefined) return;
-      const left = perAddress.get(address)! - 1;
-      if (left === 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
+    socket.once('close', () => release(socket));
   });
 
   const sweep = setInterval(() => {

@@ -27,7 +27,8 @@ declare module 'fastify' {
   }
 }
 
-function refusalOf(error: Error & { statusCode?: number }): Refusal {
+/** Any error as the refusal it is answered with: the one mapping of the API and of the pages. */
+export function refusalOf(error: Error & { statusCode?: number }): Refusal {
   if (error instanceof Refusal) return error;
   const status = error.statusCode;
   if (status === 429) return TOO_FREQUENT;

@@ -7,7 +7,7 @@ import { startRedis, type RunningRedis } from '../../../tools/redis.mjs';
 
 const LIMIT = 3;
 const TOO_FREQUENT = '操作过于频繁，请稍后再试';
-const limits = { authPerMinute: 5, writesPerMinute: LIMIT, cardsPerMinute: LIMIT, ordersPerMinute: LIMIT };
+const limits = { authPerMinute: 5, writesPerMinute: LIMIT, cardsPerMinute: LIMIT, ordersPerMinute: LIMIT, searchesPerMinute: LIMIT };
 
 /** What a client at `client` gets from one instance: the API's envelope message, or the payment page's status and text. */
 type Ask = (service: TestService, client: string, account: Account) => Promise<string>;
@@ -36,6 +36,7 @@ const register = api('/user/register', () => [['phone', '13012345679'], ['passwo
 const feedback = api('/user/feedback', () => [['uuid', 'u'], ['content', '卡顿']]);
 const adContact = api('/index/adcontact_add', () => [['contact', '@partner']]);
 const card = api('/user/card_using', (account) => [['card_pin', 'NOPE0000'], ['token', account.token]]);
+const search = api('/video/get_list', () => [['keyword', '城市'], ['page', 1]]);
 
 describe('limits counted in Redis, shared by the instances', () => {
   let redis: RunningRedis;
@@ -65,6 +66,7 @@ describe('limits counted in Redis, shared by the instances', () => {
     ['registrations', register, limits.authPerMinute, TOO_FREQUENT, login, '手机号或密码错误'],
     ['feedback', feedback, LIMIT, TOO_FREQUENT, adContact, '提交成功，我们会尽快与您联系'],
     ['card activations per address', card, LIMIT, TOO_FREQUENT, feedback, '感谢您的反馈，我们会尽快处理'],
+    ['searches', search, LIMIT, TOO_FREQUENT, register, '邀请码无效'],
     ['payment pages opened', openPayment, LIMIT, `429 ${TOO_FREQUENT}`, confirmPayment, '404 订单不存在'],
     ['payment confirmations', confirmPayment, LIMIT, `429 ${TOO_FREQUENT}`, openPayment, '400 套餐不存在'],
   ] as [string, Ask, number, string, Ask, string][])(
@@ -92,7 +94,7 @@ describe('limits counted in Redis, shared by the instances', () => {
       const keys = await client.keys('zembra:limit:*');
       // The key less its client part; the plugin adds its own prefix to the limiters made in code.
       const names = [...new Set(keys.map((k) => k.replace(/[-:][^-:]*$/, '')))];
-      const expected = ['GET/index/adcontact_add', 'GET/user/card_using', 'GET/user/feedback', 'GET/user/login', 'GET/user/register', 'card-account', 'order-confirm', 'order-open'];
+      const expected = ['GET/index/adcontact_add', 'GET/user/card_using', 'GET/user/feedback', 'GET/user/login', 'GET/user/register', 'card-account', 'order-confirm', 'order-open', 'register-day', 'search'];
       expect(names).toHaveLength(expected.length);
       for (const name of expected) expect(names.filter((n) => n.startsWith('zembra:limit:') && n.endsWith(name))).toHaveLength(1);
     } finally {

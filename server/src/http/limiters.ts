@@ -24,7 +24,7 @@ export function limitRedis(url: string): Redis {
 const byAddress = (request: FastifyRequest): string => normalizeIP(request.ip);
 
 /**
- * A limiter of a minute's window, counted under its own name. The plugin keys a route's own limit by
+ * A limiter of a fixed window (a minute by default), counted under its own name. The plugin keys a route's own limit by
  * its method and path, but the limiters made in code all alike: in a store that several of them share
  * (Redis) they would count together without a name each.
  */
@@ -33,6 +33,7 @@ export function namedLimiter(
   name: string,
   max: number,
   keyOf: (request: FastifyRequest) => string | Promise<string> = byAddress,
+  windowMs = 60_000,
 ) {
-  return app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: async (request) => `${name}:${await keyOf(request)}` });
+  return app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: async (request) => `${name}:${await keyOf(request)}` });
 }

@@ -21,6 +21,8 @@ export interface Session {
 
 /** Tokens a user keeps at once; older logins are signed out beyond this. */
 const TOKENS_PER_USER = 20;
+/** Any fixed number: the advisory lock registrations take in turn on PostgreSQL. */
+const REGISTRATION_LOCK = 7_305_043;
 /** UIDs are shown to users; starting high keeps them all the same length for a long while. */
 const UID_BASE = 10_000_000;
 
@@ -29,7 +31,7 @@ export type CardOutcome =
   | { kind: 'unknown' }
   | { kind: 'used' };
 
-export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number) {
+export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, maxAccounts: number) {
   const userColumns = 'u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets';
   const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
   // A login reads the hash it checked under a share lock of the account's row (SQLite's BEGIN
@@ -44,10 +46,16 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number) 
     byUid: (uid: string) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.uid = ?`, [uid]),
     isInvitationCode: async (code: string) =>
       (await sql.one('SELECT code FROM invitation_codes WHERE code = ?', [code])) !== undefined,
-    /** The new user's id, or undefined when the phone is already registered. */
-    async register(phone: string, password: PasswordHash, invitationCode: string): Promise<number | undefined> {
+    /** The new user's id; undefined when the phone is already registered, `full` when no more accounts are taken. */
+    async register(phone: string, password: PasswordHash, invitationCode: string): Promise<number | 'full' | undefined> {
       try {
-        return await sql.transaction(async (tx) => {
+        return await sql.transaction(async (tx): Promise<number | 'full' | undefined> => {
+          // Registrations take turns (SQLite's BEGIN IMMEDIATE already holds the whole file), so that
+          // the cap holds across instances, and a taken phone is found before an insert spends an id.
+          if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [REGISTRATION_LOCK]);
+          if (await tx.one('SELECT 1 AS one FROM users WHERE phone = ?', [phone])) return undefined;
+          // Accounts are never deleted and ids never reused, so the highest id is how many were registered.
+          if (((await tx.one<{ n: number | null }>('SELECT max(id) AS n FROM users'))?.n ?? 0) >= maxAccounts) return 'full';
           const row = await tx.one<{ id: number }>(
             'INSERT INTO users (uid, phone, password_salt, password_hash, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
             [`new:${phone}`, phone, password.salt, password.hash, invitationCode, now()],

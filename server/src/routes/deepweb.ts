@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
-import { wholeNumber, type Query } from '../http/params';
+import { readVideoId } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, moreItem, paidItem, playUrl } from './present';
 import type { Services } from '../app/services';
 import { zoneListHandler } from './zoneList';
 import { isVip } from '../auth/userRecord';
-
-const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
 
 export function deepwebRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/deepweb/get_list', zoneListHandler(s, { zone: 'deep', allTitle: '全部', item: paidItem }));
@@ -61,5 +59,5 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
       { purchased: true, spent: outcome.spent, balance: outcome.balance, login_status: true },
       `已使用${outcome.spent}张观影券解锁`,
     );
-  });
+  }, { writes: true });
 }

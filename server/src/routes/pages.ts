@@ -1,17 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import { INVITATION_CODES, VIP_PLANS, type VipPlan } from '../db/seedData';
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml, pageHandler, pageRefusal, sendPage } from '../http/html';
+import { INVITATION_CODES } from '../db/seedData';
+import { VIP_PLANS, type VipPlan } from '../app/plans';
 import type { Query } from '../http/params';
 import type { Services } from '../app/services';
 
 const AD_NAME = /^[a-z]+(?:-\d{1,4})?$/;
 const ROOM_ID = /^\d{1,6}$/;
 const SHOWN_CARDS = 5;
-
-function html(reply: FastifyReply, status: number, title: string, body: string): string {
-  reply.code(status).headers(PAGE_HEADERS);
-  return page(title, body);
-}
 
 /** The service's own small pages that the app opens in an external viewer. */
 export function pageRoutes(app: FastifyInstance, s: Services): void {
@@ -23,7 +19,7 @@ export function pageRoutes(app: FastifyInstance, s: Services): void {
         codes.length > 0 ? `可用演示卡密：${codes.join(' ')}` : '演示卡密已用完'
       }</div>`;
     }));
-    return html(
+    return sendPage(
       reply,
       200,
       '卡密商城（演示）',
@@ -33,27 +29,27 @@ ${plans.join('\n')}
     );
   });
 
-  app.get('/promo/show', (request, reply) => {
+  app.get('/promo/show', pageHandler(s.log, { title: '广告不存在' }, (request, reply) => {
     const ad = (request.query as Query).ad;
-    if (typeof ad !== 'string' || !AD_NAME.test(ad)) return html(reply, 404, '广告不存在', '<p>该广告已下线。</p>');
-    return html(
+    if (typeof ad !== 'string' || !AD_NAME.test(ad)) throw pageRefusal('该广告已下线。', 404);
+    return sendPage(
       reply,
       200,
       '演示广告',
       `<div class="card"><p>这是演示服务的广告位 <code>${escapeHtml(ad)}</code>。</p><p>正式运营时，这里会打开广告主的页面。</p></div>`,
     );
-  });
+  }));
 
-  app.get('/watch/room', async (request, reply) => {
+  app.get('/watch/room', pageHandler(s.log, { title: '直播间不存在' }, async (request, reply) => {
     const id = (request.query as Query).id;
     const room = typeof id === 'string' && ROOM_ID.test(id) ? await s.live.room(Number(id)) : undefined;
-    if (!room) return html(reply, 404, '直播间不存在', '<p>该直播间已关闭。</p>');
-    return html(
+    if (!room) throw pageRefusal('该直播间已关闭。', 404);
+    return sendPage(
       reply,
       200,
       room.title,
       `<div class="card"><img src="/media/room/${room.id}.png" alt="" width="100%"><p>${escapeHtml(room.channel_title)} · 演示直播间</p>
 <p class="note">这是演示服务：直播间只有封面，没有真实的直播流。</p></div>`,
     );
-  });
+  }));
 }

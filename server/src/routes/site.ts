@@ -8,7 +8,7 @@ import { advertLink, pictureUrl } from './present';
 import type { Services } from '../app/services';
 
 export function siteRoutes(app: FastifyInstance, s: Services): void {
-  const writes = { perMinute: s.limits.writesPerMinute };
+  const writes = { perMinute: s.limits.writesPerMinute, writes: true };
 
   api(app, s, '/index/app_launch', (query, request) => {
     requiredText(query, 'version', { label: '版本号', max: 20 });

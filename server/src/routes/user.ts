@@ -7,7 +7,7 @@ import type { Services } from '../app/services';
 import type { UserRow } from '../repos/users';
 import { TOO_FREQUENT } from '../http/errorReply';
 import { namedLimiter } from '../http/limiters';
-import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../db/seedData';
+import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../app/plans';
 
 const PHONE = /^\d+$/;
 /** A mainland mobile number: 11 digits, the first a 1. Logins take any digits, so accounts made before the rule still log in. */
@@ -49,11 +49,15 @@ async function checkPassword(s: Services, user: UserRow | undefined, password: s
 }
 
 export function userRoutes(app: FastifyInstance, s: Services): void {
-  const auth = { perMinute: s.limits.authPerMinute };
-  const writes = { perMinute: s.limits.writesPerMinute };
-  const cards = { perMinute: s.limits.cardsPerMinute };
+  // A login writes its token.
+  const auth = { perMinute: s.limits.authPerMinute, writes: true };
+  const writes = { perMinute: s.limits.writesPerMinute, writes: true };
+  const cards = { perMinute: s.limits.cardsPerMinute, writes: true };
   // Activations per account as well, whatever addresses its tokens come from.
   const cardsPerAccount = namedLimiter(app, 'card-account', s.limits.cardsPerMinute, async (request) => `${(await s.session(request.query as Query))?.user.id ?? request.ip}`);
+
+  // Accounts made per address per day: each keeps favorites, orders and tokens of its own.
+  const registrationsToday = namedLimiter(app, 'register-day', s.limits.registrationsPerAddressPerDay, undefined, 86_400_000);
 
   api(app, s, '/user/register', async (query, request) => {
     const phone = readNewPhone(query);
@@ -61,9 +65,13 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     const invcode = requiredText(query, 'invcode', { label: '邀请码' });
     if (!(await s.users.isInvitationCode(invcode))) throw new Refusal('邀请码无效');
     if (await s.users.byPhone(phone)) throw new Refusal('该手机号已注册，请直接登录');
+    const counted = await registrationsToday(request);
+    if (!counted.isAllowed && counted.isExceeded) throw new Refusal('今日注册账号过多，请明天再试');
     const hash = await s.passwords.hash(password, request.ip);
     // The phone may have been taken while the hash was computed; the unique index decides.
-    if ((await s.users.register(phone, hash, invcode)) === undefined) throw new Refusal('该手机号已注册，请直接登录');
+    const registered = await s.users.register(phone, hash, invcode);
+    if (registered === undefined) throw new Refusal('该手机号已注册，请直接登录');
+    if (registered === 'full') throw new Refusal('注册名额已满，暂停注册');
     return ok(null, '注册成功，请登录');
   }, auth);
 

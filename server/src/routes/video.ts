@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api } from '../http/api';
+import { namedLimiter } from '../http/limiters';
 import { serialized } from '../http/replyCache';
 import { DetailReplies } from '../http/detailReply';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
-import { readPage, requiredText, wholeNumber, type Query } from '../http/params';
+import { readPage, readVideoId, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, icon, listItem, moreItem, playUrl } from './present';
 import { zoneListHandler } from './zoneList';
@@ -11,8 +12,7 @@ import type { VideoRow } from '../repos/catalogue';
 import type { Session } from '../repos/users';
 import type { Services } from '../app/services';
 import { isVip } from '../auth/userRecord';
-
-const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
+import { TOO_FREQUENT } from '../http/errorReply';
 
 export function videoRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/video/index_lists', (_query, request) => {
@@ -41,8 +41,12 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
   );
 
   const categoryPage = zoneListHandler(s, { zone: 'main', allTitle: '全部视频', item: listItem });
-  api(app, s, '/video/get_list', async (query, request) => {
-    if (query.keyword === undefined) return categoryPage(query, request);
+  // A search reads every title, and no reply of it is kept: limited per address as the writes
+  // are. The category pages stay synchronous, which their cached replies need to be fast.
+  const searches = namedLimiter(app, 'search', s.limits.searchesPerMinute);
+  const search = async (query: Query, request: FastifyRequest) => {
+    const counted = await searches(request);
+    if (!counted.isAllowed && counted.isExceeded) throw TOO_FREQUENT;
     const page = readPage(query);
     const keyword = requiredText(query, 'keyword', { label: '搜索关键词' });
     const origin = originOf(request);
@@ -54,7 +58,8 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
       page,
       data_count: count,
     });
-  });
+  };
+  api(app, s, '/video/get_list', (query, request) => (query.keyword === undefined ? categoryPage(query, request) : search(query, request)));
 
   const details = new DetailReplies<Readonly<VideoRow>>(s.origins, async (origin, video) => {
     const [more, banners] = await Promise.all([s.catalogue.more(video), s.catalogue.adverts('banner')]);
@@ -92,7 +97,7 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
     }
     return ok({ login_status: true, favorited: true }, '收藏成功');
   };
-  const favorites = { perMinute: s.limits.favoritesPerMinute };
+  const favorites = { perMinute: s.limits.favoritesPerMinute, writes: true };
   api(app, s, '/video/favorite_add', favoriteChange('add'), favorites);
   api(app, s, '/video/favorite_del', favoriteChange('remove'), favorites);
 
