@@ -32,6 +32,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           exclude: [...configDefaults.exclude, SCALE_TEST],
           pool: 'forks',
+          // The service suite runs twice side by side (below): a test that hashes dozens of
+          // passwords or draws dozens of pictures takes seconds when both share a busy machine.
+          testTimeout: 15_000,
         },
       },
       // The same service tests on PostgreSQL, in a throwaway cluster of their own.
@@ -54,6 +57,7 @@ export default defineConfig({
           environment: 'node',
           include: [SCALE_TEST],
           pool: 'forks',
+          testTimeout: 15_000,
           env: { ZEMBRA_TEST_DATABASE: 'postgres' },
           globalSetup: ['server/src/test-support/postgresSetup.ts'],
         },
