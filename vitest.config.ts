@@ -1,8 +1,10 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { playerCore } from './build/playerChunks';
+
+const SCALE_TEST = 'server/src/app/scale.test.ts';
 
 export default defineConfig({
   test: {
@@ -28,6 +30,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, SCALE_TEST],
           pool: 'forks',
           // The service suite runs twice side by side (below): a test that hashes dozens of
           // passwords or draws dozens of pictures takes seconds when both share a busy machine.
@@ -40,8 +43,21 @@ export default defineConfig({
           name: 'server-postgres',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, SCALE_TEST],
           pool: 'forks',
           testTimeout: 15_000,
+          env: { ZEMBRA_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/src/test-support/postgresSetup.ts'],
+        },
+      },
+      // Several instances behind nginx under a minute of traffic: a run of its own, so that its load
+      // does not weigh on the timings of the other tests.
+      {
+        test: {
+          name: 'scale',
+          environment: 'node',
+          include: [SCALE_TEST],
+          pool: 'forks',
           env: { ZEMBRA_TEST_DATABASE: 'postgres' },
           globalSetup: ['server/src/test-support/postgresSetup.ts'],
         },

@@ -21,6 +21,8 @@ const app = await buildService({
   tokenTtlSeconds: settings.tokenTtlSeconds,
   publicOrigin: settings.publicOrigin,
   trustedProxies: settings.trustedProxies,
+  redisUrl: settings.redisUrl,
+  mediaUrl: settings.mediaUrl,
   limits: settings.limits,
 });
 

@@ -20,6 +20,7 @@ import { pageRoutes } from '../routes/pages';
 import { mediaRoutes } from '../routes/media';
 import { appFiles } from '../routes/app';
 import { elapsedMs, pathOf, ServiceLog, stampArrival } from '../http/serviceLog';
+import { LIMIT_KEY_PREFIX, limitRedis } from '../http/limiters';
 
 export interface BuildOptions {
   /** Logs and pictures; the SQLite database too, unless `databaseUrl` names a PostgreSQL one. */
@@ -39,6 +40,10 @@ export interface BuildOptions {
   limits?: Partial<Limits>;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: string[];
+  /** The Redis the limits count in, so that they hold across instances; each process counts alone without it. */
+  redisUrl?: string;
+  /** The base of picture and stream addresses (object storage, a CDN); the client's origin + /media by default. */
+  mediaUrl?: string;
 }
 
 declare module 'fastify' {
@@ -122,6 +127,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     log,
     publicOrigin: options.publicOrigin,
+    mediaUrl: options.mediaUrl,
     limits,
   });
   app.decorate('kit', kit);
@@ -130,7 +136,9 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   // Node's close stops the checks that time out half-sent requests: the grace period ends them.
   app.addHook('preClose', async () => guard.shutdown(limits.shutdownGraceSeconds * 1000));
   // Runs once the server has stopped taking connections and the requests in flight are answered.
+  const redis = options.redisUrl === undefined ? undefined : limitRedis(options.redisUrl);
   app.addHook('onClose', async () => {
+    await redis?.quit().catch(() => redis.disconnect());
     await db.close();
     log?.flush();
     await kit.pictures.close();
@@ -141,8 +149,9 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   // Only the routes that ask for a limit get one (see api()); the rest carry no hook of it.
   await app.register(rateLimit, {
     global: false,
-    // Fixed windows per client address; the store is bounded and least recently used first out.
-    cache: 10_000,
+    // Fixed windows per client address, in Redis when it is named (each limit under a key prefix of
+    // its own); else in memory, bounded and least recently used first out.
+    ...(redis ? { redis, nameSpace: LIMIT_KEY_PREFIX } : { cache: 10_000 }),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Every API reply is HTTP 200 with an envelope.
     errorResponseBuilder: () => TOO_FREQUENT,
@@ -161,7 +170,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   videoRoutes(app, kit);
   deepwebRoutes(app, kit);
   liveRoutes(app, kit);
-  const hasApp = await appFiles(app, options.staticDir, log);
+  const hasApp = await appFiles(app, options.staticDir, log, options.mediaUrl);
 
   // Everything else: the service's pages and media, with the CORS plugin and the log hook.
   await app.register(async (pages) => {

@@ -16,6 +16,7 @@ import type { ServiceLog } from '../http/serviceLog';
 import { PictureSource } from '../media/pictureSource';
 import { StorageGuard } from '../db/storage';
 import type { Limits } from './settings';
+import type { Bases } from '../routes/present';
 
 export interface RouteKitInput {
   db: Sql;
@@ -23,16 +24,20 @@ export interface RouteKitInput {
   tokenTtlSeconds: number;
   log: ServiceLog | undefined;
   publicOrigin: string | undefined;
+  /** The base of picture and stream addresses when they are not the service's own. */
+  mediaUrl?: string;
   limits: Limits;
 }
 
 /** Everything a route needs, built once per app instance. */
-export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, limits }: RouteKitInput) {
+export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits }: RouteKitInput) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000, limits.maxAccounts);
   const site = siteRepository(db, now, limits.keptRows);
   const catalogue = catalogueRepository(db);
   const origins = new OriginPolicy(publicOrigin);
   const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
+  const media = mediaUrl?.replace(/\/+$/, '');
+  let lastBases: Bases = { origin: '', media: '' };
   /**
    * The session of the query's token, and whether a token was given that is
    * not (or no longer) valid: only then does a reply say `login_status` false.
@@ -78,6 +83,11 @@ export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, li
       return (await viewer(query, key)).session;
     },
     viewer,
+    /** The bases of a reply's addresses for a client on `origin`. */
+    bases(origin: string): Bases {
+      if (lastBases.origin !== origin) lastBases = { origin, media: media ?? `${origin}/media` };
+      return lastBases;
+    },
     async record(session: Session, origin: string): Promise<UserRecord> {
       return userRecord(session.user, session.token, { now: now(), origin, agentContact: await site.setting('agent_contact') });
     },

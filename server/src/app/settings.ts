@@ -76,6 +76,10 @@ export interface ServiceSettings {
   publicOrigin: string | undefined;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
+  /** The Redis the limits count in, shared by every instance; without it each instance counts on its own. */
+  redisUrl: string | undefined;
+  /** Where pictures and streams are fetched from (object storage or a CDN); the service's own /media by default. */
+  mediaUrl: string | undefined;
   limits: Limits;
 }
 
@@ -118,6 +122,18 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     problems.push(`ZEMBRA_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges, got "${proxyText}"`);
   }
 
+  const redisUrl = text('ZEMBRA_REDIS_URL', '') || undefined;
+  if (redisUrl !== undefined && !isRedisUrl(redisUrl)) {
+    problems.push(`ZEMBRA_REDIS_URL must be a redis:// or rediss:// address such as redis://127.0.0.1:6379, got "${redisUrl}"`);
+  }
+
+  const mediaText = text('ZEMBRA_MEDIA_URL', '');
+  let mediaUrl: string | undefined;
+  if (mediaText !== '') {
+    mediaUrl = mediaBase(mediaText);
+    if (mediaUrl === undefined) problems.push(`ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${mediaText}"`);
+  }
+
   const settings: ServiceSettings = {
     host: text('ZEMBRA_HOST', '127.0.0.1'),
     port: whole('ZEMBRA_PORT', 8080, 0, 65_535),
@@ -128,6 +144,8 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     tokenTtlSeconds: whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 0, 24 * 365 * 10) * 3600,
     publicOrigin,
     trustedProxies,
+    redisUrl,
+    mediaUrl,
     limits: {
       authPerMinute: whole('ZEMBRA_AUTH_LIMIT', DEFAULT_LIMITS.authPerMinute, 1, 1_000_000),
       writesPerMinute: whole('ZEMBRA_WRITE_LIMIT', DEFAULT_LIMITS.writesPerMinute, 1, 1_000_000),
@@ -185,4 +203,25 @@ function originOfUrl(text: string): string | undefined {
   }
   const bare = (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password;
   return (url.protocol === 'http:' || url.protocol === 'https:') && bare ? url.origin : undefined;
+}
+
+function isRedisUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** An http(s) address that the media paths are appended to, without its trailing slash, or undefined. */
+function mediaBase(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) return undefined;
+  return url.href.replace(/\/+$/, '');
 }

@@ -14,18 +14,20 @@ const hashes = (html: string, pattern: RegExp): string[] =>
  * inline scripts and styles are allowed by hash, so the policy follows every build.
  * Scripts and styles otherwise come from the app's own files; pictures from the service and
  * anywhere over https; media and workers also from blob: addresses, which the HLS player
- * makes for its buffers and its transmuxer; connections only to the service's bases.
+ * makes for its buffers and its transmuxer; connections only to the service's bases. Media served
+ * from an origin of its own (`mediaOrigin`) is allowed for pictures, streams and the player's fetches.
  */
-export function appContentPolicy(html: string): string {
+export function appContentPolicy(html: string, mediaOrigin?: string): string {
   const bases = (CONNECT_META.exec(html)?.[1] ?? '').split(/\s+/).filter((b) => ORIGIN.test(b));
   const self = ["'self'", ...new Set(bases)].join(' ');
+  const media = mediaOrigin && !bases.includes(mediaOrigin) ? ` ${mediaOrigin}` : '';
   return [
     "default-src 'self'",
     `script-src ${["'self'", ...hashes(html, INLINE_SCRIPT)].join(' ')}`,
     `style-src ${["'self'", ...hashes(html, INLINE_STYLE)].join(' ')}`,
-    `img-src ${self} https: data:`,
-    `media-src ${self} blob:`,
-    `connect-src ${self}`,
+    `img-src ${self}${media} https: data:`,
+    `media-src ${self}${media} blob:`,
+    `connect-src ${self}${media}`,
     "worker-src 'self' blob:",
     "font-src 'self' data:",
     "manifest-src 'self'",
@@ -37,9 +39,9 @@ export function appContentPolicy(html: string): string {
 }
 
 /** Headers of every HTML reply of the app: its policy, no framing, no referrer (tokens ride in its request addresses). */
-export function appPageHeaders(html: string): Record<string, string> {
+export function appPageHeaders(html: string, mediaOrigin?: string): Record<string, string> {
   return {
-    'content-security-policy': appContentPolicy(html),
+    'content-security-policy': appContentPolicy(html, mediaOrigin),
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',

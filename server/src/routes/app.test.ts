@@ -96,6 +96,18 @@ describe('the built app', () => {
     }
   });
 
+  it('should let the page fetch pictures and streams from a media origin of their own', async () => {
+    const other = await startInProcess({ staticDir, mediaUrl: 'https://cdn.example:8443/zembra' });
+    try {
+      const policy = (await fetch(other.base + '/')).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("img-src 'self' https://cdn.example:8443 https: data:;");
+      expect(policy).toContain("media-src 'self' https://cdn.example:8443 blob:;");
+      expect(policy).toContain("connect-src 'self' https://cdn.example:8443;");
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each(['/media/cover/99999.png', '/media/room/0.png', '/media/advert/3.png', '/media/cover/1.svg', '/media/poster/1.png'])(
     'should draw no picture the service does not hand out: %s',
     async (path) => {

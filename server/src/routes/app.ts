@@ -14,17 +14,19 @@ const WORKER_FILES = /^(sw|worker-routes|workbox-[\w-]+)\.js$/;
  * Every HTML file gets the security headers worked out from its content.
  * Returns whether a build was found.
  */
-export async function appFiles(app: FastifyInstance, staticDir: string | undefined, log?: ServiceLog): Promise<boolean> {
+/** `mediaUrl`: where pictures and streams come from when not from the service itself. */
+export async function appFiles(app: FastifyInstance, staticDir: string | undefined, log?: ServiceLog, mediaUrl?: string): Promise<boolean> {
   if (!staticDir) return false;
   const root = resolve(staticDir);
   if (!existsSync(resolve(root, 'index.html'))) return false;
   // Worked out again whenever a file changes, so a build deployed into the folder while the service runs gets its own.
+  const mediaOrigin = mediaUrl === undefined ? undefined : new URL(mediaUrl).origin;
   const pageHeaders = new Map<string, { version: string; headers: Record<string, string> }>();
   const headersOf = (path: string): Record<string, string> => {
     const { mtimeMs, size } = statSync(path);
     const version = `${mtimeMs}:${size}`;
     let known = pageHeaders.get(path);
-    if (known?.version !== version) pageHeaders.set(path, (known = { version, headers: appPageHeaders(readFileSync(path, 'utf8')) }));
+    if (known?.version !== version) pageHeaders.set(path, (known = { version, headers: appPageHeaders(readFileSync(path, 'utf8'), mediaOrigin) }));
     return known.headers;
   };
   await app.register(fastifyStatic, {

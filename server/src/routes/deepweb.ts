@@ -3,7 +3,7 @@ import { api } from '../http/api';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
 import { readVideoId } from '../http/params';
 import { originOf } from '../http/origin';
-import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from './present';
+import { banner, coverUrl, moreItem, paidItem, playUrl } from './present';
 import type { RouteKit } from '../app/routeKit';
 import { zoneListHandler } from './zoneList';
 import { isVip } from '../auth/userRecord';
@@ -25,15 +25,15 @@ export function deepwebRoutes(app: FastifyInstance, s: RouteKit): void {
     return ok({
       id: video.id,
       title: video.title,
-      cover: coverUrl(origin, video.id),
+      cover: coverUrl(s.bases(origin), video.id),
       fav_count: video.fav_count,
       play_count: video.play_count,
       price: video.price,
-      play_url: purchased ? origin + PLAY_PATH : '',
+      play_url: purchased ? playUrl(s.bases(origin)) : '',
       purchased,
       favorited,
-      more_videos: more.map((r) => moreItem(origin, r)),
-      banners: banners.map((r) => banner(origin, r)),
+      more_videos: more.map((r) => moreItem(s.bases(origin), r)),
+      banners: banners.map((r) => banner(s.bases(origin), r)),
       login_status: !expired,
     });
   });

@@ -24,9 +24,9 @@ export function liveRoutes(app: FastifyInstance, s: RouteKit): void {
     const state = viewer(who);
     const origin = originOf(request);
     return ok({
-      hot_channel: channels.filter((c) => c.hot === 1).map((c) => channelItem(origin, c)),
-      latest_room: latest.map((r) => roomItem(origin, r, state.my_vip)),
-      banners: banners.map((r) => banner(origin, r)),
+      hot_channel: channels.filter((c) => c.hot === 1).map((c) => channelItem(s.bases(origin), c)),
+      latest_room: latest.map((r) => roomItem(s.bases(origin), r, state.my_vip)),
+      banners: banners.map((r) => banner(s.bases(origin), r)),
       ...state,
     });
   });
@@ -34,12 +34,12 @@ export function liveRoutes(app: FastifyInstance, s: RouteKit): void {
   api(app, s, '/live/channel_list', (_query, request) => {
     const origin = originOf(request);
     return s.replies.get(origin, 'channel_list', async () => {
-      const channels = (await s.live.channels()).map((c) => channelItem(origin, c));
+      const channels = (await s.live.channels()).map((c) => channelItem(s.bases(origin), c));
       return serialized(
         ok({
           hot_channel: channels.filter((c) => c.hot),
           channels,
-          banners: (await s.catalogue.adverts('banner')).map((r) => banner(origin, r)),
+          banners: (await s.catalogue.adverts('banner')).map((r) => banner(s.bases(origin), r)),
         }),
       );
     });
@@ -53,9 +53,9 @@ export function liveRoutes(app: FastifyInstance, s: RouteKit): void {
     if (!channel) throw new Refusal('频道不存在', { login_status: state.login_status });
     const origin = originOf(request);
     return ok({
-      channel_detail: channelItem(origin, channel),
-      rooms: (await s.live.rooms(channel.id)).map((r) => roomItem(origin, r, state.my_vip)),
-      banners: banners.map((r) => banner(origin, r)),
+      channel_detail: channelItem(s.bases(origin), channel),
+      rooms: (await s.live.rooms(channel.id)).map((r) => roomItem(s.bases(origin), r, state.my_vip)),
+      banners: banners.map((r) => banner(s.bases(origin), r)),
       ...state,
     });
   });

@@ -4,6 +4,7 @@ import { MSG, Refusal } from '../http/envelope';
 import { HEAD_REFUSED, sendRefusal } from '../http/errorReply';
 import { optionalText, wholeNumber, type Query } from '../http/params';
 import type { RouteKit } from '../app/routeKit';
+import { namedLimiter } from '../http/limiters';
 
 /** A Map, so that only these names count: a plain object would also answer `__proto__` or `constructor`. */
 const METHODS = new Map([
@@ -22,10 +23,9 @@ export function orderRoutes(app: FastifyInstance, s: RouteKit): void {
   // a page in a browser), and no HEAD, which would write one unseen. Confirmations are counted apart.
   // Openings count per account too, whatever addresses its token comes from: each may end in a
   // paid order, which is kept for good.
-  const limiter = (key?: (request: FastifyRequest) => Promise<string>) =>
-    app.createRateLimit({ max: s.limits.ordersPerMinute, timeWindow: 60_000, ...(key ? { keyGenerator: key } : {}) });
-  const [openings, confirmations] = [limiter(), limiter()];
-  const accountOpenings = limiter(async (request) => `account:${(await s.session(request.query as Query))?.user.id ?? request.ip}`);
+  const openings = namedLimiter(app, 'order-open', s.limits.ordersPerMinute);
+  const confirmations = namedLimiter(app, 'order-confirm', s.limits.ordersPerMinute);
+  const accountOpenings = namedLimiter(app, 'order-open-account', s.limits.ordersPerMinute, async (request) => `${(await s.session(request.query as Query))?.user.id ?? request.ip}`);
   const count = async (limit: typeof openings, request: FastifyRequest): Promise<void> => {
     const counted = await limit(request);
     if (!counted.isAllowed && counted.isExceeded) throw TOO_FREQUENT_PAGE;

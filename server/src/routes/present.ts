@@ -1,61 +1,73 @@
-/** Reply records built from rows, with absolute addresses on the client's own origin. */
+/**
+ * Reply records built from rows, with absolute addresses: links on the client's own origin, pictures
+ * and streams under the media base (the service's own /media unless they are served elsewhere).
+ */
 import type { AdvertRow, ListRow, MoreRow } from '../repos/catalogue';
 import type { ChannelRow, RoomRow } from '../repos/live';
 
-export const PLAY_PATH = '/media/hls/sample.m3u8';
+export interface Bases {
+  /** Scheme and host the client used. */
+  origin: string;
+  /** Where the media routes' paths are found, without a trailing slash. */
+  media: string;
+}
 
-export const coverUrl = (origin: string, videoId: number): string => `${origin}/media/cover/${videoId}.png`;
+export const playUrl = (at: Bases): string => `${at.media}/hls/sample.m3u8`;
 
-export const listItem = (origin: string, row: ListRow) => ({
+export const pictureUrl = (at: Bases, kind: string, n: number): string => `${at.media}/${kind}/${n}.png`;
+
+export const coverUrl = (at: Bases, videoId: number): string => pictureUrl(at, 'cover', videoId);
+
+export const listItem = (at: Bases, row: ListRow) => ({
   id: row.id,
   title: row.title,
-  cover: coverUrl(origin, row.id),
+  cover: coverUrl(at, row.id),
   free: row.free,
 });
 
-export const paidItem = (origin: string, row: ListRow) => ({
+export const paidItem = (at: Bases, row: ListRow) => ({
   id: row.id,
   title: row.title,
-  cover: coverUrl(origin, row.id),
+  cover: coverUrl(at, row.id),
   price: row.price,
 });
 
-export const moreItem = (origin: string, row: MoreRow) => ({
+export const moreItem = (at: Bases, row: MoreRow) => ({
   id: row.id,
   title: row.title,
-  cover: coverUrl(origin, row.id),
+  cover: coverUrl(at, row.id),
   play_count: row.play_count,
 });
 
 export const advertLink = (origin: string, ad: string): string => `${origin}/promo/show?ad=${ad}`;
 
-export const banner = (origin: string, row: AdvertRow) => ({
-  img_url: `${origin}/media/banner/${row.picture}.png`,
-  link_url: advertLink(origin, `banner-${row.id}`),
+export const banner = (at: Bases, row: AdvertRow) => ({
+  img_url: pictureUrl(at, 'banner', row.picture),
+  link_url: advertLink(at.origin, `banner-${row.id}`),
   title: row.title,
 });
 
-export const icon = (origin: string, row: AdvertRow) => ({
-  img_url: `${origin}/media/icon/${row.picture}.png`,
-  link_url: advertLink(origin, `icon-${row.id}`),
+export const icon = (at: Bases, row: AdvertRow) => ({
+  img_url: pictureUrl(at, 'icon', row.picture),
+  link_url: advertLink(at.origin, `icon-${row.id}`),
   title: row.title,
 });
 
-export const channelItem = (origin: string, row: ChannelRow) => ({
+export const channelItem = (at: Bases, row: ChannelRow) => ({
   id: row.id,
   title: row.title,
-  logo: `${origin}/media/logo/${row.id}.png`,
+  logo: pictureUrl(at, 'logo', row.id),
   room_count: row.room_count,
   hot: row.hot === 1,
 });
 
 /** A room's watch address goes only to VIP members, the same rule the app applies before opening it. */
-export const roomItem = (origin: string, row: RoomRow, vip: boolean) => ({
+export const roomItem = (at: Bases, row: RoomRow, vip: boolean) => ({
   id: row.id,
   title: row.title,
-  cover: `${origin}/media/room/${row.id}.png`,
+  cover: pictureUrl(at, 'room', row.id),
   channel_id: row.channel_id,
   channel_title: row.channel_title,
-  channel_logo: `${origin}/media/logo/${row.channel_id}.png`,
-  address: vip ? `${origin}/watch/room?id=${row.id}` : '',
+  channel_logo: pictureUrl(at, 'logo', row.channel_id),
+  address: vip ? `${at.origin}/watch/room?id=${row.id}` : '',
 });

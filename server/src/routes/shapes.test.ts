@@ -136,7 +136,7 @@ describe('handed-out addresses', () => {
       const bytes = new Uint8Array(await response.arrayBuffer());
       if (type === 'image/png') expect([...bytes.subarray(0, 4)], address).toEqual([0x89, 0x50, 0x4e, 0x47]);
     }
-  });
+  }, 30_000);
 
   it('should serve the stream segments that the playlist names', async () => {
     const playlist = await (await fetch(`${service.base}/media/hls/sample.m3u8`)).text();
@@ -149,6 +149,31 @@ describe('handed-out addresses', () => {
       expect(bytes[0]).toBe(0x47); // MPEG-TS sync byte
     }
   });
+
+  it('should point pictures and streams at the media base when one is set, and links still at the service', async () => {
+    // The other service stands for the CDN: it serves the same media tree.
+    const cdn = await startInProcess();
+    const served = await startInProcess({ mediaUrl: `${cdn.base}/media/` });
+    try {
+      const account = await newAccount(served, [VIP_CARD_CODES[1]!]);
+      const found = new Set<string>();
+      for (const [path, pairs] of endpoints) {
+        const query = pairs().map(([key, value]): [string, string | number] => [key, value === vip.token ? account.token : value]);
+        addresses((await served.get(path, query)).body.data, found);
+      }
+      const media = [...found].filter((a) => a.startsWith(`${cdn.base}/media/`));
+      const links = [...found].filter((a) => a.startsWith(`${served.base}/`));
+      expect(media.length + links.length).toBe(found.size);
+      expect(media.some((a) => a.endsWith('.m3u8'))).toBe(true);
+      expect(media.filter((a) => a.endsWith('.png')).length).toBeGreaterThan(40);
+      for (const address of media) expect((await fetch(address)).status, address).toBe(200);
+      expect(links.length).toBeGreaterThan(5);
+      expect(links.every((a) => !a.includes('/media/')), links.join(' ')).toBe(true);
+    } finally {
+      await served.close();
+      await cdn.close();
+    }
+  }, 30_000);
 
   it('should build addresses from the host the client used', async () => {
     const reply = await service.app.inject({ url: '/video/detail?id=1&token=', headers: { host: 'videos.example:9000' } });

@@ -4,7 +4,7 @@ import { serialized } from '../http/replyCache';
 import { ok, Refusal } from '../http/envelope';
 import { optionalText, requiredText } from '../http/params';
 import { originOf } from '../http/origin';
-import { advertLink } from './present';
+import { advertLink, pictureUrl } from './present';
 import type { RouteKit } from '../app/routeKit';
 
 export function siteRoutes(app: FastifyInstance, s: RouteKit): void {
@@ -14,9 +14,9 @@ export function siteRoutes(app: FastifyInstance, s: RouteKit): void {
     requiredText(query, 'version', { label: '版本号', max: 20 });
     const origin = originOf(request);
     return s.replies.get(origin, 'app_launch', async () => serialized(ok({
-      popup_image: `${origin}/media/advert/1.png`,
+      popup_image: pictureUrl(s.bases(origin), 'advert', 1),
       popup_link: advertLink(origin, 'popup'),
-      allscreen_image: `${origin}/media/advert/2.png`,
+      allscreen_image: pictureUrl(s.bases(origin), 'advert', 2),
       allscreen_link: advertLink(origin, 'launch'),
       notify_text: await s.site.setting('announcement'),
       app_config: {

@@ -6,6 +6,7 @@ import { originOf } from '../http/origin';
 import type { RouteKit } from '../app/routeKit';
 import type { UserRow } from '../repos/users';
 import { TOO_FREQUENT } from '../http/errorReply';
+import { namedLimiter } from '../http/limiters';
 import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../app/plans';
 
 const PHONE = /^\d+$/;
@@ -53,14 +54,10 @@ export function userRoutes(app: FastifyInstance, s: RouteKit): void {
   const writes = { perMinute: s.limits.writesPerMinute, writes: true };
   const cards = { perMinute: s.limits.cardsPerMinute, writes: true };
   // Activations per account as well, whatever addresses its tokens come from.
-  const cardsPerAccount = app.createRateLimit({
-    max: s.limits.cardsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: async (request) => `account:${(await s.session(request.query as Query))?.user.id ?? request.ip}`,
-  });
+  const cardsPerAccount = namedLimiter(app, 'card-account', s.limits.cardsPerMinute, async (request) => `${(await s.session(request.query as Query))?.user.id ?? request.ip}`);
 
   // Accounts made per address per day: each keeps favorites, orders and tokens of its own.
-  const registrationsToday = app.createRateLimit({ max: s.limits.registrationsPerAddressPerDay, timeWindow: 86_400_000 });
+  const registrationsToday = namedLimiter(app, 'register-day', s.limits.registrationsPerAddressPerDay, undefined, 86_400_000);
 
   api(app, s, '/user/register', async (query, request) => {
     const phone = readNewPhone(query);

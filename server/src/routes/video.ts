@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api } from '../http/api';
+import { namedLimiter } from '../http/limiters';
 import { serialized } from '../http/replyCache';
 import { DetailReplies } from '../http/detailReply';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
 import { readPage, readVideoId, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
-import { banner, coverUrl, icon, listItem, moreItem, PLAY_PATH } from './present';
+import { banner, coverUrl, icon, listItem, moreItem, playUrl } from './present';
 import { zoneListHandler } from './zoneList';
 import type { VideoRow } from '../repos/catalogue';
 import type { Session } from '../repos/users';
@@ -21,15 +22,15 @@ export function videoRoutes(app: FastifyInstance, s: RouteKit): void {
       for (const row of await s.catalogue.sections()) {
         let section = sections.get(row.section_id);
         if (!section) sections.set(row.section_id, (section = { id: row.section_id, title: row.section_title, videos: [] }));
-        section.videos.push({ id: row.id, title: row.title, cover: coverUrl(origin, row.id), tag: row.tag, fullwidth: row.fullwidth });
+        section.videos.push({ id: row.id, title: row.title, cover: coverUrl(s.bases(origin), row.id), tag: row.tag, fullwidth: row.fullwidth });
       }
       return serialized(
         ok({
           categories: await s.catalogue.categories('main'),
-          icons: (await s.catalogue.adverts('icon')).map((r) => icon(origin, r)),
+          icons: (await s.catalogue.adverts('icon')).map((r) => icon(s.bases(origin), r)),
           notify: await s.site.setting('notify'),
           video_lists: [...sections.values()],
-          banners: (await s.catalogue.adverts('banner')).map((r) => banner(origin, r)),
+          banners: (await s.catalogue.adverts('banner')).map((r) => banner(s.bases(origin), r)),
         }),
       );
     });
@@ -42,7 +43,7 @@ export function videoRoutes(app: FastifyInstance, s: RouteKit): void {
   const categoryPage = zoneListHandler(s, { zone: 'main', allTitle: '全部视频', item: listItem });
   // A search reads every title, and no reply of it is kept: limited per address as the writes
   // are. The category pages stay synchronous, which their cached replies need to be fast.
-  const searches = app.createRateLimit({ max: s.limits.searchesPerMinute, timeWindow: 60_000 });
+  const searches = namedLimiter(app, 'search', s.limits.searchesPerMinute);
   const search = async (query: Query, request: FastifyRequest) => {
     const counted = await searches(request);
     if (!counted.isAllowed && counted.isExceeded) throw TOO_FREQUENT;
@@ -53,7 +54,7 @@ export function videoRoutes(app: FastifyInstance, s: RouteKit): void {
     return ok({
       categories,
       list_title: keyword,
-      videos: rows.map((r) => listItem(origin, r)),
+      videos: rows.map((r) => listItem(s.bases(origin), r)),
       page,
       data_count: count,
     });
@@ -63,8 +64,8 @@ export function videoRoutes(app: FastifyInstance, s: RouteKit): void {
   const details = new DetailReplies<Readonly<VideoRow>>(s.origins, async (origin, video) => {
     const [more, banners] = await Promise.all([s.catalogue.more(video), s.catalogue.adverts('banner')]);
     return {
-      head: { id: video.id, title: video.title, cover: coverUrl(origin, video.id), play_count: video.play_count, free: video.free },
-      tail: { more_videos: more.map((r) => moreItem(origin, r)), banners: banners.map((r) => banner(origin, r)) },
+      head: { id: video.id, title: video.title, cover: coverUrl(s.bases(origin), video.id), play_count: video.play_count, free: video.free },
+      tail: { more_videos: more.map((r) => moreItem(s.bases(origin), r)), banners: banners.map((r) => banner(s.bases(origin), r)) },
     };
   });
   api(app, s, '/video/detail', async (query, request) => {
@@ -78,7 +79,7 @@ export function videoRoutes(app: FastifyInstance, s: RouteKit): void {
         mayPlay(s, video, session),
         session !== undefined && s.favorites.has(session.user.id, video.id),
       ]);
-      return { playUrl: plays ? origin + PLAY_PATH : '', favorited, loggedIn: !expired };
+      return { playUrl: plays ? playUrl(s.bases(origin)) : '', favorited, loggedIn: !expired };
     });
   });
 
@@ -107,7 +108,7 @@ export function videoRoutes(app: FastifyInstance, s: RouteKit): void {
     const origin = originOf(request);
     const { rows, count } = await s.favorites.page(session.user.id, page);
     return ok({
-      videos: rows.map((r) => ({ ...listItem(origin, r), price: r.price })),
+      videos: rows.map((r) => ({ ...listItem(s.bases(origin), r), price: r.price })),
       page,
       data_count: count,
       login_status: true,

@@ -5,12 +5,13 @@ import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { PAGE_SIZE, type ListRow, type Zone } from '../repos/catalogue';
 import type { RouteKit } from '../app/routeKit';
+import type { Bases } from './present';
 
 interface ZoneList {
   zone: Zone;
   /** The list title of category 0, the whole zone. */
   allTitle: string;
-  item: (origin: string, row: ListRow) => unknown;
+  item: (at: Bases, row: ListRow) => unknown;
 }
 
 /** A page of a category of the catalogue or the paid zone: the same reply shape for both, cached per origin. */
@@ -26,7 +27,7 @@ export function zoneListHandler(s: RouteKit, { zone, allTitle, item }: ZoneList)
       const title = cid === 0 ? allTitle : await s.catalogue.categoryTitle(cid, zone);
       if (title === undefined) throw new Refusal(MSG.categoryMissing);
       const [{ rows, count }, categories] = await Promise.all([s.catalogue.page(zone, cid, page), s.catalogue.categories(zone)]);
-      const reply = serialized(ok({ categories, list_title: title, videos: rows.map((r) => item(origin, r)), page, data_count: count }));
+      const reply = serialized(ok({ categories, list_title: title, videos: rows.map((r) => item(s.bases(origin), r)), page, data_count: count }));
       // Pages past the end are unbounded in number: only real pages are kept.
       return page <= Math.ceil(count / PAGE_SIZE) ? s.replies.store(origin, key, reply) : reply;
     })();

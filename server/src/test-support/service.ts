@@ -56,6 +56,8 @@ export interface StartOptions {
   logStream?: Writable;
   publicOrigin?: string;
   trustedProxies?: string[];
+  redisUrl?: string;
+  mediaUrl?: string;
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
@@ -131,6 +133,8 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
     logStream: options.logStream,
     publicOrigin: options.publicOrigin,
     trustedProxies: options.trustedProxies,
+    redisUrl: options.redisUrl,
+    mediaUrl: options.mediaUrl,
     limits: { ...UNLIMITED, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
