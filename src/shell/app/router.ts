@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
 import { documentTitle, routes } from './routes';
-import { restoreScroll } from '../../common/scrollRestore';
+import { restoreScroll, tappedCardOf } from '../../common/scrollRestore';
 
 function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
   const screen = to.matched[0]?.components?.default;
@@ -14,7 +14,7 @@ export function makeRouter(history: RouterHistory = createWebHistory()): Router 
     // The same screen on another route or query (a list writing its page, `/`
     // and `/videoindex`) keeps the scroll position; a new screen starts at its
     // top unless going back.
-    scrollBehavior: (to, from, saved) => restoreScroll(saved, sameScreen(to, from)),
+    scrollBehavior: (to, from, saved) => restoreScroll(saved, sameScreen(to, from), tappedCardOf(history.state)),
   });
   router.afterEach((to) => {
     document.title = documentTitle(to.name);
