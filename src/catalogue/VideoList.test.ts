@@ -68,10 +68,8 @@ describe('VideoList', () => {
   ])('should put the page of a card of %s into the entry it leaves, in place', async (_case, start, id, entry) => {
     listService();
     const { wrapper, router } = await mountScreen(VideoList, start, { asRoute: 'videolist' });
-    while (!ids(wrapper).includes(1031)) {
-      await scrollDown();
-      await flushPromises();
-    }
+    while (router.currentRoute.value.query.page !== '3') await scrollDown();
+    await vi.waitFor(() => expect(ids(wrapper)).toContain(1031));
     await wrapper.get(`a.video-card[href="/videoplay?id=${id}"]`).trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe(`/videoplay?id=${id}`);
