@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
+import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { documentTitle, routes } from './routes';
 import { restoreScroll, tappedCardOf } from '../../common/scrollRestore';
 import { afterBackEntry } from '../overlay/backClose';
@@ -8,10 +8,10 @@ function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized):
   return to.path === from.path || (screen !== undefined && screen === from.matched[0]?.components?.default);
 }
 
-export function makeRouter(history: RouterHistory = createWebHistory()): Router {
+export function makeRouter(history: RouterHistory = createWebHistory(), table: readonly RouteRecordRaw[] = routes): Router {
   const router = createRouter({
     history,
-    routes,
+    routes: table,
     // The same screen on another route or query (a list writing its page, `/`
     // and `/videoindex`) keeps the scroll position; a new screen starts at its
     // top unless going back.

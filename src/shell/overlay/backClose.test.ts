@@ -104,9 +104,12 @@ describe('an entry given back while the user moves on', () => {
   });
 
   it('should keep a move that starts right after a close, and not tell the router of the step back', async () => {
-    const router = makeRouter(createWebHistory());
-    // Both screens' code is already there, as on a second visit.
-    await router.push('/user');
+    // The app's router, over two screens whose code is already there, as on a second visit.
+    const blank = { render: () => null };
+    const router = makeRouter(createWebHistory(), [
+      { path: '/history', component: blank },
+      { path: '/user', component: blank },
+    ]);
     await router.push('/history');
     const moves: string[] = [];
     router.afterEach((to) => void moves.push(to.fullPath));
