@@ -41,11 +41,19 @@ test.describe('taps while a screen arrives, on a slow phone', () => {
     await page.goto('/user');
     const historyCell = await spot(cellOf(page, '历史记录'));
     const userTab = await spot(page.locator('.bottom-navbar .tab', { hasText: '我的' }));
+    // The dialogs' code comes only after the user has left, as on a slow network.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/messageKit-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await slowCpu(page);
     await page.touchscreen.tap(historyCell.x, historyCell.y);
     await expect(page).toHaveURL(/\/history$/);
     await page.touchscreen.tap(userTab.x, userTab.y);
     await expect(page).toHaveURL(/\/user$/);
+    release();
     await page.waitForTimeout(1_500);
     await expect(page.locator('.van-dialog')).toBeHidden();
     await expect(page).toHaveURL(/\/user$/);

@@ -112,6 +112,11 @@ export function afterBackEntry(): Promise<void> {
   return backDone;
 }
 
+/** Whether an entry given back is still on its way out. */
+export function givingBackEntry(): boolean {
+  return settleBack !== null;
+}
+
 /** Holds a history entry while `isOpen()` is true, for the component's life. */
 export function useCloseOnBack(isOpen: () => boolean, close: () => void): void {
   let release: (() => void) | null = null;
