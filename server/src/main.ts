@@ -16,6 +16,8 @@ const { settings } = read;
 
 const app = await buildService({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
   staticDir: settings.staticDir,
   logger: true,
   tokenTtlSeconds: settings.tokenTtlSeconds,
@@ -29,8 +31,12 @@ const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : settings.port;
 process.stdout.write(`${startupLine(settings.host, actualPort, networkInterfaces())}\n`);
 
+/** After the grace period every connection is closed; this long after it, the process goes whatever still runs. */
+const EXIT_AFTER_GRACE_MS = 5_000;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(1), settings.limits.shutdownGraceSeconds * 1000 + EXIT_AFTER_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
