@@ -26,14 +26,19 @@ export function errorDialog(title: string, message: string, button: string): Pro
   return loadMessageKit().then((k) => k.alertDialog({ title, message, confirmButtonText: button, kind: 'error', closeOnBack: false }));
 }
 
-/** A centred dialog with one button; resolves when it is closed. */
+/**
+ * A centred dialog with one button; resolves when it is closed. A screen's own
+ * dialog passes `whileShown`: a screen left before the kit came shows none over the next.
+ */
 export function alertDialog(options: {
   title?: string;
   message: string;
   confirmButtonText: string;
   kind?: 'info' | 'error' | 'success';
+  whileShown?: () => boolean;
 }): Promise<void> {
-  return loadMessageKit().then((k) => k.alertDialog(options));
+  const { whileShown, ...dialog } = options;
+  return loadMessageKit().then((k) => (whileShown && !whileShown() ? undefined : k.alertDialog(dialog)));
 }
 
 /** A confirmation dialog; resolves true for confirm, false for cancel. */
