@@ -95,6 +95,38 @@ test.describe('the end of a list', () => {
   });
 });
 
+test.describe('back to the card the user tapped', () => {
+  test('down to page 5, up to a card of page 2: back opens the list folded at page 2 with that card in view', async ({ page }) => {
+    await page.goto('/videolist?cid=1');
+    await expect(cards(page)).toHaveCount(PAGE_SIZE);
+    // Step by step, so that the thumb stops at page 5.
+    await page.mouse.move(180, 400);
+    while ((await cards(page).count()) < 5 * PAGE_SIZE) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(60);
+    }
+    await expect(page).toHaveURL(/\/videolist\?cid=1&page=5$/);
+    const entries = await page.evaluate(() => history.length);
+
+    const tapped = cards(page).nth(PAGE_SIZE + 3);
+    const href = await tapped.getAttribute('href');
+    await tapped.scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, -120);
+    await expect(tapped).toBeInViewport({ ratio: 0.9 });
+    await tapped.tap();
+    await expect(page).toHaveURL(/\/videoplay\?id=\d+$/);
+    // The list's entry took the card's page in place: no entry was added for it.
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await expect(page).toHaveURL(/\/videolist\?cid=1&page=2$/);
+    await expect(page.getByText('列表已被折叠')).toBeVisible();
+    await expect(cards(page)).toHaveCount(PAGE_SIZE);
+    const again = page.locator(`a.video-card[href="${href}"]`);
+    await expect(again).toBeInViewport({ ratio: 0.5 });
+  });
+});
+
 interface RestoreCase {
   name: string;
   at: number;

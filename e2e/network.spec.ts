@@ -1,33 +1,25 @@
-import { networkInterfaces } from 'node:os';
 import { test, expect } from './fixtures';
 import { startService, type RunningService } from '../tools/service.mjs';
+import { BROWSER_ARGS, CHROMIUM } from '../tools/device.mjs';
 
-/** A non-loopback IPv4 address of one of this machine's own interfaces, if it has one. */
-function ownNetworkAddress(): string | undefined {
-  return Object.values(networkInterfaces())
-    .flat()
-    .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
-}
+// A phone on the same network opens the service by a name of this machine, over plain HTTP. The
+// name is made up and Chromium resolves it to loopback, so no traffic leaves the machine.
+const HOST = 'zembra-phone.test';
+test.use({ launchOptions: { executablePath: CHROMIUM, args: [...BROWSER_ARGS, `--host-resolver-rules=MAP ${HOST} 127.0.0.1`] } });
 
-const address = ownNetworkAddress();
-
-// A phone on the same network opens the service at this machine's network address, over plain HTTP.
-test.describe('at a network address of the service', () => {
-  test.skip(!address, 'this machine has no network address besides loopback to serve at');
+test.describe('at a network name of the service, over plain HTTP', () => {
   let service: RunningService | undefined;
 
   test.beforeAll(async () => {
-    service = await startService({ staticDir: process.env.E2E_STATIC_DIR!, settings: { ZEMBRA_HOST: address! } });
+    service = await startService({ staticDir: process.env.E2E_STATIC_DIR!, settings: { ZEMBRA_HOST: '0.0.0.0' } });
   });
 
   test.afterAll(async () => {
     await service?.stop();
   });
 
-  test('the app over plain HTTP takes its own origin as the service and shows the home with its cards', async ({ page }) => {
-    const origin = service!.origin;
-    expect(new URL(origin).hostname).toBe(address);
-    // Nothing but this machine's own address is ever contacted.
+  test('the app takes its own origin as the service and shows the home with its cards', async ({ page }) => {
+    const origin = `http://${HOST}:${new URL(service!.origin).port}`;
     const elsewhere: string[] = [];
     await page.route(
       (url) => url.origin !== origin,

@@ -132,6 +132,26 @@ test.describe('video screen', () => {
   });
 });
 
+test.describe('in landscape, outside full screen', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('the player fits the screen\'s height, centred on black, with its control bar on the screen', async ({ page }) => {
+    await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
+    await expectPlayingPast(page, 0.2);
+    const player = page.locator('.stage .video-js');
+    const box = (await player.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(412 + 0.5);
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+    // Letterboxed: the same black room on either side.
+    expect(Math.abs(box.x - (915 - box.x - box.width))).toBeLessThan(1);
+    expect(box.x).toBeGreaterThan(50);
+    await expect(page.locator('.stage .vjs-control-bar')).toBeInViewport({ ratio: 1 });
+    await expect(fastForward(page)).toBeInViewport({ ratio: 1 });
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+});
+
 test.describe('the player in Chinese', () => {
   test('its controls are named in Chinese, and the fast-forward caption sits level with their icons', async ({ page }) => {
     await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);

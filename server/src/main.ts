@@ -1,6 +1,8 @@
 // The service's entry: reads the settings, builds the service and listens.
+import { networkInterfaces } from 'node:os';
 import { buildService } from './app/buildService';
 import { readSettings } from './app/settings';
+import { startupLine } from './app/startupLine';
 
 // A reader of stdout that is gone (`npm start | true`) must not stop the service: its one line is lost, nothing else.
 process.stdout.on('error', () => {});
@@ -29,8 +31,7 @@ const app = await buildService({
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : settings.port;
-const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-process.stdout.write(`Zembra is running at http://${shownHost}:${actualPort}/\n`);
+process.stdout.write(`${startupLine(settings.host, actualPort, networkInterfaces())}\n`);
 
 /** After the grace period every connection is closed; this long after it, the process goes whatever still runs. */
 const EXIT_AFTER_GRACE_MS = 5_000;

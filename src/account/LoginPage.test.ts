@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import LoginPage from './LoginPage.vue';
 import { loginForm, type LoginTab } from './loginForm';
 import { envelope, fakeService, NO_REPLY } from '../test-support/service';
+import { captureDebugLog } from '../test-support/debugLog';
 import { failToast, successToast } from '../shell/overlay/messages';
 
 vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
@@ -85,11 +86,12 @@ describe('LoginPage login', () => {
   });
 
   it.each([
-    ['a refusal', envelope({ success: false, msg: '密码错误' }), '密码错误'],
-    ['no reply', NO_REPLY, null],
-    ['a body that is not an envelope', '[1]', null],
-    ['a success without a user record', envelope({ msg: '登录成功', data: 'tk' }), null],
-  ])('should keep the stored login and stay open after %s', async (_name, reply, toast) => {
+    ['a refusal', envelope({ success: false, msg: '密码错误' }), '密码错误', []],
+    ['no reply', NO_REPLY, null, ['Login submit error: no usable reply']],
+    ['a body that is not an envelope', '[1]', null, ['Login submit error: no usable reply']],
+    ['a success without a user record', envelope({ msg: '登录成功', data: 'tk' }), null, ['Login submit error: reply without a user record']],
+  ])('should keep the stored login and stay open after %s', async (_name, reply, toast, logged) => {
+    const log = captureDebugLog();
     localStorage.setItem('userData', '{"token":"before"}');
     fakeService(() => reply);
     const page = await openOn('login');
@@ -102,6 +104,7 @@ describe('LoginPage login', () => {
     expect(successToast).not.toHaveBeenCalled();
     if (toast) expect(failToast).toHaveBeenCalledWith(toast);
     else expect(failToast).not.toHaveBeenCalled();
+    expect(log()).toEqual(logged);
   });
 });
 

@@ -61,6 +61,24 @@ describe('VideoList', () => {
   });
 
   it.each([
+    ['page 2, up from page 3', '/videolist?cid=1', 1021, '/videolist?cid=1&page=2'],
+    ['the unfolded first page', '/videolist?cid=1', 1012, '/videolist?cid=1'],
+    ['the last page loaded', '/videolist?cid=1', 1031, '/videolist?cid=1&page=3'],
+    ['the folded start page', '/videolist?cid=1&page=2', 1022, '/videolist?cid=1&page=2'],
+  ])('should put the page of a card of %s into the entry it leaves, in place', async (_case, start, id, entry) => {
+    listService();
+    const { wrapper, router } = await mountScreen(VideoList, start, { asRoute: 'videolist' });
+    while (router.currentRoute.value.query.page !== '3') await scrollDown();
+    await vi.waitFor(() => expect(ids(wrapper)).toContain(1031));
+    await wrapper.get(`a.video-card[href="/videoplay?id=${id}"]`).trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe(`/videoplay?id=${id}`);
+    router.back();
+    // One step back reaches the list's own entry: the page was written in its place.
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(entry));
+  });
+
+  it.each([
     ['1', 1],
     ['3', 3],
   ])('should open folded at route page %s and 回到顶部 returns to page 1', async (page, expected) => {

@@ -1,10 +1,10 @@
 import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { useRouter } from 'vue-router';
+import { useRouter, type RouteLocationNormalized } from 'vue-router';
 import type { ApiResult } from '../shell/client/outcome';
-import type { RouteName } from '../shell/app/routes';
-import { navigationOf, type RouteQuery } from '../shell/app/navigation';
+import { queryNumber, type RouteName } from '../shell/app/routes';
+import { navigationOf, routeTo, type RouteQuery } from '../shell/app/navigation';
 import type { VideoItem } from './records';
-import { holdScrollRestore } from './scrollRestore';
+import { holdScrollRestore, type TappedCard } from './scrollRestore';
 import { useScrollWatch } from './scrollWatch';
 import { latestOnly, type LoadStatus } from './useLoad';
 
@@ -15,6 +15,8 @@ import { latestOnly, type LoadStatus } from './useLoad';
  * the next one, and after an empty page the route names the last page that
  * brought videos again, so a list opened from it never comes back folded over
  * nothing.
+ * Leaving for a card's screen, the route names the page that card came from,
+ * so back opens the list folded at that page with the card where it was.
  */
 
 export interface LoadedPage {
@@ -42,6 +44,8 @@ export interface PagedList {
   items: ShallowRef<readonly VideoItem[]>;
   page: Ref<number>;
   load(page?: number): Promise<void>;
+  /** The page that brought the video of this id, while it is shown. */
+  pageOf(id: number): number | undefined;
   next(): Promise<void>;
   retry(): Promise<void>;
   restart(): Promise<void>;
@@ -57,6 +61,7 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
   const start = latestOnly();
   let failedPage = page.value;
   let lastFilled: number | undefined;
+  let pages = new Map<number, number>();
 
   async function load(wanted: number = page.value): Promise<void> {
     const isLatest = start();
@@ -72,6 +77,7 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
     const reply = result.data;
     if (reply.videos.length > 0) {
       items.value = items.value.concat(reply.videos);
+      for (const video of reply.videos) if (!pages.has(video.id)) pages.set(video.id, reply.page);
       lastFilled = reply.page;
     } else if (lastFilled !== undefined) {
       options.writePage?.(lastFilled === 1 && !folded.value ? undefined : lastFilled, 'replace');
@@ -96,6 +102,7 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
   async function restart(): Promise<void> {
     folded.value = false;
     items.value = [];
+    pages = new Map();
     lastFilled = undefined;
     await load(1);
   }
@@ -108,6 +115,7 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
     items,
     page,
     load,
+    pageOf: (id) => pages.get(id),
     next,
     retry,
     restart,
@@ -152,9 +160,18 @@ export function usePagedList<R extends LoadedPage>({ route, ...options }: UsePag
   // way: a reply may land after the user has left, or while a tap on a card is
   // still loading its screen, which a navigation of the list's would cancel.
   let navigating = false;
+  // The entry as it was before a tap put the card's page into it, while that navigation runs.
+  let beforeTap: string | undefined;
   const stopWatching = [
-    router.beforeEach(() => void (navigating = true)),
-    router.afterEach(() => void (navigating = false)),
+    router.beforeEach((to, from) => {
+      navigating = true;
+      beforeTap = route && from.name === route.name && to.name !== route.name ? keepTappedPage(route, to, from) : undefined;
+    }),
+    router.afterEach((_to, _from, failure) => {
+      navigating = false;
+      if (failure && beforeTap !== undefined) router.options.history.replace(beforeTap, { tappedCard: null });
+      beforeTap = undefined;
+    }),
     router.onError(() => void (navigating = false)),
   ];
   onBeforeUnmount(() => stopWatching.forEach((stop) => stop()));
@@ -165,6 +182,25 @@ export function usePagedList<R extends LoadedPage>({ route, ...options }: UsePag
       }
     : undefined;
   const list = createPagedList({ ...options, writePage });
+
+  /**
+   * Puts the page of the tapped card into the current entry, and where the card
+   * stood on screen, before the card's screen is pushed over it. The router's
+   * own replace would cancel the navigation under way, so its history is told.
+   */
+  function keepTappedPage(pageRoute: PageRoute, to: RouteLocationNormalized, from: RouteLocationNormalized): string | undefined {
+    const page = list.pageOf(queryNumber(to.query.id));
+    if (page === undefined) return undefined;
+    const named = page === 1 && !list.folded.value ? undefined : page;
+    if ((named ?? 0) === queryNumber(from.query.page)) return undefined;
+    const target = router.resolve(routeTo(pageRoute.name, pageRoute.query(named)));
+    const href = router.resolve(to.fullPath).href;
+    const card = [...document.querySelectorAll('a.video-card')].find((a) => a.getAttribute('href') === href);
+    const tappedCard: TappedCard | null = card ? { href, top: card.getBoundingClientRect().top } : null;
+    router.options.history.replace(target.fullPath, { tappedCard });
+    return from.fullPath;
+  }
+
   useBottomTrigger(list);
   let first = true;
   return {

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import CoinRecharge from './CoinRecharge.vue';
 import { deferred, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
+import { captureDebugLog } from '../test-support/debugLog';
 import { confirmDialog, failToast } from '../shell/overlay/messages';
 
 vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
@@ -123,17 +124,21 @@ describe('CoinRecharge', () => {
     { when: 'no reply comes', body: NO_REPLY, toast: '网络超时，请重新进入页面' },
     { when: 'the reply is not an envelope', body: [1, 2], toast: '网络超时，请重新进入页面' },
   ])('should toast and go to /user when $when', async ({ body, toast }) => {
+    const logged = captureDebugLog();
     serve(body);
     const { router } = await open();
     expect(failToast).toHaveBeenCalledWith(toast);
+    expect(logged()).toEqual([`Get coin error: ${toast}`]);
     expect(router.currentRoute.value.path).toBe('/user');
   });
 
   it('should refuse a guest and still load with an empty token, keeping the login message on screen', async () => {
     localStorage.clear();
+    const logged = captureDebugLog();
     const sent = serve({ success: false, msg: '登录身份已失效，请重新登录~', data: { login_status: false } });
     const { router } = await open();
     await flushPromises();
+    expect(logged()).toEqual(['Get coin error: 登录身份已失效，请重新登录~']);
     expect(vi.mocked(failToast).mock.calls).toEqual([['尚未登录账号~']]);
     expect(router.currentRoute.value.path).toBe('/user');
     expect(sent[0]!.search).toBe('?token=');

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import DeepwebList from './DeepwebList.vue';
 import { fakeService, type SentRequest } from '../test-support/service';
 import { mountScreen, scrollDown } from '../test-support/mount';
+import { captureDebugLog } from '../test-support/debugLog';
 import { errorDialog } from '../shell/overlay/messages';
 
 vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
@@ -148,6 +149,7 @@ describe('DeepwebList', () => {
     { when: 'the service refuses', body: { success: false, msg: '服务繁忙', data: null } },
     { when: 'the reply is no envelope', body: 'oops' },
   ])('should keep the cards and show the failure notice without the msg when $when, then retry the same page', async ({ body }) => {
+    const logged = captureDebugLog();
     let failing = false;
     const sent = serve((_cid, p) => (failing ? body : page(Number(p))));
     const { wrapper, titles } = await open('/deepweblist?cid=4');
@@ -156,6 +158,7 @@ describe('DeepwebList', () => {
     expect(titles()).toEqual(['片1-1', '片1-2']);
     expect(wrapper.text()).toContain('网络打了个盹儿~');
     expect(wrapper.text()).not.toContain('服务繁忙');
+    expect(logged()).toEqual(['Get deepweb list error: category 4, page 2']);
     failing = false;
     await wrapper.get('.failure-notice button').trigger('click');
     await flushPromises();

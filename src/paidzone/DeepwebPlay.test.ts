@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import DeepwebPlay from './DeepwebPlay.vue';
 import { addresses, fakeService, NO_REPLY } from '../test-support/service';
 import { mountScreen } from '../test-support/mount';
+import { captureDebugLog } from '../test-support/debugLog';
 import { alertDialog, failToast } from '../shell/overlay/messages';
 
 vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
@@ -234,16 +235,23 @@ describe('DeepwebPlay unlock', () => {
   });
 
   it.each([
-    { when: 'the service refuses', body: { success: false, msg: '观影券不足，请先购买', data: { login_status: true } }, toast: '观影券不足，请先购买' },
-    { when: 'no reply comes', body: NO_REPLY, toast: null },
-    { when: 'the reply is no envelope', body: 'not an object', toast: null },
-  ])('should keep the panel when $when', async ({ body, toast }) => {
+    {
+      when: 'the service refuses',
+      body: { success: false, msg: '观影券不足，请先购买', data: { login_status: true } },
+      toast: '观影券不足，请先购买',
+      logged: ['Video buy error: 观影券不足，请先购买'],
+    },
+    { when: 'no reply comes', body: NO_REPLY, toast: null, logged: [] },
+    { when: 'the reply is no envelope', body: 'not an object', toast: null, logged: [] },
+  ])('should keep the panel when $when', async ({ body, toast, logged }) => {
+    const log = captureDebugLog();
     unlocking(() => body);
     const { wrapper, area, router } = await open();
     await wrapper.get('.unlock').trigger('click');
     await flushPromises();
     expect(area()).toEqual({ panel: true, player: null });
     expect(vi.mocked(failToast).mock.calls).toEqual(toast ? [[toast]] : []);
+    expect(log()).toEqual(logged);
     expect(router.currentRoute.value.path).toBe('/deepwebplay');
   });
 

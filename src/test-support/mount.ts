@@ -1,10 +1,9 @@
 // One way to mount a screen or a piece: on a router with the app's real route table.
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, type Component } from 'vue';
+import { h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { routes, type RouteName } from '../shell/app/routes';
-
-const Blank = defineComponent({ name: 'BlankScreen', render: () => h('div', { class: 'blank-screen' }) });
+import Blank from './BlankScreen.vue';
 
 export interface MountOptions {
   props?: Record<string, unknown>;
@@ -36,7 +35,7 @@ export async function mountScreen(screen: Component, location: string, options: 
   const global = { plugins: [router], stubs: options.stubs ?? {} };
   const attachTo = options.attach ? document.body : undefined;
   const wrapper = options.asRoute
-    ? mount(defineComponent({ render: () => h(RouterView, { onGotoLogin: options.onGotoLogin }) }), { global, attachTo })
+    ? mount(() => h(RouterView, { onGotoLogin: options.onGotoLogin }), { global, attachTo })
     : mount(screen, { props: options.props, slots: options.slots, global, attachTo });
   await flushPromises();
   return { router, wrapper };

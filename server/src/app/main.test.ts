@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { connect, createServer, type AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseSettings, dropDatabaseOf, freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES } from '../db/seedData';
@@ -158,6 +159,24 @@ describe('the running service', () => {
       'ZEMBRA_AUTH_LIMIT must be a whole number from 1 to 1000000, got "0"',
       'ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS',
     ]);
+  }, 30_000);
+
+  it('should name the loopback address and each network address when it listens on every interface', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const running = await startService({ dataDir, settings: { ZEMBRA_HOST: '0.0.0.0' } });
+    started.push(running);
+    // The interfaces are only read here; the service is reached at its loopback address alone.
+    const own = Object.values(networkInterfaces())
+      .flatMap((entries) => entries ?? [])
+      .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+      .map((entry) => entry.address);
+    const port = new URL(running.origin).port;
+    expect(running.origin).toBe(`http://127.0.0.1:${port}`);
+    const line = running.stdout().split('\n')[0]!;
+    const named = [...line.matchAll(/http:\/\/([^/]+)\//g)].map((found) => found[1]);
+    expect(named).toEqual([`127.0.0.1:${port}`, ...own.map((address) => `${address}:${port}`)]);
+    expect((await client(running.origin).get('/video/hot_keywords')).body.success).toBe(true);
   }, 30_000);
 
   it('should start and serve when the reader of its stdout is already gone', async () => {

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
+import { createWebHistory } from 'vue-router';
+import { makeRouter } from '../app/router';
 import { afterBackEntry, holdBackEntry, useCloseOnBack } from './backClose';
 
 /** Goes one entry back and waits for the document to have moved there. */
@@ -76,6 +78,49 @@ describe('holdBackEntry', () => {
 
   it('should leave Escape alone with nothing open', () => {
     expect(escape().defaultPrevented).toBe(false);
+  });
+});
+
+describe('an entry given back while the user moves on', () => {
+  // The browser takes a step back some time after it is asked to, as a phone under load does.
+  beforeEach(() => {
+    const goBack = window.history.back.bind(window.history);
+    vi.spyOn(window.history, 'back').mockImplementation(() => void setTimeout(goBack, 20));
+  });
+
+  it('should hold the entry of an overlay opened before the last one has given its entry back', async () => {
+    const [first, second] = [vi.fn(), vi.fn()];
+    const release = hold(first);
+    release();
+    // The next visit's dialog, at once.
+    hold(second);
+    await afterBackEntry();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(window.history.state?.zbOverlay).toEqual(expect.any(String));
+    expect(second).not.toHaveBeenCalled();
+    await back();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('should keep a move that starts right after a close, and not tell the router of the step back', async () => {
+    // The app's router, over two screens whose code is already there, as on a second visit.
+    const blank = { render: () => null };
+    const router = makeRouter(createWebHistory(), [
+      { path: '/history', component: blank },
+      { path: '/user', component: blank },
+    ]);
+    await router.push('/history');
+    const moves: string[] = [];
+    router.afterEach((to) => void moves.push(to.fullPath));
+    const release = hold(vi.fn());
+    release();
+    await router.push('/user');
+    await afterBackEntry();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(router.currentRoute.value.fullPath).toBe('/user');
+    expect(window.location.pathname).toBe('/user');
+    expect(moves).toEqual(['/user']);
   });
 });
 

@@ -1,7 +1,9 @@
 import { onBeforeUnmount, watch } from 'vue';
 
 // Back closes what is open, as on Android: an open overlay holds a history
-// entry of its own at the same address, which back (or Escape) takes.
+// entry of its own at the same address, which back (or Escape) takes. An entry
+// given back is a step the browser takes later; until then nothing may add an
+// entry, and the router must not take that step for a move of its own.
 
 const ENTRY_KEY = 'zbOverlay';
 
@@ -16,6 +18,9 @@ let listening = false;
 let settleBack: (() => void) | null = null;
 let backDone: Promise<void> = Promise.resolve();
 
+/** Past this, a step back that never came no longer holds anything up. */
+const BACK_WAIT_MS = 2_000;
+
 function currentEntry(): unknown {
   const state: unknown = window.history.state;
   return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[ENTRY_KEY] : undefined;
@@ -23,13 +28,24 @@ function currentEntry(): unknown {
 
 function giveBackEntry(id: string): void {
   if (currentEntry() !== id) return;
-  backDone = new Promise((resolve) => (settleBack = resolve));
+  backDone = new Promise((resolve) => {
+    const timer = setTimeout(() => settle(), BACK_WAIT_MS);
+    const settle = () => {
+      clearTimeout(timer);
+      settleBack = null;
+      resolve();
+    };
+    settleBack = settle;
+  });
   window.history.back();
 }
 
-function onPopState(): void {
-  settleBack?.();
-  settleBack = null;
+function onPopState(event: PopStateEvent): void {
+  if (settleBack) {
+    // The step back that gave an entry back: the address is the same, and the router's listener is not told.
+    event.stopImmediatePropagation();
+    settleBack();
+  }
   // Every overlay above the entry that is now current closes, newest first.
   const current = currentEntry();
   while (held.length > 0 && held[held.length - 1]!.id !== current) held.pop()!.close();
@@ -47,7 +63,8 @@ function onKeydown(event: KeyboardEvent): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('popstate', onPopState);
+  // Before the router's own listener, which stays on the bubbling side.
+  window.addEventListener('popstate', onPopState, { capture: true });
   window.addEventListener('keydown', onKeydown);
 }
 
@@ -55,10 +72,18 @@ function listen(): void {
 export function holdBackEntry(close: () => void): () => void {
   listen();
   const id = `${Date.now().toString(36)}.${++opened}`;
-  const state: unknown = window.history.state;
-  window.history.pushState({ ...(typeof state === 'object' ? state : null), [ENTRY_KEY]: id }, '');
-  held.push({ id, close });
+  let released = false;
+  const push = () => {
+    if (released) return;
+    const state: unknown = window.history.state;
+    window.history.pushState({ ...(typeof state === 'object' ? state : null), [ENTRY_KEY]: id }, '');
+    held.push({ id, close });
+  };
+  // An entry given back a moment ago is gone first.
+  if (settleBack) void backDone.then(push);
+  else push();
   return () => {
+    released = true;
     const index = held.findIndex((entry) => entry.id === id);
     if (index < 0) return;
     held.splice(index, 1);
@@ -69,6 +94,11 @@ export function holdBackEntry(close: () => void): () => void {
 /** A navigation that follows a close waits for the entry to go, or the two would cross. */
 export function afterBackEntry(): Promise<void> {
   return backDone;
+}
+
+/** Whether an entry given back is still on its way out. */
+export function givingBackEntry(): boolean {
+  return settleBack !== null;
 }
 
 export function useCloseOnBack(isOpen: () => boolean, close: () => void): void {

@@ -23,13 +23,16 @@ export function errorDialog(title: string, message: string, button: string): Pro
   return loadMessageKit().then((k) => k.alertDialog({ title, message, confirmButtonText: button, kind: 'error', closeOnBack: false }));
 }
 
+/** A screen's own dialog passes `whileShown`: a screen left before the kit came shows none over the next. */
 export function alertDialog(options: {
   title?: string;
   message: string;
   confirmButtonText: string;
   kind?: 'info' | 'error' | 'success';
+  whileShown?: () => boolean;
 }): Promise<void> {
-  return loadMessageKit().then((k) => k.alertDialog(options));
+  const { whileShown, ...dialog } = options;
+  return loadMessageKit().then((k) => (whileShown && !whileShown() ? undefined : k.alertDialog(dialog)));
 }
 
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
