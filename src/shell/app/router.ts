@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
-import { documentTitle, routes } from './routes';
+import { askAheadFor, documentTitle, routes } from './routes';
 import { restoreScroll } from '../../common/scrollRestore';
 
 function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
@@ -16,6 +16,7 @@ export function makeRouter(history: RouterHistory = createWebHistory()): Router 
     // top unless going back.
     scrollBehavior: (to, from, saved) => restoreScroll(saved, sameScreen(to, from)),
   });
+  router.beforeEach(askAheadFor);
   router.afterEach((to) => {
     document.title = documentTitle(to.name);
   });

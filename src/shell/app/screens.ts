@@ -1,5 +1,8 @@
 import type { RouteComponent } from 'vue-router';
 import { fetchAhead } from './ahead';
+import { prefetchPlayer } from '../../playback/player';
+
+export { askAhead } from '../../playback/playingAhead';
 
 type Lazy = () => Promise<RouteComponent>;
 
@@ -24,5 +27,12 @@ export const ChangePassword: Lazy = () => import('../../account/ChangePassword.v
 export const AdverContact: Lazy = () => import('../../account/AdverContact.vue');
 export const AppSetting: Lazy = () => import('../../account/AppSetting.vue');
 
-// This table comes once the page is idle, or at the first move: the files of the likeliest waits come with it.
+// This table comes once the page is idle, or at the first move: the files of the likeliest waits come with
+// it, and the player's code is run at the next idle moment, so that a tap on a video compiles none of it.
 fetchAhead();
+whenIdle(prefetchPlayer);
+
+function whenIdle(then: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(then);
+  else setTimeout(then, 0);
+}
