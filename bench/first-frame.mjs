@@ -155,7 +155,7 @@ async function floorRun(browser, origin, id, token, dwellMs) {
     counter.mark();
     await page.locator('video').tap();
     // From the moment it asks for the detail, as the app's clock starts at the tap.
-    return untilFrame(page, counter, () => window.__askedAt);
+    return await untilFrame(page, counter, () => window.__askedAt);
   } finally {
     await context.close();
   }

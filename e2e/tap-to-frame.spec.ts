@@ -39,9 +39,7 @@ test.beforeEach(async ({ page, api }) => {
 
 test("the detail is asked for at the tap, before the screen's code has come, and only once", async ({ page }) => {
   const screenCode = gate();
-  let codeAsked = false;
   await page.route(SCREEN_CODE, async (route) => {
-    codeAsked = true;
     await screenCode.wait;
     await route.continue();
   });
@@ -56,7 +54,7 @@ test("the detail is asked for at the tap, before the screen's code has come, and
   await card.tap();
   // Held, the screen's code has not run; the detail is on its way all the same.
   await detailAsked;
-  expect(codeAsked).toBe(true);
+  await expect(page.locator('.video-play')).toHaveCount(0);
   screenCode.open();
   await playingSource(page);
   expect(details).toHaveLength(1);

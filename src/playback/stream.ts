@@ -37,9 +37,33 @@ let prepared: HTMLVideoElement | null = null;
  * plays HLS itself: the engine needs the player to load anything. The element
  * stays silent and paused until a player takes it.
  */
-export function prepareStream(src: string): void {
+export function prepareStream(src: string): HTMLVideoElement | null {
   dropPreparedStream();
   if (src !== '' && hasNativeHls()) prepared = openStream(src);
+  return prepared;
+}
+
+/** How long a prepared stream may hold back the reply that named it, waiting for its load to begin. */
+export const STREAM_HEAD_START_MS = 100;
+
+/**
+ * Settles once the element has begun to load (or could not), or after
+ * `STREAM_HEAD_START_MS`. Its load begins in a task of its own: whatever runs
+ * before that task (the screen drawn from the reply, the player set up) would
+ * otherwise hold the playlist's request back.
+ */
+export function loadBegun(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('loadstart', done);
+      video.removeEventListener('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, STREAM_HEAD_START_MS);
+    video.addEventListener('loadstart', done);
+    video.addEventListener('error', done);
+  });
 }
 
 /** The element prepared for `src`, once; one prepared for another address is closed. */

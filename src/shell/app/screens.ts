@@ -2,6 +2,8 @@ import type { RouteComponent } from 'vue-router';
 import { fetchAhead } from './ahead';
 import { prefetchPlayer } from '../../playback/player';
 
+import { replyFirst } from '../../playback/playingAhead';
+
 export { askAhead } from '../../playback/playingAhead';
 
 type Lazy = () => Promise<RouteComponent>;
@@ -10,13 +12,14 @@ type Lazy = () => Promise<RouteComponent>;
 export const SearchIndex: Lazy = () => import('../../catalogue/SearchIndex.vue');
 export const SearchList: Lazy = () => import('../../catalogue/SearchList.vue');
 export const VideoList: Lazy = () => import('../../catalogue/VideoList.vue');
-export const VideoPlay: Lazy = () => import('../../playback/VideoPlay.vue');
+// A playing screen's code runs once its detail's reply is in (see playingAhead.ts).
+export const VideoPlay: Lazy = () => replyFirst().then(() => import('../../playback/VideoPlay.vue'));
 export const LiveIndex: Lazy = () => import('../../live/LiveIndex.vue');
 export const LiveChannel: Lazy = () => import('../../live/LiveChannel.vue');
 export const LiveRoom: Lazy = () => import('../../live/LiveRoom.vue');
 export const LivePlay: Lazy = () => import('../../live/LivePlay.vue');
 export const DeepwebList: Lazy = () => import('../../paidzone/DeepwebList.vue');
-export const DeepwebPlay: Lazy = () => import('../../paidzone/DeepwebPlay.vue');
+export const DeepwebPlay: Lazy = () => replyFirst().then(() => import('../../paidzone/DeepwebPlay.vue'));
 export const CoinRecharge: Lazy = () => import('../../paidzone/CoinRecharge.vue');
 export const UserHome: Lazy = () => import('../../account/UserHome.vue');
 export const VipCard: Lazy = () => import('../../account/VipCard.vue');
