@@ -131,12 +131,12 @@ test.describe('full screen and the screen orientation', () => {
   }
 });
 
-test('what the page fetches ahead is the video screen and the login page, not the player, all of it files of the build', async ({ request }) => {
+test('what the page fetches ahead is the video screen and the player without its engine, all of it files of the build', async ({ request }) => {
   const files: string[] = await (await request.get('/ahead.json')).json();
   expect(files.some((file) => /^assets\/VideoPlay-[\w-]+\.js$/.test(file))).toBe(true);
-  expect(files.some((file) => /^assets\/LoginPage-[\w-]+\.js$/.test(file))).toBe(true);
-  // The player's code is imported once the page is idle, which fetches it; a prefetch beside that would fetch it twice.
-  expect(files.filter((file) => file.startsWith('assets/player/'))).toEqual([]);
+  expect(files.some((file) => /^assets\/player\/core[\w.-]*\.js$/.test(file))).toBe(true);
+  expect(files.some((file) => /^assets\/player\/[\w.-]+\.css$/.test(file))).toBe(true);
+  expect(files.filter((file) => ENGINE_FILE.test(`/${file}`))).toEqual([]);
   // Nothing every start already has: the entry and its styles, which the page loads itself.
   const page = await (await request.get('/')).text();
   const loaded = [...page.matchAll(/<(?:script type="module"[^>]*src|link rel="(?:stylesheet|modulepreload)"[^>]*href)="\.\/([^"]+)"/g)].map((m) => m[1]);

@@ -154,7 +154,7 @@ test("once the list is idle the player's code has run; a tap on a video runs non
       pattern,
     );
   // Imported (not only fetched ahead) before any touch.
-  await expect.poll(() => ran('/assets/player/core[^/]*\\.js$'), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => ran('/assets/player/core[^/]*\\.js$'), { timeout: 15_000 }).toBeGreaterThan(0);
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"][href*="LoginPage-"]').length)).toBeGreaterThan(0);
   await cards(page).first().tap();
   await playingSource(page);

@@ -30,10 +30,16 @@ export const ChangePassword: Lazy = () => import('../../account/ChangePassword.v
 export const AdverContact: Lazy = () => import('../../account/AdverContact.vue');
 export const AppSetting: Lazy = () => import('../../account/AppSetting.vue');
 
-// This table comes once the page is idle, or at the first move: the files of the likeliest waits come with
-// it, and the player's code is run at the next idle moment, so that a tap on a video compiles none of it.
+/**
+ * How long the page stays quiet after this table before the player's code runs: running it is one
+ * long task on a phone, which must not land while the first screen is still settling or in use.
+ */
+const PLAYER_AFTER_MS = 5000;
+
+// This table comes once the page is idle, or at the first move: the files of the likeliest waits come
+// with it, and the player's code runs a while later, so that a tap on a video compiles none of it.
 fetchAhead();
-whenIdle(prefetchPlayer);
+setTimeout(() => whenIdle(prefetchPlayer), PLAYER_AFTER_MS);
 
 function whenIdle(then: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(then);
