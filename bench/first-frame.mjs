@@ -21,6 +21,8 @@ const EXTRA_KB = 30;
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const COST_RUNS = Number(process.env.BENCH_COST_RUNS) || 5;
 const DWELLS_MS = [1500, 7000];
+/** How long the cost runs leave the list idle. */
+const IDLE_MS = 9000;
 const LIST = '/videolist?cid=1';
 const FLOOR = '/first-frame-floor.html';
 const PLAYER_CODE = '/assets/player/';
@@ -178,8 +180,8 @@ async function idleCost(browser, origin, withPlayer) {
     await cdp.send('Performance.enable');
     await page.goto(`${origin}${LIST}`);
     await page.locator('a.video-card[data-id]').first().waitFor();
-    // Long enough for the table, the files fetched ahead and the player's code, and then some.
-    await page.waitForTimeout(6000);
+    // Long enough for the table, the files fetched ahead and the player's code (5 s after the table), and then some.
+    await page.waitForTimeout(IDLE_MS);
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     /** @param {string} name */
@@ -258,7 +260,7 @@ run(`From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} r
     report(`dwell ${dwell / 1000} s: bytes after the tap over the floor`, median(app.map((r) => kb(r.bytes))) - floorBytes, { budget: EXTRA_KB, unit: ' KB' });
   }
 
-  console.log(`\n  what getting ready costs a user who never plays (the list idle for 6 s, CPU ${PHONE.cpu}x slower, ${COST_RUNS} runs each)`);
+  console.log(`\n  what getting ready costs a user who never plays (the list idle for ${IDLE_MS / 1000} s, CPU ${PHONE.cpu}x slower, ${COST_RUNS} runs each)`);
   const ready = [];
   const refused = [];
   for (let i = 0; i < COST_RUNS; i += 1) {

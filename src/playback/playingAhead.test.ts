@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { RouteLocationNormalized } from 'vue-router';
-import { askAhead } from './playingAhead';
+import { askAhead, replyFirst } from './playingAhead';
 import { takeStream } from './stream';
 import { request } from '../shell/service/service';
-import { envelope, fakeService } from '../test-support/service';
+import { deferred, envelope, fakeService } from '../test-support/service';
 
 const STREAM = 'https://media.example/hls/5.m3u8';
 
 /** The route records the guard sees: where the navigation goes and where it comes from. */
-const at = (name: string, id?: string) => ({ name, query: id === undefined ? {} : { id } }) as unknown as RouteLocationNormalized;
+const at = (name: string, id?: string) => ({ name, query: id === undefined ? {} : { id }, matched: [{}] }) as unknown as RouteLocationNormalized;
 
 beforeEach(() => {
   localStorage.setItem('userData', JSON.stringify({ token: 'tok-1' }));
@@ -67,5 +67,21 @@ describe('the detail asked for as a playing route resolves', () => {
     askAhead(at('videoplay', '6'), at('videolist'));
     await flushPromises();
     expect(takeStream('https://media.example/hls/6.m3u8')).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'after a tap, until the reply is in', from: at('videolist'), waits: true },
+    { name: 'not at the start, when no screen is on show', from: { name: undefined, query: {}, matched: [] } as unknown as RouteLocationNormalized, waits: false },
+  ])("should hold the screen's code back $name", async ({ from, waits }) => {
+    const reply = deferred<unknown>();
+    fakeService(() => reply.promise);
+    askAhead(at('videoplay', '5'), from);
+    let ran = false;
+    void replyFirst().then(() => (ran = true));
+    await flushPromises();
+    expect(ran).toBe(!waits);
+    reply.resolve(envelope({ data: { play_url: '' } }));
+    await flushPromises();
+    expect(ran).toBe(true);
   });
 });

@@ -57,12 +57,13 @@ export function askAhead(to: RouteLocationNormalized, from: RouteLocationNormali
   placed = url;
   askedAt = performance.now();
   replies[url] = reply;
-  read = reply;
+  // At the start no screen is on show to wait under: the screen comes as soon as it can.
+  read = from.matched.length === 0 ? Promise.resolve() : reply;
 }
 
 /**
  * Waits, before a playing screen's code comes and runs, for the reply asked
- * for ahead (at most `REPLY_FIRST_MS`). Running the screen's code and drawing
+ * for ahead (at most `REPLY_FIRST_MS`), while the screen tapped from stays on show. Running the screen's code and drawing
  * it keeps the page busy for a while on a phone; the reply would wait behind
  * that, and the stream behind it.
  */
