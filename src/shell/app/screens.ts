@@ -31,17 +31,28 @@ export const AdverContact: Lazy = () => import('../../account/AdverContact.vue')
 export const AppSetting: Lazy = () => import('../../account/AppSetting.vue');
 
 /**
- * How long the page stays quiet after this table before the player's code runs: running it is one
- * long task on a phone, which must not land while the first screen is still settling or in use.
+ * How long the page stays quiet (no scroll, touch or key) before the player's code runs: running it
+ * is one long task on a phone, which must land neither on the first screen, nor in a scroll, nor on a tap.
  */
-const PLAYER_AFTER_MS = 5000;
+const PLAYER_AFTER_QUIET_MS = 5000;
 
 // This table comes once the page is idle, or at the first move: the files of the likeliest waits come
-// with it, and the player's code runs a while later, so that a tap on a video compiles none of it.
+// with it, and the player's code runs once the page has been quiet a while, so that a tap on a video
+// compiles none of it.
 fetchAhead();
-setTimeout(() => whenIdle(prefetchPlayer), PLAYER_AFTER_MS);
+whenQuiet(PLAYER_AFTER_QUIET_MS, prefetchPlayer);
 
-function whenIdle(then: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(then);
-  else setTimeout(then, 0);
+function whenQuiet(ms: number, then: () => void): void {
+  const events = ['scroll', 'pointerdown', 'keydown'] as const;
+  let timer = setTimeout(idle, ms);
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(idle, ms);
+  };
+  function idle(): void {
+    for (const event of events) window.removeEventListener(event, restart, true);
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(then);
+    else then();
+  }
+  for (const event of events) window.addEventListener(event, restart, { capture: true, passive: true });
 }
