@@ -29,6 +29,21 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
+          // The service suite runs twice side by side (below): a test that hashes dozens of
+          // passwords or draws dozens of pictures takes seconds when both share a busy machine.
+          testTimeout: 15_000,
+        },
+      },
+      // The same service tests on PostgreSQL, in a throwaway cluster of their own.
+      {
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          pool: 'forks',
+          testTimeout: 15_000,
+          env: { ZEMBRA_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/src/test-support/postgresSetup.ts'],
         },
       },
     ],

@@ -28,6 +28,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZEMBRA_WRITE_LIMIT: '1000000',
       ZEMBRA_CARD_LIMIT: '1000000',
       ZEMBRA_ORDER_LIMIT: '1000000',
+      ZEMBRA_FAVORITE_LIMIT: '1000000',
+      ZEMBRA_SEARCH_LIMIT: '1000000',
+      ZEMBRA_REGISTRATIONS_PER_ADDRESS: '1000000',
       // All of them from one address, whose hashes take turns: they wait rather than be refused.
       ZEMBRA_HASH_QUEUE: '10000',
     },

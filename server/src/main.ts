@@ -14,6 +14,8 @@ const { settings } = read;
 
 const app = await buildService({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
   staticDir: settings.staticDir,
   logger: true,
   tokenTtlSeconds: settings.tokenTtlSeconds,
@@ -28,8 +30,12 @@ const actualPort = typeof address === 'object' && address ? address.port : setti
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 process.stdout.write(`Zembra is running at http://${shownHost}:${actualPort}/\n`);
 
+/** After the grace period every connection is closed; this long after it, the process goes whatever still runs. */
+const EXIT_AFTER_GRACE_MS = 5_000;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(1), settings.limits.shutdownGraceSeconds * 1000 + EXIT_AFTER_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -8,8 +8,8 @@ import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from '../db/database';
 import { createServices, type Services } from './services';
 import { DEFAULT_LIMITS, type Limits } from './settings';
-import { BAD_REQUEST, clientErrorHandler, NOT_FOUND, sendRefusal, TOO_FREQUENT } from '../http/errorReply';
-import { CONNECTIONS_CHECKING_INTERVAL_MS, guardConnections } from '../http/connections';
+import { BAD_REQUEST, clientErrorHandler, NOT_FOUND, refusedEarly, sendEarlyRefusal, sendRefusal, TOO_FREQUENT } from '../http/errorReply';
+import { CONNECTIONS_CHECKING_INTERVAL_MS, guardConnections, type ConnectionGuard } from '../http/connections';
 import { siteRoutes } from '../routes/site';
 import { userRoutes } from '../routes/user';
 import { videoRoutes } from '../routes/video';
@@ -22,7 +22,12 @@ import { appFiles } from '../routes/app';
 import { elapsedMs, pathOf, ServiceLog, stampArrival } from '../http/serviceLog';
 
 export interface BuildOptions {
+  /** Logs and pictures; the SQLite database too, unless `databaseUrl` names a PostgreSQL one. */
   dataDir: string;
+  /** `postgres://user:password@host:port/database`: the service runs on PostgreSQL. */
+  databaseUrl?: string;
+  /** Connections this instance keeps to PostgreSQL. */
+  poolSize?: number;
   staticDir?: string;
   logger?: boolean;
   /** Where the log goes when `logger` is on; stderr by default. */
@@ -80,6 +85,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   // The service keeps its own small log (see ServiceLog) rather than the framework's.
   const log = options.logger ? new ServiceLog(options.logStream ?? process.stderr, options.logStream ? undefined : noteBrokenLog) : undefined;
 
+  let guard: ConnectionGuard;
   const proxies = proxyList(options.trustedProxies ?? []);
   const isTrustedProxy = (address: string) => proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
 
@@ -88,16 +94,20 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     bodyLimit: 16 * 1024,
     // Off unless proxies are named: a client's own X-Forwarded-For must never choose its address for the limits.
     trustProxy: options.trustedProxies?.length ? isTrustedProxy : false,
-    // Our own server, so that each request is stamped on arrival at no cost to the routes.
+    // Our own server, so that each request is stamped on arrival and its socket's slot noted, at
+    // no cost to the routes, and what the framework would answer outside the envelope is not.
     serverFactory: (handler) => {
       const server = createServer(
-        { maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
+        { maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS, requireHostHeader: false },
         (request, response) => {
           stampArrival(request);
-          handler(request, response);
+          guard.arrived(request, response);
+          const early = refusedEarly(request, guard.closing);
+          if (early) sendEarlyRefusal(log, early, request, response, 0);
+          else handler(request, response);
         },
       );
-      guardConnections(server, limits, isTrustedProxy);
+      guard = guardConnections(server, limits, isTrustedProxy);
       return server;
     },
     clientErrorHandler: clientErrorHandler(log),
@@ -105,7 +115,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     frameworkErrors: (_error, request, reply) => sendRefusal(log, BAD_REQUEST, request, reply),
   });
 
-  const db = openDatabase(options.dataDir, now);
+  const db = await openDatabase({ databaseUrl: options.databaseUrl, dataDir: options.dataDir, now, poolSize: options.poolSize });
   const services = createServices({
     db,
     now,
@@ -117,8 +127,11 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   app.decorate('services', services);
   // The loopback origin whose replies are cached is the one the service listens on.
   app.server.on('listening', () => services.origins.listeningOn(app.server.address()));
+  // Node's close stops the checks that time out half-sent requests: the grace period ends them.
+  app.addHook('preClose', async () => guard.shutdown(limits.shutdownGraceSeconds * 1000));
+  // Runs once the server has stopped taking connections and the requests in flight are answered.
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
     log?.flush();
     await services.pictures.close();
   });
@@ -133,6 +146,13 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Every API reply is HTTP 200 with an envelope.
     errorResponseBuilder: () => TOO_FREQUENT,
+  });
+
+  // For a balancer: 200 while the database answers, 503 when it does not or the service is stopping.
+  app.get('/health', async (_request, reply) => {
+    const up = !guard.closing && (await db.ping());
+    reply.code(up ? 200 : 503).header('cache-control', 'no-store').type('text/plain; charset=utf-8');
+    return up ? 'ok' : 'unavailable';
   });
 
   // The API: no hooks on its routes (see api()).

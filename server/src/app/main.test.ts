@@ -1,16 +1,20 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDataDir, newAccount, startInProcess, type TestService } from '../test-support/service';
-import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES, VIP_PLANS } from '../db/seedData';
+import { databaseSettings, dropDatabaseOf, freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
+import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES } from '../db/seedData';
+import { SCHEMA_VERSION } from '../db/database';
+import { VIP_PLANS } from './plans';
 import { apiPath } from '../../../tools/api.mjs';
 import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
 
 /** The service's entry on a free port, over a data folder the test keeps across restarts. */
 async function serve(dataDir: string): Promise<RunningService> {
-  const running = await startService({ dataDir });
+  const running = await startService({ dataDir, settings: await databaseSettings(dataDir) });
   started.push(running);
   return running;
 }
@@ -84,6 +88,43 @@ describe('persistence', () => {
   });
 });
 
+describe('schema versions', () => {
+  it.skipIf(onPostgres)('should bring a data folder made before the versioned schema up to date, keeping its accounts', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const first = await startInProcess({ dataDir });
+    const account = await newAccount(first);
+    await first.close();
+    // As the first version left a folder: its version in user_version, no positions, no migrations table.
+    const old = new Database(join(dataDir, 'zembra.sqlite'));
+    old.exec(`DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
+      ALTER TABLE videos DROP COLUMN category_pos; ALTER TABLE videos DROP COLUMN zone_pos;
+      DROP TABLE schema_migrations; PRAGMA user_version = 1;`);
+    old.close();
+
+    const second = await startInProcess({ dataDir });
+    try {
+      expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
+      expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
+      const inBig = VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID);
+      const last = await second.get('/video/get_list', [['cid', String(BIG_CATEGORY_ID)], ['page', '65']]);
+      expect(last.body.data.videos.map((v: { id: number }) => v.id)).toEqual(inBig.slice(-20).map((v) => v.id));
+      expect(last.body.data.data_count).toBe(inBig.length);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('should refuse to start on a database of a newer schema than its own', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const first = await startInProcess({ dataDir });
+    await first.query('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [SCHEMA_VERSION + 1, 0]);
+    await first.close();
+    await expect(startInProcess({ dataDir })).rejects.toThrow(`schema version ${SCHEMA_VERSION + 1}, newer than this service's ${SCHEMA_VERSION}`);
+  });
+});
+
 describe('the running service', () => {
   it('should refuse bad settings at start, naming each, and exit without serving', async () => {
     const dataDir = freshDataDir();
@@ -124,7 +165,7 @@ describe('the running service', () => {
         probe.close(() => resolve(free));
       });
     });
-    const child = spawnService({ dataDir, settings: { ZEMBRA_PORT: String(port) } });
+    const child = spawnService({ dataDir, settings: { ...(await databaseSettings(dataDir)), ZEMBRA_PORT: String(port) } });
     spawned.push(child);
     // As `npm start | true` leaves it: nobody reads, so the start-up line meets a closed pipe.
     child.stdout!.destroy();
@@ -137,6 +178,65 @@ describe('the running service', () => {
     expect((await client(`http://127.0.0.1:${port}`).get('/video/hot_keywords')).body.success).toBe(true);
     expect(child.exitCode).toBe(null);
   }, 30_000);
+
+  it('should exit soon after SIGTERM while a request is half sent', async () => {
+    const running = await startService({ settings: { ZEMBRA_SHUTDOWN_GRACE_SECONDS: '1' } });
+    started.push(running);
+    const { port } = new URL(running.origin);
+    const socket = connect({ port: Number(port), host: '127.0.0.1' });
+    await once(socket, 'connect');
+    socket.on('error', () => {});
+    socket.write('GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const signalledAt = performance.now();
+    const exited = once(running.child, 'exit');
+    running.child.kill('SIGTERM');
+    const [code] = await Promise.race([exited, new Promise<[string]>((resolve) => setTimeout(() => resolve(['still running']), 8_000))]);
+    socket.destroy();
+    expect(code).toBe(0);
+    expect(performance.now() - signalledAt).toBeLessThan(4_000);
+  }, 30_000);
+
+  it('should answer the requests in flight at SIGTERM, then take no connection and exit', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const running = await serve(dataDir);
+    const service = client(running.origin);
+    expect((await fetch(`${running.origin}/health`)).status).toBe(200);
+    const account = await newAccount(service);
+    // A login takes a hash, two at a time: most of these are still in flight when the signal comes.
+    const logins = [...Array(6).keys()].map(() => service.get('/user/login', [['phone', account.phone], ['password', account.password]]));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const exited = once(running.child, 'exit');
+    running.child.kill('SIGTERM');
+    const replies = await Promise.all(logins);
+    expect(replies.map((r) => [r.status, r.body.success])).toEqual(replies.map(() => [200, true]));
+    const { port } = new URL(running.origin);
+    const refused = await new Promise((resolve) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1' });
+      socket.once('connect', () => resolve('connected'));
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+    });
+    expect(refused).toBe('ECONNREFUSED');
+    expect(await exited).toEqual([0, null]);
+  }, 30_000);
+
+  it.skipIf(!onPostgres)('should answer its health check with 200 only while the database answers', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const service = await startInProcess({ dataDir });
+    try {
+      expect((await fetch(`${service.base}/health`)).status).toBe(200);
+      await dropDatabaseOf(dataDir);
+      const health = await fetch(`${service.base}/health`);
+      expect([health.status, await health.text()]).toEqual([503, 'unavailable']);
+      // The API's own replies stay envelopes, however the database failed.
+      const list = await service.get('/video/get_list', [['cid', '2'], ['page', '3']]);
+      expect(list.body.success).toBe(false);
+    } finally {
+      await service.close();
+    }
+  });
 
   it('should keep serving when the reader of its log goes away, and say so once', async () => {
     const dataDir = freshDataDir();

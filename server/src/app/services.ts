@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { catalogueRepository } from '../repos/catalogue';
 import { favoriteRepository } from '../repos/favorites';
 import { liveRepository } from '../repos/live';
@@ -14,10 +14,11 @@ import { passwordHasher } from '../auth/passwords';
 import { OriginPolicy, ReplyCache } from '../http/replyCache';
 import type { ServiceLog } from '../http/serviceLog';
 import { PictureSource } from '../media/pictureSource';
+import { StorageGuard } from '../db/storage';
 import type { Limits } from './settings';
 
 export interface ServiceContext {
-  db: Db;
+  db: Sql;
   now: () => number;
   tokenTtlSeconds: number;
   log: ServiceLog | undefined;
@@ -27,9 +28,8 @@ export interface ServiceContext {
 
 /** Everything a route needs, built once per app instance. */
 export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, limits }: ServiceContext) {
-  const users = userRepository(db, now, tokenTtlSeconds * 1000);
+  const users = userRepository(db, now, tokenTtlSeconds * 1000, limits.maxAccounts);
   const site = siteRepository(db, now, limits.keptRows);
-  const agentContact = site.setting('agent_contact');
   const catalogue = catalogueRepository(db);
   const origins = new OriginPolicy(publicOrigin);
   const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
@@ -38,36 +38,48 @@ export function createServices({ db, now, tokenTtlSeconds, log, publicOrigin, li
    * not (or no longer) valid: only then does a reply say `login_status` false.
    * An empty token is a guest, whose login has not expired.
    */
-  const viewer = (query: Query, key = 'token'): { session: Session | undefined; expired: boolean } => {
+  const viewer = async (query: Query, key = 'token'): Promise<{ session: Session | undefined; expired: boolean }> => {
     const token = readToken(query, key);
     if (token === '') return { session: undefined, expired: false };
-    const session = users.session(token);
+    const session = await users.session(token);
     return { session, expired: session === undefined };
   };
   return {
+    db,
     now,
     log,
     limits,
     users,
     site,
     catalogue,
-    favorites: favoriteRepository(db, now, catalogue),
+    favorites: favoriteRepository(db, now, catalogue, limits.favoritesPerAccount),
     unlocks: unlockRepository(db, now),
     orders: orderRepository(db, now),
     live: liveRepository(db),
     hashGate,
+    /**
+     * Checked before every write (see `api()`'s `writes`); SQLite's file only: a PostgreSQL server
+     * keeps its own disk and refuses a write it cannot keep.
+     */
+    storage:
+      db.file === undefined
+        ? undefined
+        : new StorageGuard(db.file, limits.minFreeMegabytes * 1024 * 1024, (message) => {
+            if (log) log.problem(message);
+            else process.stderr.write(`${message}\n`);
+          }),
     passwords: passwordHasher(hashGate),
     origins,
     pictures: new PictureSource(),
     /** Replies whose content never changes while the service runs, per origin. */
     replies: new ReplyCache<Buffer>(origins),
     /** The session of the query's token (under `key`), if it is valid now. */
-    session(query: Query, key = 'token'): Session | undefined {
-      return viewer(query, key).session;
+    async session(query: Query, key = 'token'): Promise<Session | undefined> {
+      return (await viewer(query, key)).session;
     },
     viewer,
-    record(session: Session, origin: string): UserRecord {
-      return userRecord(session.user, session.token, { now: now(), origin, agentContact });
+    async record(session: Session, origin: string): Promise<UserRecord> {
+      return userRecord(session.user, session.token, { now: now(), origin, agentContact: await site.setting('agent_contact') });
     },
   };
 }

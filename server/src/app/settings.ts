@@ -14,8 +14,11 @@ export interface Limits {
   keptRows: number;
   /** Card activations per client address per minute, and as many per account. */
   cardsPerMinute: number;
-  /** Payment pages opened, and confirmations, per client address per minute. */
+  /** Payment pages opened, and confirmations, per client address per minute; openings per account as well. */
   ordersPerMinute: number;
+  /** Favorites added or removed per client address per minute, and favorites an account keeps. */
+  favoritesPerMinute: number;
+  favoritesPerAccount: number;
   /** Open connections in total, and from one client address. */
   maxConnections: number;
   connectionsPerAddress: number;
@@ -23,6 +26,17 @@ export interface Limits {
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   keepAliveSeconds: number;
+  /** Seconds a reply may wait on a client that takes none of its bytes before its connection is reset. */
+  stalledReplySeconds: number;
+  /** Seconds a shutdown waits for the replies under way before it closes every connection; it exits 5 s later at the latest. */
+  shutdownGraceSeconds: number;
+  /** Accounts registered from one client address per day, and in all. */
+  registrationsPerAddressPerDay: number;
+  maxAccounts: number;
+  /** Searches per client address per minute: each one reads every title. */
+  searchesPerMinute: number;
+  /** Free megabytes on the data folder's disk below which writes are refused. */
+  minFreeMegabytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -33,17 +47,29 @@ export const DEFAULT_LIMITS: Limits = {
   keptRows: 10_000,
   cardsPerMinute: 20,
   ordersPerMinute: 20,
+  favoritesPerMinute: 60,
+  favoritesPerAccount: 1_000,
   maxConnections: 4_000,
   connectionsPerAddress: 256,
   headersTimeoutSeconds: 15,
   requestTimeoutSeconds: 30,
   keepAliveSeconds: 30,
+  stalledReplySeconds: 20,
+  shutdownGraceSeconds: 10,
+  registrationsPerAddressPerDay: 100,
+  maxAccounts: 1_000_000,
+  searchesPerMinute: 60,
+  minFreeMegabytes: 64,
 };
 
 export interface ServiceSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL database (`postgres://user:password@host:port/name`); SQLite in `dataDir` when missing. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL. */
+  poolSize: number;
   staticDir: string;
   tokenTtlSeconds: number;
   /** The origin clients use, e.g. https://videos.example; its replies are cached beside loopback's. */
@@ -79,6 +105,13 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     if (publicOrigin === undefined) problems.push(`ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "${publicUrl}"`);
   }
 
+  const databaseText = text('ZEMBRA_DATABASE_URL', '');
+  const databaseUrl = databaseText === '' ? undefined : databaseText;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    // The value may hold a password: it is not repeated.
+    problems.push('ZEMBRA_DATABASE_URL must be a postgres:// or postgresql:// URL such as postgres://zembra:password@127.0.0.1:5432/zembra');
+  }
+
   const proxyText = text('ZEMBRA_TRUSTED_PROXIES', '');
   const trustedProxies = proxyText === '' ? [] : proxyText.split(',').map((p) => p.trim());
   if (trustedProxies.some((p) => !isAddressOrRange(p))) {
@@ -89,6 +122,8 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     host: text('ZEMBRA_HOST', '127.0.0.1'),
     port: whole('ZEMBRA_PORT', 8080, 0, 65_535),
     dataDir: text('ZEMBRA_DATA_DIR', './data'),
+    databaseUrl,
+    poolSize: whole('ZEMBRA_DATABASE_POOL', 10, 1, 1_000),
     staticDir: text('ZEMBRA_STATIC_DIR', 'dist'),
     tokenTtlSeconds: whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 0, 24 * 365 * 10) * 3600,
     publicOrigin,
@@ -101,11 +136,19 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
       keptRows: whole('ZEMBRA_KEPT_ROWS', DEFAULT_LIMITS.keptRows, 1, 10_000_000),
       cardsPerMinute: whole('ZEMBRA_CARD_LIMIT', DEFAULT_LIMITS.cardsPerMinute, 1, 1_000_000),
       ordersPerMinute: whole('ZEMBRA_ORDER_LIMIT', DEFAULT_LIMITS.ordersPerMinute, 1, 1_000_000),
+      favoritesPerMinute: whole('ZEMBRA_FAVORITE_LIMIT', DEFAULT_LIMITS.favoritesPerMinute, 1, 1_000_000),
+      favoritesPerAccount: whole('ZEMBRA_FAVORITES_PER_ACCOUNT', DEFAULT_LIMITS.favoritesPerAccount, 1, 1_000_000),
       maxConnections: whole('ZEMBRA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
       connectionsPerAddress: whole('ZEMBRA_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1, 1_000_000),
       headersTimeoutSeconds: whole('ZEMBRA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersTimeoutSeconds, 1, 3600),
       requestTimeoutSeconds: whole('ZEMBRA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestTimeoutSeconds, 1, 3600),
       keepAliveSeconds: whole('ZEMBRA_KEEP_ALIVE_SECONDS', DEFAULT_LIMITS.keepAliveSeconds, 1, 3600),
+      stalledReplySeconds: whole('ZEMBRA_STALLED_REPLY_SECONDS', DEFAULT_LIMITS.stalledReplySeconds, 1, 3600),
+      shutdownGraceSeconds: whole('ZEMBRA_SHUTDOWN_GRACE_SECONDS', DEFAULT_LIMITS.shutdownGraceSeconds, 0, 3600),
+      registrationsPerAddressPerDay: whole('ZEMBRA_REGISTRATIONS_PER_ADDRESS', DEFAULT_LIMITS.registrationsPerAddressPerDay, 1, 1_000_000_000),
+      maxAccounts: whole('ZEMBRA_MAX_ACCOUNTS', DEFAULT_LIMITS.maxAccounts, 1, 1_000_000_000),
+      searchesPerMinute: whole('ZEMBRA_SEARCH_LIMIT', DEFAULT_LIMITS.searchesPerMinute, 1, 1_000_000),
+      minFreeMegabytes: whole('ZEMBRA_MIN_FREE_MB', DEFAULT_LIMITS.minFreeMegabytes, 0, 1_000_000_000),
     },
   };
   // The HTTP server refuses a header time-out longer than the whole request's.
@@ -113,6 +156,15 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     problems.push('ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS');
   }
   return problems.length > 0 ? { problems } : { settings };
+}
+
+function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.pathname.length > 1;
+  } catch {
+    return false;
+  }
 }
 
 /** An IPv4 or IPv6 address, alone or with a prefix length. */

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Runner } from './sql';
 import {
   ADCONTACT_HTML,
   AGENT_CONTACT,
@@ -11,11 +11,10 @@ import {
   INVITATION_CODES,
   LIVE_CHANNELS,
   NOTIFY_TEXT,
-  TICKET_PACKAGES,
   VIDEOS,
   VIP_CARDS,
-  VIP_PLANS,
 } from './seedData';
+import { TICKET_PACKAGES, VIP_PLANS } from '../app/plans';
 
 /** Keys of the `settings` table. */
 export type SettingKey =
@@ -26,33 +25,42 @@ export type SettingKey =
   | 'agent_contact'
   | 'adcontact_html';
 
-export function seedDatabase(db: Database.Database, now: number, uuid: string): void {
-  const category = db.prepare('INSERT INTO categories (id, title, zone, sort) VALUES (?, ?, ?, ?)');
-  CATEGORIES.forEach((c, i) => category.run(c.id, c.title, c.zone, i));
+/** Inserts rows many to a statement: a round trip per row would cost PostgreSQL seconds. */
+async function insertRows(tx: Runner, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const perStatement = Math.floor(5000 / columns.length);
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const chunk = rows.slice(i, i + perStatement);
+    await tx.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`, chunk.flat());
+  }
+}
 
-  const video = db.prepare(
-    'INSERT INTO videos (id, cid, zone, title, free, tag, play_count, price) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+export async function seedDatabase(tx: Runner, now: number, uuid: string): Promise<void> {
+  await insertRows(tx, 'categories', ['id', 'title', 'zone', 'sort'], CATEGORIES.map((c, i) => [c.id, c.title, c.zone, i]));
+
   const zoneOf = new Map(CATEGORIES.map((c) => [c.id, c.zone]));
-  for (const v of VIDEOS) video.run(v.id, v.cid, zoneOf.get(v.cid), v.title, v.free, v.tag, v.playCount, v.price);
-
-  const section = db.prepare('INSERT INTO home_sections (id, title, sort) VALUES (?, ?, ?)');
-  const sectionVideo = db.prepare(
-    'INSERT INTO home_section_videos (section_id, video_id, sort, fullwidth) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    tx,
+    'videos',
+    ['id', 'cid', 'zone', 'title', 'free', 'tag', 'play_count', 'price'],
+    VIDEOS.map((v) => [v.id, v.cid, zoneOf.get(v.cid), v.title, v.free, v.tag, v.playCount, v.price]),
   );
-  HOME_SECTIONS.forEach((s, i) => {
-    section.run(s.id, s.title, i);
-    s.videoIds.forEach((id, n) => sectionVideo.run(s.id, id, n, n === 0 ? 1 : 0));
-  });
 
-  const advert = db.prepare('INSERT INTO adverts (kind, title, picture, sort) VALUES (?, ?, ?, ?)');
-  HOME_ICONS.forEach((a, i) => advert.run('icon', a.title, a.picture, i));
-  BANNERS.forEach((a, i) => advert.run('banner', a.title, a.picture, i));
+  await insertRows(tx, 'home_sections', ['id', 'title', 'sort'], HOME_SECTIONS.map((s, i) => [s.id, s.title, i]));
+  await insertRows(
+    tx,
+    'home_section_videos',
+    ['section_id', 'video_id', 'sort', 'fullwidth'],
+    HOME_SECTIONS.flatMap((s) => s.videoIds.map((id, n) => [s.id, id, n, n === 0 ? 1 : 0])),
+  );
 
-  const keyword = db.prepare('INSERT INTO hot_keywords (id, keyword) VALUES (?, ?)');
-  HOT_KEYWORDS.forEach((k, i) => keyword.run(i + 1, k));
+  await insertRows(tx, 'adverts', ['kind', 'title', 'picture', 'sort'], [
+    ...HOME_ICONS.map((a, i) => ['icon', a.title, a.picture, i]),
+    ...BANNERS.map((a, i) => ['banner', a.title, a.picture, i]),
+  ]);
 
-  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+  await insertRows(tx, 'hot_keywords', ['id', 'keyword'], HOT_KEYWORDS.map((k, i) => [i + 1, k]));
+
   const settings: Record<SettingKey, string> = {
     uuid,
     latest_version: '2.0.5',
@@ -61,27 +69,32 @@ export function seedDatabase(db: Database.Database, now: number, uuid: string): 
     agent_contact: AGENT_CONTACT,
     adcontact_html: ADCONTACT_HTML,
   };
-  for (const [key, value] of Object.entries(settings)) setting.run(key, value);
+  await insertRows(tx, 'settings', ['key', 'value'], Object.entries(settings));
 
-  const invitation = db.prepare('INSERT INTO invitation_codes (code) VALUES (?)');
-  for (const code of INVITATION_CODES) invitation.run(code);
+  await insertRows(tx, 'invitation_codes', ['code'], INVITATION_CODES.map((code) => [code]));
 
-  const card = db.prepare('INSERT INTO vip_cards (code, plan, days, tickets) VALUES (?, ?, ?, ?)');
-  for (const c of VIP_CARDS) card.run(c.code, c.plan, VIP_PLANS[c.plan].days, VIP_PLANS[c.plan].tickets);
-
-  const ticketPackage = db.prepare(
-    'INSERT INTO ticket_packages (id, quantity, price, original_price, discount) VALUES (?, ?, ?, ?, ?)',
+  await insertRows(
+    tx,
+    'vip_cards',
+    ['code', 'plan', 'days', 'tickets'],
+    VIP_CARDS.map((c) => [c.code, c.plan, VIP_PLANS[c.plan].days, VIP_PLANS[c.plan].tickets]),
   );
-  for (const p of TICKET_PACKAGES) ticketPackage.run(p.id, p.quantity, p.price, p.originalPrice, p.discount);
 
-  const channel = db.prepare('INSERT INTO live_channels (id, title, hot, sort) VALUES (?, ?, ?, ?)');
-  const room = db.prepare('INSERT INTO live_rooms (channel_id, title, started_at) VALUES (?, ?, ?)');
+  await insertRows(
+    tx,
+    'ticket_packages',
+    ['id', 'quantity', 'price', 'original_price', 'discount'],
+    TICKET_PACKAGES.map((p) => [p.id, p.quantity, p.price, p.originalPrice, p.discount]),
+  );
+
+  await insertRows(tx, 'live_channels', ['id', 'title', 'hot', 'sort'], LIVE_CHANNELS.map((c, i) => [c.id, c.title, c.hot ? 1 : 0, i]));
+  const rooms: unknown[][] = [];
   let minutesAgo = 3;
-  LIVE_CHANNELS.forEach((c, i) => {
-    channel.run(c.id, c.title, c.hot ? 1 : 0, i);
+  for (const c of LIVE_CHANNELS) {
     for (const title of c.rooms) {
-      room.run(c.id, title, now - minutesAgo * 60_000);
+      rooms.push([c.id, title, now - minutesAgo * 60_000]);
       minutesAgo += 7;
     }
-  });
+  }
+  await insertRows(tx, 'live_rooms', ['channel_id', 'title', 'started_at'], rooms);
 }

@@ -4,6 +4,8 @@
  * name ids, codes and counts that hold on every machine.
  */
 
+import type { VipPlan } from '../app/plans';
+
 function sequence(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
@@ -21,14 +23,6 @@ const between = (low: number, high: number): number => low + Math.floor(random()
 
 /** Accepted by registration; any number of accounts may use the same code. */
 export const INVITATION_CODES: string[] = ['ZEMBRA', 'DEMO01', 'VIP888', 'INVITE'];
-
-export type VipPlan = 'month' | 'quarter' | 'year';
-
-export const VIP_PLANS: Record<VipPlan, { title: string; days: number; tickets: number }> = {
-  month: { title: '月度VIP', days: 30, tickets: 9 },
-  quarter: { title: '季度VIP', days: 90, tickets: 21 },
-  year: { title: '年度VIP', days: 365, tickets: 60 },
-};
 
 export interface VipCardSeed {
   code: string;
@@ -226,23 +220,6 @@ export const ADCONTACT_HTML = [
   '<ul><li>首页图标位</li><li>首页及详情页横幅</li><li>启动全屏广告与弹窗广告</li></ul>',
   '<p>留下您的联系方式，商务同事将在 <strong>1-2 个工作日</strong>内与您联系。</p>',
 ].join('');
-
-export interface TicketPackageSeed {
-  id: number;
-  quantity: number;
-  price: number;
-  originalPrice: number;
-  /** The 折 figure times ten; 0 for none. */
-  discount: number;
-}
-
-export const TICKET_PACKAGES: TicketPackageSeed[] = [
-  { id: 1, quantity: 30, price: 30, originalPrice: 30, discount: 0 },
-  { id: 2, quantity: 100, price: 88, originalPrice: 100, discount: 88 },
-  { id: 3, quantity: 300, price: 240, originalPrice: 300, discount: 80 },
-  { id: 4, quantity: 1000, price: 680, originalPrice: 1000, discount: 68 },
-];
-export const DEFAULT_PACKAGE_ID = 2;
 
 export interface LiveChannelSeed {
   id: number;

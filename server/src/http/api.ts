@@ -12,6 +12,8 @@ export type ApiHandler = (query: Query, request: FastifyRequest) => Result | Pro
 export interface ApiOptions {
   /** Requests per client address per minute; the routes without one carry no limiter at all. */
   perMinute?: number;
+  /** The route writes to the database: refused while storage may not take writes. */
+  writes?: boolean;
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | undefined, result: Result): Result {
@@ -26,14 +28,22 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
  * the CORS plugin and the log hook: a cached reply takes so little time that those hooks would
  * cost it a third of its throughput. So each reply sets the open CORS header (the API answers
  * only simple GETs; preflights still reach the plugin) and logs itself.
- * A read also answers HEAD; a limited route refuses it (see HEAD_REFUSED).
+ * A read also answers HEAD; a limited or writing route refuses it (see HEAD_REFUSED).
  */
-export function api(app: FastifyInstance, s: { log?: ServiceLog }, path: string, handler: ApiHandler, options: ApiOptions = {}): void {
+export function api(
+  app: FastifyInstance,
+  s: { log?: ServiceLog; storage?: { check(): void } },
+  path: string,
+  handler: ApiHandler,
+  options: ApiOptions = {},
+): void {
   const limited = options.perMinute !== undefined;
   const config: FastifyContextConfig = limited ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {};
-  app.get(path, { config, exposeHeadRoute: !limited }, (request, reply) => {
+  const storage = options.writes ? s.storage : undefined;
+  app.get(path, { config, exposeHeadRoute: !limited && !options.writes }, (request, reply) => {
+    storage?.check();
     const result = handler(request.query as Query, request);
     return result instanceof Promise ? result.then((r) => send(request, reply, s.log, r)) : send(request, reply, s.log, result);
   });
-  if (limited) app.head(path, (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
+  if (limited || options.writes) app.head(path, (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
 }

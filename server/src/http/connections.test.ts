@@ -24,6 +24,12 @@ function open(port: number, localAddress = '127.0.0.1'): Promise<{ socket: Socke
 }
 
 const portOf = (s: TestService) => Number(new URL(s.base).port);
+/** Writes a request and resolves with the first chunk of the reply. */
+const exchange = (socket: Socket, request: string) =>
+  new Promise<string>((resolve) => {
+    socket.once('data', (chunk: Buffer) => resolve(chunk.toString()));
+    socket.write(request);
+  });
 const answers = async (s: TestService) => (await fetch(`${s.base}/video/hot_keywords`)).ok;
 
 describe('connections', () => {
@@ -60,12 +66,63 @@ describe('connections', () => {
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
   });
 
-  it('should cap the connections in total', async () => {
+  it('should cap the connections in total while every one has a request under way', async () => {
     service = await startInProcess({ limits: { maxConnections: 4 } });
     const port = portOf(service);
-    await Promise.all([1, 2, 3, 4].map((n) => open(port, `127.0.5.${n}`)));
+    const busy = await Promise.all([1, 2, 3, 4].map((n) => open(port, `127.0.5.${n}`)));
+    // A confirmation whose body is still to come keeps its request open.
+    for (const { socket } of busy) socket.write('POST /order/goto_pay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 50\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const over = await open(port, '127.0.5.9');
     expect(await over.closed).toBeLessThan(1_000);
+  });
+
+  it('should let a new client in at the cap by closing the connection idle the longest', async () => {
+    service = await startInProcess({ limits: { maxConnections: 6, connectionsPerAddress: 3 } });
+    const port = portOf(service);
+    // Two addresses hold every place, idle after one request each.
+    const idle = [];
+    for (const n of [1, 1, 1, 2, 2, 2]) {
+      const held = await open(port, `127.0.7.${n}`);
+      expect(await exchange(held.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+      idle.push(held);
+    }
+    const newcomer = await open(port, '127.0.7.3');
+    expect(await exchange(newcomer.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await idle[0]!.closed).toBeGreaterThan(0);
+  });
+
+  it('should close a kept connection once keep-alive has passed since its last reply, whatever bytes trickle in', async () => {
+    service = await startInProcess({ limits: { keepAliveSeconds: 1 } });
+    const { socket, closed } = await open(portOf(service));
+    expect(await exchange(socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+    const repliedAt = performance.now();
+    // A bare CRLF starts no request, so no request time-out runs; yet each one restarts an idle timer.
+    const trickle = setInterval(() => socket.writable && socket.write('\r\n'), 200);
+    try {
+      await closed;
+    } finally {
+      clearInterval(trickle);
+    }
+    // Keep-alive, plus at most one round of the check.
+    expect(performance.now() - repliedAt).toBeLessThan(3_000);
+  });
+
+  it('should reset a connection whose client stops taking its reply, and give its place back', async () => {
+    service = await startInProcess({ limits: { stalledReplySeconds: 1, connectionsPerAddress: 1 } });
+    const port = portOf(service);
+    const reader = await open(port, '127.0.8.1');
+    // Asks for far more than the socket buffers hold, and reads none of it.
+    reader.socket.pause();
+    reader.socket.write('GET /media/hls/sample-0.mpegts HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(300));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    let answered = '';
+    for (let attempt = 0; attempt < 20 && answered === ''; attempt += 1) {
+      const next = await open(port, '127.0.8.1');
+      answered = await Promise.race([exchange(next.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n'), next.closed.then(() => '')]);
+      if (answered === '') await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(answered).toMatch(/^HTTP\/1\.1 200 /);
   });
 
   it('should not cap the address of a trusted proxy, which carries many clients', async () => {
@@ -78,3 +135,31 @@ describe('connections', () => {
     expect(await Promise.all(fromClient.map(outcome))).toEqual(['open', 'open', 'closed']);
   });
 });
+
+describe('shutdown', () => {
+  it('should end idle connections at once, refuse new requests in the envelope, and close the rest after the grace period', async () => {
+    const running = await startInProcess({ limits: { shutdownGraceSeconds: 1 } });
+    const port = portOf(running);
+    const idle = await open(port);
+    expect(await exchange(idle.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+    const [late, silent] = [await open(port), await open(port)];
+    late.socket.write('GET /video/hot_keywords HTTP/1.1\r\n');
+    silent.socket.write('GET /video/hot_keywords HTTP/1.1\r\n');
+
+    const startedAt = performance.now();
+    const closed = running.close();
+    await idle.closed;
+    expect(performance.now() - startedAt).toBeLessThan(500);
+    // A request that arrives now is told so, readable by a browser, and its connection closes.
+    const refused = await exchange(late.socket, 'Host: x\r\n\r\n');
+    expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refused).toMatch(/access-control-allow-origin: \*/i);
+    expect(refused).toMatch(/connection: close/i);
+    expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, msg: '服务器繁忙，请稍后再试', data: null });
+    // The half-sent one is no longer timed out by the server: the grace period ends it.
+    await silent.closed;
+    await closed;
+    expect(performance.now() - startedAt).toBeLessThan(2_500);
+  });
+});
+

@@ -1,39 +1,162 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Limits } from '../app/settings';
 
 /**
- * How often the HTTP server looks for requests over their time-outs. Node's default of 30 s
- * would let a half-sent request idle that much longer than its time-out.
+ * How often the HTTP server looks for requests over their time-outs, and this guard for idle
+ * and stalled sockets. Node's default of 30 s would let a half-sent request idle that much
+ * longer than its time-out.
  */
 export const CONNECTIONS_CHECKING_INTERVAL_MS = 1_000;
 
-type ConnectionLimits = Pick<Limits, 'maxConnections' | 'connectionsPerAddress' | 'headersTimeoutSeconds' | 'requestTimeoutSeconds' | 'keepAliveSeconds'>;
+type ConnectionLimits = Pick<
+  Limits,
+  'maxConnections' | 'connectionsPerAddress' | 'headersTimeoutSeconds' | 'requestTimeoutSeconds' | 'keepAliveSeconds' | 'stalledReplySeconds'
+>;
+
+interface Slot {
+  /** The client address it counts against; undefined for a trusted proxy's. */
+  address: string | undefined;
+  /** The latest reply on it, until it is seen finished. */
+  reply: ServerResponse | undefined;
+  /** When it last had no reply under way (its connection, or the end of its last reply, as seen by the sweep). */
+  idleSince: number;
+  /** What its reply had written, and when that last changed while bytes were waiting for the client. */
+  progress: number;
+  stalledSince: number | undefined;
+}
+
+export interface ConnectionGuard {
+  /** Notes a request on its socket; called for every request, before anything else. */
+  arrived(request: IncomingMessage, response: ServerResponse): void;
+  /** True once shutting down: new requests get a refusal that closes their connection. */
+  readonly closing: boolean;
+  /** Ends idle connections at once and from now on as they become idle, and every connection after `graceMs`. */
+  shutdown(graceMs: number): void;
+}
+
+const clock = () => performance.now();
 
 /**
- * Caps on open connections, in total and per client address, and the time-outs that close idle
- * and half-sent ones, so that no client holds the process's file descriptors. A trusted proxy
+ * Bytes of the reply the kernel has not taken yet go down as the client reads. Node counts a
+ * write as done only when all of it is sent, so a large reply to a slow phone would look stuck
+ * for a minute; libuv's queue size shows each part that goes out.
+ */
+function sentMark(socket: Socket): number {
+  const queued = (socket as unknown as { _handle?: { writeQueueSize?: unknown } })._handle?.writeQueueSize;
+  return socket.bytesWritten - (typeof queued === 'number' ? queued : socket.writableLength);
+}
+
+/**
+ * Caps on open connections, in total and per client address, and the time-outs that close idle,
+ * half-sent and stalled ones, so that no client holds the process's file descriptors or memory.
+ * Keep-alive counts from the end of the last reply, whatever bytes come after it: a bare CRLF
+ * starts no request, yet restarts Node's own idle timer. At the total cap the connection idle the
+ * longest makes way for the new one, so idle sockets cannot lock others out. A trusted proxy
  * carries many clients on its connections, so its own address is not capped (the total still is).
  */
-export function guardConnections(server: Server, limits: ConnectionLimits, isTrustedProxy: (address: string) => boolean): void {
-  server.maxConnections = limits.maxConnections;
+export function guardConnections(server: Server, limits: ConnectionLimits, isTrustedProxy: (address: string) => boolean): ConnectionGuard {
   server.headersTimeout = limits.headersTimeoutSeconds * 1000;
   server.requestTimeout = limits.requestTimeoutSeconds * 1000;
   server.keepAliveTimeout = limits.keepAliveSeconds * 1000;
-  const open = new Map<string, number>();
+  const keepAliveMs = limits.keepAliveSeconds * 1000;
+  const stalledMs = limits.stalledReplySeconds * 1000;
+  const slots = new Map<Socket, Slot>();
+  const perAddress = new Map<string, number>();
+  let closing = false;
+
+  /** Whether the slot has no reply under way, noting the end of the one it had. */
+  const isIdle = (slot: Slot, now: number): boolean => {
+    if (slot.reply === undefined) return true;
+    if (!slot.reply.writableFinished) return false;
+    slot.reply = undefined;
+    slot.idleSince = now;
+    return true;
+  };
+
+  /** Frees the socket's place at once, not when its close arrives, so that one place is not given twice. */
+  const release = (socket: Socket): void => {
+    const slot = slots.get(socket);
+    if (!slot) return;
+    slots.delete(socket);
+    if (slot.address === undefined) return;
+    const left = perAddress.get(slot.address)! - 1;
+    if (left === 0) perAddress.delete(slot.address);
+    else perAddress.set(slot.address, left);
+  };
+
+  const evictIdlest = (now: number): boolean => {
+    let idlest: Socket | undefined;
+    let since = Infinity;
+    for (const [socket, slot] of slots) {
+      if (isIdle(slot, now) && slot.idleSince < since) [idlest, since] = [socket, slot.idleSince];
+    }
+    if (idlest === undefined) return false;
+    release(idlest);
+    idlest.destroy();
+    return true;
+  };
+
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined || isTrustedProxy(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress) {
+    const now = clock();
+    const remote = socket.remoteAddress;
+    const address = remote === undefined || isTrustedProxy(remote) ? undefined : remote;
+    const count = address === undefined ? 0 : (perAddress.get(address) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress || (slots.size >= limits.maxConnections && !evictIdlest(now))) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = open.get(address)! - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+    if (address !== undefined) perAddress.set(address, count);
+    slots.set(socket, { address, reply: undefined, idleSince: now, progress: 0, stalledSince: undefined });
+    socket.once('close', () => release(socket));
   });
+
+  const sweep = setInterval(() => {
+    // Shutting down, a connection goes as soon as its reply is out; a half-sent request has the grace period.
+    if (closing) server.closeIdleConnections();
+    const now = clock();
+    for (const [socket, slot] of slots) {
+      if (isIdle(slot, now)) {
+        if (now - slot.idleSince >= keepAliveMs) socket.destroy();
+        continue;
+      }
+      // A reply under way: closed once bytes wait for a client that has stopped taking them.
+      if (socket.writableLength === 0) {
+        slot.stalledSince = undefined;
+        continue;
+      }
+      const mark = sentMark(socket);
+      if (mark !== slot.progress || slot.stalledSince === undefined) {
+        slot.progress = mark;
+        slot.stalledSince = now;
+      } else if (now - slot.stalledSince >= stalledMs) {
+        socket.resetAndDestroy();
+      }
+    }
+  }, CONNECTIONS_CHECKING_INTERVAL_MS);
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+
+  return {
+    arrived(request, response) {
+      const slot = slots.get(request.socket);
+      if (slot) {
+        slot.reply = response;
+        slot.stalledSince = undefined;
+      }
+    },
+    get closing() {
+      return closing;
+    },
+    shutdown(graceMs) {
+      if (closing) return;
+      closing = true;
+      server.closeIdleConnections();
+      const deadline = setTimeout(() => {
+        for (const socket of slots.keys()) socket.destroy();
+      }, graceMs);
+      deadline.unref();
+      server.once('close', () => clearTimeout(deadline));
+    },
+  };
 }

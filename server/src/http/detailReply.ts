@@ -30,21 +30,21 @@ export class DetailReplies<V extends Video> {
 
   constructor(
     policy: OriginPolicy,
-    private readonly fixed: (origin: string, video: V) => DetailFixed,
+    private readonly fixed: (origin: string, video: V) => Promise<DetailFixed>,
   ) {
     this.parts = new ReplyCache(policy);
     this.guests = new ReplyCache(policy);
   }
 
   /** `viewer` is asked only when the reply is not kept whole. */
-  reply(origin: string, video: V, guest: boolean, viewer: () => DetailViewer): Buffer {
+  async reply(origin: string, video: V, guest: boolean, viewer: () => Promise<DetailViewer>): Promise<Buffer> {
     const key = `${video.id}`;
     if (guest) {
       const kept = this.guests.lookup(origin, key);
       if (kept && kept.favCount === video.fav_count) return kept.bytes;
     }
-    const [head, tail] = this.parts.lookup(origin, key) ?? this.split(origin, video);
-    const v = viewer();
+    const [head, tail] = this.parts.lookup(origin, key) ?? (await this.split(origin, video));
+    const v = await viewer();
     const middle =
       `"fav_count":${video.fav_count},"play_url":${JSON.stringify(v.playUrl)},` +
       `"favorited":${v.favorited},"login_status":${v.loggedIn}`;
@@ -53,8 +53,8 @@ export class DetailReplies<V extends Video> {
     return bytes;
   }
 
-  private split(origin: string, video: V): [Buffer, Buffer] {
-    const { head, tail } = this.fixed(origin, video);
+  private async split(origin: string, video: V): Promise<[Buffer, Buffer]> {
+    const { head, tail } = await this.fixed(origin, video);
     const before = JSON.stringify(ok(head));
     const after = JSON.stringify(tail);
     // `before` ends in "}}" (its data and the envelope); `after` is one record whose fields join data.

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, JSON_TYPE, MSG, Refusal } from './envelope';
@@ -27,7 +27,8 @@ declare module 'fastify' {
   }
 }
 
-function refusalOf(error: Error & { statusCode?: number }): Refusal {
+/** Any error as the refusal it is answered with: the one mapping of the API and of the pages. */
+export function refusalOf(error: Error & { statusCode?: number }): Refusal {
   if (error instanceof Refusal) return error;
   const status = error.statusCode;
   if (status === 429) return TOO_FREQUENT;
@@ -42,6 +43,31 @@ export function sendRefusal(log: ServiceLog | undefined, error: Error, request: 
   if (request.routeOptions.config?.loggedByHook !== true) log?.request(request.method, request.url, refusal.status, elapsedMs(request));
   reply.code(refusal.status).headers(CORS).type(JSON_TYPE);
   return reply.send(refusal === TOO_FREQUENT ? TOO_FREQUENT_BYTES : JSON.stringify(fail(refusal.userMessage, refusal.data)));
+}
+
+const SHUTTING_DOWN = new Refusal(MSG.busy, null, 503);
+const BARE_OPTIONS = new Refusal(MSG.badRequest, null, 400);
+
+/**
+ * What is refused before the framework sees a request, in the envelope: during shutdown, an
+ * HTTP/1.1 request without Host (no address could be built for it), and an OPTIONS that is no
+ * preflight. Answered here, a browser reads them as it reads every other refusal.
+ */
+export function refusedEarly(request: IncomingMessage, closing: boolean): Refusal | undefined {
+  if (closing) return SHUTTING_DOWN;
+  if (request.headers.host === undefined && request.httpVersion === '1.1') return BAD_REQUEST;
+  if (request.method === 'OPTIONS' && (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined)) {
+    return BARE_OPTIONS;
+  }
+  return undefined;
+}
+
+/** Sends an early refusal on the raw response, closing the connection. */
+export function sendEarlyRefusal(log: ServiceLog | undefined, refusal: Refusal, request: IncomingMessage, response: ServerResponse, ms: number): void {
+  log?.request(request.method ?? '', request.url ?? '', refusal.status, ms);
+  const body = JSON.stringify(fail(refusal.userMessage, refusal.data));
+  response.writeHead(refusal.status, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body), connection: 'close', ...CORS });
+  response.end(body);
 }
 
 /** A request line or header the HTTP parser cannot take (too large, bad bytes, too slow): answered on the socket. */

@@ -1,3 +1,8 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from './envelope';
+import { refusalOf } from './errorReply';
+import type { ServiceLog } from './serviceLog';
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(text: string): string {
@@ -36,3 +41,34 @@ export const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
 } as const;
+
+/** Sends one of the service's pages. */
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string): string {
+  reply.code(status).headers(PAGE_HEADERS);
+  return page(title, body);
+}
+
+/**
+ * A page's handler whose refusals (and failures) are pages too, mapped as the API maps them to
+ * envelopes: the refusal's message under `title`, then `note`. A page has no envelope to carry
+ * the outcome, so a refusal the API answers with HTTP 200, such as a parameter's, is a 400 here.
+ */
+export function pageHandler(
+  log: ServiceLog | undefined,
+  refusals: { title: string; note?: string },
+  handler: (request: FastifyRequest, reply: FastifyReply) => string | Promise<string>,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<string> {
+  return async (request, reply) => {
+    try {
+      return await handler(request, reply);
+    } catch (error) {
+      const refusal = refusalOf(error as Error);
+      if (refusal.status === 500) log?.failure(request.method, request.url, error as Error);
+      const body = `<div class="card"><p class="error">${escapeHtml(refusal.userMessage)}</p></div>${refusals.note ?? ''}`;
+      return sendPage(reply, refusal.status === 200 ? 400 : refusal.status, refusals.title, body);
+    }
+  };
+}
+
+/** A refusal of a page with its own status. */
+export const pageRefusal = (message: string, status: number) => new Refusal(message, null, status);

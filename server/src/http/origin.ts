@@ -9,12 +9,13 @@ let lastOrigin = '';
 /**
  * Scheme and host that the client used, so handed-out addresses work on any
  * port. A Host header that is not a plain host name falls back to loopback,
- * which keeps it out of JSON and HTML.
+ * and a scheme other than https to http, which keeps them out of JSON and HTML.
  */
 export function originOf(request: FastifyRequest): string {
   const { host, protocol } = request;
   if (host !== lastHost || protocol !== lastProtocol) {
-    lastOrigin = `${protocol}://${HOST.test(host) ? host : 'localhost'}`;
+    // A trusted proxy's X-Forwarded-Proto is passed on as written: only the two schemes count.
+    lastOrigin = `${protocol === 'https' ? 'https' : 'http'}://${HOST.test(host) ? host : 'localhost'}`;
     lastHost = host;
     lastProtocol = protocol;
   }

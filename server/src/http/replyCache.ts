@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { FRESH_MS } from '../repos/shortLived';
 
 /**
  * Which origins may keep cached replies. The origin comes from the request's Host header,
@@ -23,23 +24,27 @@ export class OriginPolicy {
 }
 
 /**
- * Serialized replies that depend only on the origin and a key. At most two origins
- * (see OriginPolicy), and a cap on entries per origin.
+ * Serialized replies that depend only on the origin and a key, each kept for a few seconds
+ * (what other instances change shows within them). At most two origins (see OriginPolicy),
+ * and a cap on entries per origin.
  */
 export class ReplyCache<T> {
-  private readonly byOrigin = new Map<string, Map<string, T>>();
+  private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
 
   constructor(
     private readonly policy: OriginPolicy,
     private readonly maxEntries = 4000,
+    private readonly ttlMs = FRESH_MS,
   ) {}
 
   lookup(origin: string, key: string): T | undefined {
-    return this.byOrigin.get(origin)?.get(key);
+    const entry = this.byOrigin.get(origin)?.get(key);
+    return entry && entry.until > Date.now() ? entry.value : undefined;
   }
 
-  get(origin: string, key: string, build: () => T): T {
-    return this.lookup(origin, key) ?? this.store(origin, key, build());
+  /** The kept reply at once, or one built afresh (and kept). */
+  get(origin: string, key: string, build: () => Promise<T>): T | Promise<T> {
+    return this.lookup(origin, key) ?? build().then((value) => this.store(origin, key, value));
   }
 
   /** Keeps `value` when its origin may keep replies and there is room, and gives it back. */
@@ -49,7 +54,11 @@ export class ReplyCache<T> {
       if (!this.policy.mayKeep(origin)) return value;
       this.byOrigin.set(origin, (entries = new Map()));
     }
-    if (entries.size < this.maxEntries) entries.set(key, value);
+    if (entries.size >= this.maxEntries && !entries.has(key)) {
+      const now = Date.now();
+      for (const [k, entry] of entries) if (entry.until <= now) entries.delete(k);
+    }
+    if (entries.size < this.maxEntries || entries.has(key)) entries.set(key, { value, until: Date.now() + this.ttlMs });
     return value;
   }
 

@@ -62,6 +62,11 @@ export class ServiceLog {
     );
   }
 
+  /** Something the operator must see, outside any request. */
+  problem(message: string): void {
+    this.line(`"level":"error","msg":${JSON.stringify(message)}`);
+  }
+
   /** A request the HTTP parser refused: there is no trustworthy method or path to name. */
   refused(status: number, code: string): void {
     this.line(`"level":"info","msg":"refused","status":${status},"code":${JSON.stringify(code)}`);

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
+import { ShortLived } from './shortLived';
 
 export type Zone = 'main' | 'deep';
 
@@ -51,96 +52,97 @@ export interface AdvertRow {
 export const PAGE_SIZE = 20;
 export const MORE_VIDEOS = 6;
 
-export function catalogueRepository(db: Db) {
+export function catalogueRepository(sql: Sql) {
   const listColumns = 'id, title, free, price';
-  const categories = db.prepare<[Zone], CategoryRow>('SELECT id, title FROM categories WHERE zone = ? ORDER BY sort');
-  const inCategory = db.prepare<[number, number, number], ListRow>(
-    `SELECT ${listColumns} FROM videos WHERE cid = ? ORDER BY id LIMIT ? OFFSET ?`,
-  );
-  const inZone = db.prepare<[Zone, number, number], ListRow>(
-    `SELECT ${listColumns} FROM videos WHERE zone = ? ORDER BY id LIMIT ? OFFSET ?`,
-  );
-  const countCategory = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM videos WHERE cid = ?');
-  const countZone = db.prepare<[Zone], { n: number }>('SELECT count(*) AS n FROM videos WHERE zone = ?');
-  // A keyword is found as it is, case aside (as LIKE would for ASCII): `instr` has no wildcards
-  // to escape, and reads the whole text where LIKE stops at a NUL and matches everything.
-  const contains = 'instr(lower(title), lower(?)) > 0';
-  const search = db.prepare<[Zone, string, number, number], ListRow>(
-    `SELECT ${listColumns} FROM videos WHERE zone = ? AND ${contains} ORDER BY id LIMIT ? OFFSET ?`,
-  );
-  const countSearch = db.prepare<[Zone, string], { n: number }>(`SELECT count(*) AS n FROM videos WHERE zone = ? AND ${contains}`);
-  const allVideos = db.prepare<[], VideoRow>(
-    'SELECT id, cid, zone, title, free, tag, play_count, fav_count, price FROM videos',
-  );
-  const after = db.prepare<[number, number, number], MoreRow>(
-    'SELECT id, title, play_count FROM videos WHERE cid = ? AND id > ? ORDER BY id LIMIT ?',
-  );
-  const before = db.prepare<[number, number, number], MoreRow>(
-    'SELECT id, title, play_count FROM videos WHERE cid = ? AND id < ? ORDER BY id LIMIT ?',
-  );
-  const sections = db.prepare<[], SectionVideoRow>(
-    `SELECT s.id AS section_id, s.title AS section_title, v.id, v.title, v.tag, sv.fullwidth
-       FROM home_sections s
-       JOIN home_section_videos sv ON sv.section_id = s.id
-       JOIN videos v ON v.id = sv.video_id
-      ORDER BY s.sort, sv.sort`,
-  );
-  const adverts = db.prepare<['icon' | 'banner'], AdvertRow>(
-    'SELECT id, title, picture FROM adverts WHERE kind = ? ORDER BY sort',
-  );
-  const hotKeywords = db.prepare<[], { id: number; keyword: string }>('SELECT id, keyword FROM hot_keywords ORDER BY id');
+  // A keyword is found as it is, case aside (as LIKE would for ASCII): no wildcards to escape,
+  // and the whole text is read where SQLite's LIKE stops at a NUL and matches everything.
+  const contains = sql.dialect === 'sqlite' ? 'instr(lower(title), lower(?)) > 0' : 'strpos(lower(title), lower(?)) > 0';
 
-  // Categories never change while the service runs, so their lists and counts are read once.
-  const categoryLists: Record<Zone, CategoryRow[]> = { main: categories.all('main'), deep: categories.all('deep') };
-  const categoryZone = new Map<number, Zone>();
-  for (const zone of ['main', 'deep'] as const) for (const c of categoryLists[zone]) categoryZone.set(c.id, zone);
-  const counts = new Map<string, number>();
-  const remembered = (key: string, count: () => number): number => {
-    let n = counts.get(key);
-    if (n === undefined) counts.set(key, (n = count()));
-    return n;
+  // Lists of categories are read on every list request, and change only with the catalogue.
+  const categories = new ShortLived(
+    async (zone: Zone) => sql.all<CategoryRow>('SELECT id, title FROM categories WHERE zone = ? ORDER BY sort', [zone]),
+    (zone) => zone,
+  );
+  // A detail reads its video first; a few seconds' copy spares the busiest lookup its round trip.
+  // The favorite count is the only field that moves, and a change made here drops the copy.
+  const videos = new ShortLived(
+    async (id: number) =>
+      sql.one<VideoRow>('SELECT id, cid, zone, title, free, tag, play_count, fav_count, price FROM videos WHERE id = ?', [id]),
+    (id) => id,
+  );
+
+  /** Where a list's positions live: a category's own, or the zone's for category 0. */
+  const list = (zone: Zone, cid: number) =>
+    cid === 0
+      ? { where: 'zone = ?', key: zone as Zone | number, pos: 'zone_pos' }
+      : { where: 'cid = ?', key: cid as Zone | number, pos: 'category_pos' };
+
+  const size = async (zone: Zone, cid: number): Promise<number> => {
+    const { where, key, pos } = list(zone, cid);
+    return (await sql.one<{ n: number | null }>(`SELECT max(${pos}) AS n FROM videos WHERE ${where}`, [key]))?.n ?? 0;
   };
 
-  // The catalogue is fixed while the service runs but for favorite counts, which the favorites
-  // repository writes through (`favoriteCountChanged`); so the busiest lookup needs no query.
-  const videos = new Map<number, VideoRow>(allVideos.all().map((v) => [v.id, v]));
-
   return {
-    categories: (zone: Zone) => categoryLists[zone],
-    categoryTitle: (id: number, zone: Zone): string | undefined =>
-      categoryZone.get(id) === zone ? categoryLists[zone].find((c) => c.id === id)?.title : undefined,
-    /** A page of a category, or of the whole zone for category 0. */
-    page(zone: Zone, cid: number, page: number): { rows: ListRow[]; count: number } {
-      const offset = (page - 1) * PAGE_SIZE;
-      if (cid === 0) {
-        return { rows: inZone.all(zone, PAGE_SIZE, offset), count: remembered(`z:${zone}`, () => countZone.get(zone)!.n) };
-      }
-      return { rows: inCategory.all(cid, PAGE_SIZE, offset), count: remembered(`c:${cid}`, () => countCategory.get(cid)!.n) };
+    categories: (zone: Zone) => categories.get(zone),
+    async categoryTitle(id: number, zone: Zone): Promise<string | undefined> {
+      return (await categories.get(zone)).find((c) => c.id === id)?.title;
     },
-    pageCount(zone: Zone, cid: number): number {
-      const count =
-        cid === 0 ? remembered(`z:${zone}`, () => countZone.get(zone)!.n) : remembered(`c:${cid}`, () => countCategory.get(cid)!.n);
-      return Math.ceil(count / PAGE_SIZE);
+    /** A page of a category, or of the whole zone for category 0: found by position, so the last page costs what the first does. */
+    async page(zone: Zone, cid: number, page: number): Promise<{ rows: ListRow[]; count: number }> {
+      const { where, key, pos } = list(zone, cid);
+      const [rows, count] = await Promise.all([
+        sql.all<ListRow>(`SELECT ${listColumns} FROM videos WHERE ${where} AND ${pos} > ? ORDER BY ${pos} LIMIT ?`, [
+          key,
+          (page - 1) * PAGE_SIZE,
+          PAGE_SIZE,
+        ]),
+        size(zone, cid),
+      ]);
+      return { rows, count };
     },
-    search(zone: Zone, keyword: string, page: number): { rows: ListRow[]; count: number } {
-      return {
-        rows: search.all(zone, keyword, PAGE_SIZE, (page - 1) * PAGE_SIZE),
-        count: countSearch.get(zone, keyword)!.n,
-      };
+    async search(zone: Zone, keyword: string, page: number): Promise<{ rows: ListRow[]; count: number }> {
+      const [rows, count] = await Promise.all([
+        sql.all<ListRow>(`SELECT ${listColumns} FROM videos WHERE zone = ? AND ${contains} ORDER BY id LIMIT ? OFFSET ?`, [
+          zone,
+          keyword,
+          PAGE_SIZE,
+          (page - 1) * PAGE_SIZE,
+        ]),
+        sql.one<{ n: number }>(`SELECT count(*) AS n FROM videos WHERE zone = ? AND ${contains}`, [zone, keyword]),
+      ]);
+      return { rows, count: count?.n ?? 0 };
     },
-    video: (id: number): Readonly<VideoRow> | undefined => videos.get(id),
-    favoriteCountChanged(id: number, change: 1 | -1): void {
-      const v = videos.get(id);
-      if (v) v.fav_count = Math.max(0, v.fav_count + change);
+    video: (id: number): Promise<Readonly<VideoRow> | undefined> => videos.get(id),
+    /** This instance changed the video's favorite count: its copy goes. */
+    favoriteCountChanged(id: number): void {
+      videos.forget(id);
     },
     /** Neighbours in the same category, wrapping round to its start. */
-    more(v: VideoRow): MoreRow[] {
-      const rows = after.all(v.cid, v.id, MORE_VIDEOS);
-      return rows.length < MORE_VIDEOS ? rows.concat(before.all(v.cid, v.id, MORE_VIDEOS - rows.length)) : rows;
+    async more(v: VideoRow): Promise<MoreRow[]> {
+      const rows = await sql.all<MoreRow>('SELECT id, title, play_count FROM videos WHERE cid = ? AND id > ? ORDER BY id LIMIT ?', [
+        v.cid,
+        v.id,
+        MORE_VIDEOS,
+      ]);
+      if (rows.length >= MORE_VIDEOS) return rows;
+      const before = await sql.all<MoreRow>('SELECT id, title, play_count FROM videos WHERE cid = ? AND id < ? ORDER BY id LIMIT ?', [
+        v.cid,
+        v.id,
+        MORE_VIDEOS - rows.length,
+      ]);
+      return rows.concat(before);
     },
-    sections: () => sections.all(),
-    adverts: (kind: 'icon' | 'banner') => adverts.all(kind),
-    hotKeywords: () => hotKeywords.all(),
+    sections: () =>
+      sql.all<SectionVideoRow>(
+        `SELECT s.id AS section_id, s.title AS section_title, v.id, v.title, v.tag, sv.fullwidth
+           FROM home_sections s
+           JOIN home_section_videos sv ON sv.section_id = s.id
+           JOIN videos v ON v.id = sv.video_id
+          ORDER BY s.sort, sv.sort`,
+      ),
+    adverts: (kind: 'icon' | 'banner') =>
+      sql.all<AdvertRow>('SELECT id, title, picture FROM adverts WHERE kind = ? ORDER BY sort', [kind]),
+    hotKeywords: () => sql.all<{ id: number; keyword: string }>('SELECT id, keyword FROM hot_keywords ORDER BY id'),
   };
 }
 

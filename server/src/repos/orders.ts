@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
+import { ShortLived } from './shortLived';
 
 export interface PackageRow {
   id: number;
@@ -22,13 +23,12 @@ export interface OrderRow {
 
 /** An unpaid order can be confirmed for this long after its page was opened. */
 export const ORDER_TTL_MS = 24 * 3_600_000;
-/** Unpaid orders kept per user; opening the page again and again replaces the oldest. */
-const PENDING_PER_USER = 20;
 /**
- * Orders kept per user, paid ones included. The balance lives on the user and is credited at
- * confirmation, so a pruned paid order takes nothing from it; a pruned order no longer confirms.
+ * Unpaid orders kept per user; opening the page again and again replaces the oldest. Paid ones
+ * are never pruned: they are the record of what the balance was credited with. Their number is
+ * bounded by the openings allowed per account.
  */
-const ORDERS_PER_USER = 100;
+const PENDING_PER_USER = 20;
 
 export type ConfirmOutcome =
   | { kind: 'paid'; order: OrderRow; balance: number }
@@ -36,52 +36,56 @@ export type ConfirmOutcome =
   | { kind: 'already'; order: OrderRow }
   | { kind: 'expired' };
 
-export function orderRepository(db: Db, now: () => number) {
-  const packages = db.prepare<[], PackageRow>(
-    'SELECT id, quantity, price, original_price, discount FROM ticket_packages ORDER BY id',
-  ).all();
-  const insert = db.prepare<[string, number, number, string, number, number, number]>(
-    `INSERT INTO orders (order_no, user_id, package_id, pay_method, quantity, price, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+export function orderRepository(sql: Sql, now: () => number) {
+  const packages = new ShortLived(
+    () => sql.all<PackageRow>('SELECT id, quantity, price, original_price, discount FROM ticket_packages ORDER BY id'),
+    () => 0,
   );
-  const prune = db.prepare<[number, number, number]>(
-    `DELETE FROM orders WHERE user_id = ? AND paid_at IS NULL AND order_no IN (
-       SELECT order_no FROM orders WHERE user_id = ? AND paid_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-  );
-  const pruneAll = db.prepare<[number, number, number]>(
-    `DELETE FROM orders WHERE user_id = ? AND order_no IN (
-       SELECT order_no FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-  );
-  const find = db.prepare<[string], OrderRow>(
-    'SELECT order_no, user_id, package_id, pay_method, quantity, price, created_at, paid_at FROM orders WHERE order_no = ?',
-  );
-  const markPaid = db.prepare<[number, string]>('UPDATE orders SET paid_at = ? WHERE order_no = ? AND paid_at IS NULL');
-  const credit = db.prepare<[number, number]>('UPDATE users SET tickets = tickets + ? WHERE id = ?');
-  const balance = db.prepare<[number], { tickets: number }>('SELECT tickets FROM users WHERE id = ?');
-
-  const create = db.transaction((userId: number, pkg: PackageRow, method: string, at: number): string => {
-    const orderNo = randomBytes(16).toString('hex');
-    insert.run(orderNo, userId, pkg.id, method, pkg.quantity, pkg.price, at);
-    prune.run(userId, userId, PENDING_PER_USER);
-    pruneAll.run(userId, userId, ORDERS_PER_USER);
-    return orderNo;
-  });
-
-  const confirm = db.transaction((orderNo: string, at: number): ConfirmOutcome => {
-    const order = find.get(orderNo);
-    if (!order) return { kind: 'unknown' };
-    if (order.paid_at !== null) return { kind: 'already', order };
-    if (order.created_at + ORDER_TTL_MS <= at) return { kind: 'expired' };
-    markPaid.run(at, orderNo);
-    credit.run(order.quantity, order.user_id);
-    return { kind: 'paid', order: { ...order, paid_at: at }, balance: balance.get(order.user_id)!.tickets };
-  });
+  const orderColumns = 'order_no, user_id, package_id, pay_method, quantity, price, created_at, paid_at';
+  // All rows past the first n: SQLite needs a LIMIT before its OFFSET.
+  const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
 
   return {
-    packages: () => packages,
-    packageById: (id: number) => packages.find((p) => p.id === id),
-    create: (userId: number, pkg: PackageRow, method: string) => create.immediate(userId, pkg, method, now()),
-    confirm: (orderNo: string) => confirm.immediate(orderNo, now()),
+    packages: () => packages.get(undefined),
+    packageById: async (id: number) => (await packages.get(undefined)).find((p) => p.id === id),
+    create: (userId: number, pkg: PackageRow, method: string): Promise<string> =>
+      sql.transaction(async (tx) => {
+        const orderNo = randomBytes(16).toString('hex');
+        await tx.run(
+          `INSERT INTO orders (order_no, user_id, package_id, pay_method, quantity, price, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [orderNo, userId, pkg.id, method, pkg.quantity, pkg.price, now()],
+        );
+        await tx.run(
+          `DELETE FROM orders WHERE user_id = ? AND paid_at IS NULL AND order_no IN (
+             SELECT order_no FROM orders WHERE user_id = ? AND paid_at IS NULL ORDER BY created_at DESC, rowid DESC ${past})`,
+          [userId, userId, PENDING_PER_USER],
+        );
+        return orderNo;
+      }),
+    /**
+     * Pays an order once: the conditional update claims it, so of confirmations sent at once,
+     * on any instances, one credits and the others find it paid.
+     */
+    confirm: (orderNo: string): Promise<ConfirmOutcome> =>
+      sql.transaction(async (tx) => {
+        const at = now();
+        const paid = await tx.one<OrderRow>(
+          `UPDATE orders SET paid_at = ? WHERE order_no = ? AND paid_at IS NULL AND created_at > ? RETURNING ${orderColumns}`,
+          [at, orderNo, at - ORDER_TTL_MS],
+        );
+        if (paid) {
+          const credited = await tx.one<{ tickets: number }>('UPDATE users SET tickets = tickets + ? WHERE id = ? RETURNING tickets', [
+            paid.quantity,
+            paid.user_id,
+          ]);
+          return { kind: 'paid', order: paid, balance: credited!.tickets };
+        }
+        const order = await tx.one<OrderRow>(`SELECT ${orderColumns} FROM orders WHERE order_no = ?`, [orderNo]);
+        if (!order) return { kind: 'unknown' };
+        if (order.paid_at !== null) return { kind: 'already', order };
+        return { kind: 'expired' };
+      }),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
+import { ShortLived } from './shortLived';
 import type { SettingKey } from '../db/seed';
 
 export interface FeedbackInput {
@@ -14,30 +15,31 @@ export interface FeedbackInput {
  * ad contacts, announcement confirmations): past it the oldest rows are pruned, so
  * no client can fill the disk however many addresses it writes from.
  */
-export function siteRepository(db: Db, now: () => number, keptRows: number) {
-  const setting = db.prepare<[SettingKey], { value: string }>('SELECT value FROM settings WHERE key = ?');
+export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
+  const settings = new ShortLived(
+    async (key: SettingKey) => (await sql.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))?.value ?? '',
+    (key) => key,
+  );
 
   /** An insert into a table with an ascending id, then the rows `keptRows` behind it go. */
-  function bounded<A extends unknown[]>(table: string, columns: string[]) {
-    const insert = db.prepare<[...A, number]>(
-      `INSERT INTO ${table} (${columns.join(', ')}, created_at) VALUES (${columns.map(() => '?').join(', ')}, ?)`,
-    );
-    const prune = db.prepare<[number]>(`DELETE FROM ${table} WHERE id <= ?`);
-    return db.transaction((...values: A) => {
-      const id = Number(insert.run(...values, now()).lastInsertRowid);
-      if (id > keptRows) prune.run(id - keptRows);
-    });
-  }
+  const bounded = (table: string, columns: string[]) => {
+    const insert = `INSERT INTO ${table} (${columns.join(', ')}, created_at) VALUES (${columns.map(() => '?').join(', ')}, ?) RETURNING id`;
+    return (...values: unknown[]): Promise<void> =>
+      sql.transaction(async (tx) => {
+        const id = (await tx.one<{ id: number }>(insert, [...values, now()]))!.id;
+        if (id > keptRows) await tx.run(`DELETE FROM ${table} WHERE id <= ?`, [id - keptRows]);
+      });
+  };
 
-  const feedback = bounded<[string, string, string, string, string]>('feedback', ['uuid', 'app_version', 'username', 'myvip', 'content']);
-  const adContact = bounded<[string]>('ad_contacts', ['contact']);
-  const notifyConfirm = bounded<[string, string, number | null]>('notify_confirms', ['app_device', 'app_version', 'user_id']);
+  const feedback = bounded('feedback', ['uuid', 'app_version', 'username', 'myvip', 'content']);
+  const adContact = bounded('ad_contacts', ['contact']);
+  const notifyConfirm = bounded('notify_confirms', ['app_device', 'app_version', 'user_id']);
 
   return {
-    setting: (key: SettingKey): string => setting.get(key)?.value ?? '',
-    addFeedback: (f: FeedbackInput) => feedback.immediate(f.uuid, f.appVersion, f.username, f.myvip, f.content),
-    addAdContact: (contact: string) => adContact.immediate(contact),
-    addNotifyConfirm: (device: string, version: string, userId: number | null) => notifyConfirm.immediate(device, version, userId),
+    setting: (key: SettingKey): Promise<string> => settings.get(key),
+    addFeedback: (f: FeedbackInput) => feedback(f.uuid, f.appVersion, f.username, f.myvip, f.content),
+    addAdContact: (contact: string) => adContact(contact),
+    addNotifyConfirm: (device: string, version: string, userId: number | null) => notifyConfirm(device, version, userId),
   };
 }
 

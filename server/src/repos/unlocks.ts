@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Runner, Sql } from '../db/sql';
 
 /** How long one payment keeps a paid-zone video open. */
 export const UNLOCK_MS = 30 * 86_400_000;
@@ -8,38 +8,42 @@ export type BuyOutcome =
   | { kind: 'already'; until: number }
   | { kind: 'short'; price: number; balance: number };
 
-export function unlockRepository(db: Db, now: () => number) {
-  const unlockedAt = db.prepare<[number, number], { unlocked_at: number }>(
-    'SELECT unlocked_at FROM unlocks WHERE user_id = ? AND video_id = ?',
-  );
-  const spend = db.prepare<[number, number, number]>(
-    'UPDATE users SET tickets = tickets - ? WHERE id = ? AND tickets >= ?',
-  );
-  const balance = db.prepare<[number], { tickets: number }>('SELECT tickets FROM users WHERE id = ?');
-  const record = db.prepare<[number, number, number, number]>(
-    `INSERT INTO unlocks (user_id, video_id, unlocked_at, tickets) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, video_id) DO UPDATE SET unlocked_at = excluded.unlocked_at, tickets = excluded.tickets`,
-  );
-
-  const validUntil = (userId: number, videoId: number, at: number): number | undefined => {
-    const row = unlockedAt.get(userId, videoId);
+export function unlockRepository(sql: Sql, now: () => number) {
+  const validUntil = async (runner: Runner, userId: number, videoId: number, at: number): Promise<number | undefined> => {
+    const row = await runner.one<{ unlocked_at: number }>('SELECT unlocked_at FROM unlocks WHERE user_id = ? AND video_id = ?', [
+      userId,
+      videoId,
+    ]);
     return row && row.unlocked_at + UNLOCK_MS > at ? row.unlocked_at + UNLOCK_MS : undefined;
   };
-
-  // Check, spend and record in one immediate transaction, so two taps cannot both spend.
-  const buy = db.transaction((userId: number, videoId: number, price: number, at: number): BuyOutcome => {
-    const until = validUntil(userId, videoId, at);
-    if (until !== undefined) return { kind: 'already', until };
-    if (spend.run(price, userId, price).changes !== 1) {
-      return { kind: 'short', price, balance: balance.get(userId)!.tickets };
-    }
-    record.run(userId, videoId, at, price);
-    return { kind: 'unlocked', spent: price, balance: balance.get(userId)!.tickets };
-  });
+  // The account's row is locked first (SQLite's BEGIN IMMEDIATE already holds the whole file), so
+  // that of taps sent at once, on any instances, one checks, spends and records while the others
+  // wait, and then find the video unlocked.
+  const lockUser = sql.dialect === 'postgres' ? 'SELECT id FROM users WHERE id = ? FOR UPDATE' : undefined;
 
   return {
-    isUnlocked: (userId: number, videoId: number) => validUntil(userId, videoId, now()) !== undefined,
-    buy: (userId: number, videoId: number, price: number) => buy.immediate(userId, videoId, price, now()),
+    isUnlocked: async (userId: number, videoId: number) => (await validUntil(sql, userId, videoId, now())) !== undefined,
+    buy: (userId: number, videoId: number, price: number): Promise<BuyOutcome> =>
+      sql.transaction(async (tx) => {
+        const at = now();
+        if (lockUser) await tx.run(lockUser, [userId]);
+        const until = await validUntil(tx, userId, videoId, at);
+        if (until !== undefined) return { kind: 'already', until };
+        const spent = await tx.one<{ tickets: number }>(
+          'UPDATE users SET tickets = tickets - ? WHERE id = ? AND tickets >= ? RETURNING tickets',
+          [price, userId, price],
+        );
+        if (!spent) {
+          const balance = await tx.one<{ tickets: number }>('SELECT tickets FROM users WHERE id = ?', [userId]);
+          return { kind: 'short', price, balance: balance?.tickets ?? 0 };
+        }
+        await tx.run(
+          `INSERT INTO unlocks (user_id, video_id, unlocked_at, tickets) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, video_id) DO UPDATE SET unlocked_at = excluded.unlocked_at, tickets = excluded.tickets`,
+          [userId, videoId, at, price],
+        );
+        return { kind: 'unlocked', spent: price, balance: spent.tickets };
+      }),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
+import { isUniqueViolation } from '../db/sql';
 import { newToken, tokenDigest, looksLikeToken } from '../auth/tokens';
 import type { PasswordHash } from '../auth/passwords';
 
@@ -20,6 +21,8 @@ export interface Session {
 
 /** Tokens a user keeps at once; older logins are signed out beyond this. */
 const TOKENS_PER_USER = 20;
+/** Any fixed number: the advisory lock registrations take in turn on PostgreSQL. */
+const REGISTRATION_LOCK = 7_305_043;
 /** UIDs are shown to users; starting high keeps them all the same length for a long while. */
 const UID_BASE = 10_000_000;
 
@@ -28,99 +31,105 @@ export type CardOutcome =
   | { kind: 'unknown' }
   | { kind: 'used' };
 
-export function userRepository(db: Db, now: () => number, tokenTtlMs: number) {
+export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, maxAccounts: number) {
   const userColumns = 'u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets';
-  const byId = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`);
-  const byPhone = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.phone = ?`);
-  const byUid = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.uid = ?`);
-  const bySession = db.prepare<[string, number], UserRow>(
-    `SELECT ${userColumns} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`,
-  );
-  const invitation = db.prepare<[string], { code: string }>('SELECT code FROM invitation_codes WHERE code = ?');
-  const insertUser = db.prepare<[string, string, Buffer, Buffer, string, number]>(
-    'INSERT INTO users (uid, phone, password_salt, password_hash, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const setUid = db.prepare<[string, number | bigint]>('UPDATE users SET uid = ? WHERE id = ?');
-  const setPassword = db.prepare<[Buffer, Buffer, number, Buffer]>(
-    'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
-  const dropOtherTokens = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?');
-  const insertToken = db.prepare<[string, number, number, number]>(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const pruneTokens = db.prepare<[number, number, number, number]>(
-    `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash IN (
-       SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC LIMIT -1 OFFSET ?))`,
-  );
-  const card = db.prepare<[string], { code: string; plan: string; days: number; tickets: number; used_by: number | null }>(
-    'SELECT code, plan, days, tickets, used_by FROM vip_cards WHERE code = ?',
-  );
-  const unusedCards = db.prepare<[string, number], { code: string }>(
-    'SELECT code FROM vip_cards WHERE plan = ? AND used_by IS NULL ORDER BY rowid LIMIT ?',
-  );
-  const claimCard = db.prepare<[number, number, string]>(
-    'UPDATE vip_cards SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
-  );
-  const extendVip = db.prepare<[number, number, number, number]>(
-    'UPDATE users SET vip_until = max(?, vip_until) + ?, tickets = tickets + ? WHERE id = ?',
-  );
-
-  const register = db.transaction(
-    (phone: string, password: PasswordHash, invitationCode: string, at: number): number => {
-      const placeholder = `new:${phone}`;
-      const id = insertUser.run(placeholder, phone, password.salt, password.hash, invitationCode, at).lastInsertRowid;
-      setUid.run(String(UID_BASE + Number(id)), id);
-      return Number(id);
-    },
-  );
-
-  const change = db.transaction((userId: number, checked: Buffer, password: PasswordHash, keptToken: string | undefined): boolean => {
-    if (setPassword.run(password.salt, password.hash, userId, checked).changes !== 1) return false;
-    dropOtherTokens.run(userId, keptToken === undefined ? '' : tokenDigest(keptToken));
-    return true;
-  });
-
-  const issue = db.transaction((userId: number, at: number): string => {
-    const token = newToken();
-    insertToken.run(tokenDigest(token), userId, at, at + tokenTtlMs);
-    pruneTokens.run(userId, at, userId, TOKENS_PER_USER);
-    return token;
-  });
-
-  const activate = db.transaction((userId: number, code: string, at: number): CardOutcome => {
-    const found = card.get(code);
-    if (!found) return { kind: 'unknown' };
-    if (found.used_by !== null || claimCard.run(userId, at, code).changes !== 1) return { kind: 'used' };
-    extendVip.run(at, found.days * 86_400_000, found.tickets, userId);
-    return { kind: 'activated', user: byId.get(userId)!, days: found.days, tickets: found.tickets, plan: found.plan };
-  });
+  const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
+  // A login reads the hash it checked under a share lock of the account's row (SQLite's BEGIN
+  // IMMEDIATE holds the whole file): a password change waits for the token to be written and
+  // then ends it, or goes first and the login finds the hash changed.
+  const stillHash = `SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${sql.dialect === 'postgres' ? ' FOR SHARE' : ''}`;
+  const byId = (id: number) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`, [id]);
 
   return {
-    byId: (id: number) => byId.get(id),
-    byPhone: (phone: string) => byPhone.get(phone),
-    byUid: (uid: string) => byUid.get(uid),
-    isInvitationCode: (code: string) => invitation.get(code) !== undefined,
-    /** The new user's id, or undefined when the phone is already registered. */
-    register(phone: string, password: PasswordHash, invitationCode: string): number | undefined {
+    byId,
+    byPhone: (phone: string) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.phone = ?`, [phone]),
+    byUid: (uid: string) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.uid = ?`, [uid]),
+    isInvitationCode: async (code: string) =>
+      (await sql.one('SELECT code FROM invitation_codes WHERE code = ?', [code])) !== undefined,
+    /** The new user's id; undefined when the phone is already registered, `full` when no more accounts are taken. */
+    async register(phone: string, password: PasswordHash, invitationCode: string): Promise<number | 'full' | undefined> {
       try {
-        return register.immediate(phone, password, invitationCode, now());
+        return await sql.transaction(async (tx): Promise<number | 'full' | undefined> => {
+          // Registrations take turns (SQLite's BEGIN IMMEDIATE already holds the whole file), so that
+          // the cap holds across instances, and a taken phone is found before an insert spends an id.
+          if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [REGISTRATION_LOCK]);
+          if (await tx.one('SELECT 1 AS one FROM users WHERE phone = ?', [phone])) return undefined;
+          // Accounts are never deleted and ids never reused, so the highest id is how many were registered.
+          if (((await tx.one<{ n: number | null }>('SELECT max(id) AS n FROM users'))?.n ?? 0) >= maxAccounts) return 'full';
+          const row = await tx.one<{ id: number }>(
+            'INSERT INTO users (uid, phone, password_salt, password_hash, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+            [`new:${phone}`, phone, password.salt, password.hash, invitationCode, now()],
+          );
+          await tx.run('UPDATE users SET uid = ? WHERE id = ?', [String(UID_BASE + row!.id), row!.id]);
+          return row!.id;
+        });
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+        if (isUniqueViolation(error)) return undefined;
         throw error;
       }
     },
-    issueToken: (userId: number) => issue.immediate(userId, now()),
-    /** The session of a token that is present, well-formed and not expired. */
-    session(token: string): Session | undefined {
+    /** A new token, if the stored hash is still `verified` (the one the password was checked against). */
+    issueToken: (userId: number, verified: Buffer): Promise<string | undefined> =>
+      sql.transaction(async (tx) => {
+        // The password may have changed while it was being checked: the old one opens nothing.
+        if ((await tx.one(stillHash, [userId, verified])) === undefined) return undefined;
+        const at = now();
+        const token = newToken();
+        await tx.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+          tokenDigest(token),
+          userId,
+          at,
+          at + tokenTtlMs,
+        ]);
+        await tx.run(
+          `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash IN (
+             SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC ${past}))`,
+          [userId, at, userId, TOKENS_PER_USER],
+        );
+        return token;
+      }),
+    /** The session of a token that is present, well-formed and not expired: read from the database on every request. */
+    async session(token: string): Promise<Session | undefined> {
       if (!looksLikeToken(token)) return undefined;
-      const user = bySession.get(tokenDigest(token), now());
+      const user = await sql.one<UserRow>(
+        `SELECT ${userColumns} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`,
+        [tokenDigest(token), now()],
+      );
       return user ? { user, token } : undefined;
     },
     /** Sets a new password if the stored hash is still `checked`, ending every login but `keptToken`'s; whether it did. */
-    changePassword: (userId: number, checked: Buffer, password: PasswordHash, keptToken?: string): boolean =>
-      change.immediate(userId, checked, password, keptToken),
-    activateCard: (userId: number, code: string) => activate.immediate(userId, code, now()),
-    unusedCards: (plan: string, limit: number) => unusedCards.all(plan, limit).map((row) => row.code),
+    changePassword: (userId: number, checked: Buffer, password: PasswordHash, keptToken?: string): Promise<boolean> =>
+      sql.transaction(async (tx) => {
+        const changed = await tx.run('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?', [
+          password.salt,
+          password.hash,
+          userId,
+          checked,
+        ]);
+        if (changed !== 1) return false;
+        await tx.run('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?', [userId, keptToken === undefined ? '' : tokenDigest(keptToken)]);
+        return true;
+      }),
+    /** Claims the card with a conditional update: of activations sent at once, on any instances, one wins. */
+    activateCard: (userId: number, code: string): Promise<CardOutcome> =>
+      sql.transaction(async (tx): Promise<CardOutcome> => {
+        const at = now();
+        const claimed = await tx.one<{ plan: string; days: number; tickets: number }>(
+          'UPDATE vip_cards SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL RETURNING plan, days, tickets',
+          [userId, at, code],
+        );
+        if (!claimed) return (await tx.one('SELECT 1 AS one FROM vip_cards WHERE code = ?', [code])) ? { kind: 'used' } : { kind: 'unknown' };
+        const user = await tx.one<UserRow>(
+          `UPDATE users SET vip_until = CASE WHEN vip_until > ? THEN vip_until ELSE ? END + ?, tickets = tickets + ?
+            WHERE id = ? RETURNING id, uid, phone, password_salt, password_hash, vip_until, tickets`,
+          [at, at, claimed.days * 86_400_000, claimed.tickets, userId],
+        );
+        return { kind: 'activated', user: user!, days: claimed.days, tickets: claimed.tickets, plan: claimed.plan };
+      }),
+    unusedCards: async (plan: string, limit: number) =>
+      (await sql.all<{ code: string }>('SELECT code FROM vip_cards WHERE plan = ? AND used_by IS NULL ORDER BY rowid LIMIT ?', [plan, limit])).map(
+        (row) => row.code,
+      ),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
-import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS, VIP_PLANS } from '../db/seedData';
+import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS } from '../db/seedData';
+import { VIP_PLANS } from '../app/plans';
 
 let service: TestService;
 const nextCard = cardDealer();
@@ -108,6 +109,14 @@ describe('ticket unlock', () => {
     const account = await newAccount(service, [nextCard()]);
     expect((await buy(vid, account.token)).body).toMatchObject({ success: false, msg: '视频不存在' });
     expect(await balance(account.token)).toBe(VIP_PLANS.month.tickets);
+  });
+
+  it('should refuse a HEAD of the unlock without spending a ticket', async () => {
+    const account = await newAccount(service, [nextCard()]);
+    const head = await fetch(`${service.base}/deepweb/video_buy?vid=${PAID_VIDEO_ID}&token=${account.token}`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('allow')]).toEqual([405, 'GET']);
+    expect(await balance(account.token)).toBe(VIP_PLANS.month.tickets);
+    expect((await detail(PAID_VIDEO_ID, account.token)).body.data.purchased).toBe(false);
   });
 
   it('should give a guest the locked detail and refuse the unlock without calling the login expired', async () => {

@@ -1,25 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
-import { wholeNumber, type Query } from '../http/params';
+import { readVideoId } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, moreItem, paidItem, PLAY_PATH } from './present';
 import type { Services } from '../app/services';
 import { zoneListHandler } from './zoneList';
 import { isVip } from '../auth/userRecord';
 
-const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
-
 export function deepwebRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/deepweb/get_list', zoneListHandler(s, { zone: 'deep', allTitle: '全部', item: paidItem }));
 
-  api(app, s, '/deepweb/detail', (query, request) => {
+  api(app, s, '/deepweb/detail', async (query, request) => {
     const id = readVideoId(query, 'id');
-    const { session, expired } = s.viewer(query);
-    const video = s.catalogue.video(id);
+    const [{ session, expired }, video] = await Promise.all([s.viewer(query), s.catalogue.video(id)]);
     if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
-    const purchased = session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id);
+    const [purchased, favorited, more, banners] = await Promise.all([
+      session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id),
+      session !== undefined && s.favorites.has(session.user.id, video.id),
+      s.catalogue.more(video),
+      s.catalogue.adverts('banner'),
+    ]);
     return ok({
       id: video.id,
       title: video.title,
@@ -29,21 +31,21 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
       price: video.price,
       play_url: purchased ? origin + PLAY_PATH : '',
       purchased,
-      favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
-      more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      favorited,
+      more_videos: more.map((r) => moreItem(origin, r)),
+      banners: banners.map((r) => banner(origin, r)),
       login_status: !expired,
     });
   });
 
-  api(app, s, '/deepweb/video_buy', (query) => {
+  api(app, s, '/deepweb/video_buy', async (query) => {
     const vid = readVideoId(query, 'vid');
-    const { session, expired } = s.viewer(query);
+    const { session, expired } = await s.viewer(query);
     if (!session) throw loginRequired(expired, '请先登录后再解锁');
-    const video = s.catalogue.video(vid);
+    const video = await s.catalogue.video(vid);
     if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: true });
     if (!isVip(session.user, s.now())) throw new Refusal('观影券仅限VIP会员使用，请先开通VIP', { login_status: true });
-    const outcome = s.unlocks.buy(session.user.id, video.id, video.price);
+    const outcome = await s.unlocks.buy(session.user.id, video.id, video.price);
     if (outcome.kind === 'short') {
       throw new Refusal(`观影券不足：解锁需要${outcome.price}张，当前剩余${outcome.balance}张`, {
         login_status: true,
@@ -57,5 +59,5 @@ export function deepwebRoutes(app: FastifyInstance, s: Services): void {
       { purchased: true, spent: outcome.spent, balance: outcome.balance, login_status: true },
       `已使用${outcome.spent}张观影券解锁`,
     );
-  });
+  }, { writes: true });
 }

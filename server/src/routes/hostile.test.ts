@@ -1,30 +1,25 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, startInProcess, type Account, type TestService } from '../test-support/service';
 import { VIP_CARD_CODES } from '../db/seedData';
 
 let service: TestService;
 let vip: Account;
-let reader: Database.Database;
 
 const MUTABLE_TABLES = [
   'users', 'tokens', 'vip_cards', 'favorites', 'unlocks', 'orders', 'feedback', 'ad_contacts', 'notify_confirms', 'videos', 'categories',
 ];
 
-/** Every row of every table a request could change. */
-function snapshot(): string {
-  return JSON.stringify(MUTABLE_TABLES.map((table) => reader.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+/** Every row of every table a request could change, in the order of each one's key. */
+async function snapshot(): Promise<string> {
+  return JSON.stringify(await Promise.all(MUTABLE_TABLES.map((table) => service.query(`SELECT * FROM ${table} ORDER BY 1, 2`))));
 }
 
 beforeAll(async () => {
   service = await startInProcess();
   vip = await newAccount(service, [VIP_CARD_CODES[0]!]);
   await service.get('/video/favorite_add', [['vid', '5'], ['token', vip.token]]);
-  reader = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
 });
 afterAll(async () => {
-  reader.close();
   await service.close();
 });
 
@@ -93,13 +88,13 @@ const cases: [string, string][] = [
 
 describe('hostile parameters', () => {
   it.each(cases)('should refuse %s?%s in a Chinese message and change nothing', async (path, query) => {
-    const before = snapshot();
+    const before = await snapshot();
     const response = await fetch(`${service.base}${path}?${query.replaceAll('TOKEN', vip.token)}`);
     expect(response.status).toBe(200);
     const body = await response.json();
     expect(body.success).toBe(false);
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('should still serve and hold its data after all of them', async () => {
@@ -113,11 +108,11 @@ describe('hostile parameters', () => {
     ['a bare percent sign', '/video/get_list?keyword=%&page=1'],
     ['a keyword of SQL', `/video/get_list?keyword=${encodeURIComponent(DROP)}&page=1`],
   ])('should take %s in a keyword as text without failing', async (_name, url) => {
-    const before = snapshot();
+    const before = await snapshot();
     const response = await fetch(service.base + url);
     expect(response.status).toBe(200);
     expect((await response.json()).data.data_count).toBe(0);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each([

@@ -1,6 +1,4 @@
 import { get as httpGet } from 'node:http';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, startInProcess, type Envelope, type QueryPairs, type TestService } from '../test-support/service';
 
@@ -89,9 +87,7 @@ describe('tables anyone may write to', () => {
         const [path, pairs] = request(n);
         expect((await service.get(path, pairs)).body.success).toBe(true);
       }
-      const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
-      const rows = db.prepare(`SELECT ${column} AS v FROM ${table} ORDER BY id`).all() as { v: string }[];
-      db.close();
+      const rows = await service.query<{ v: string }>(`SELECT ${column} AS v FROM ${table} ORDER BY id`);
       expect(rows.map((r) => r.v.replace(/\D/g, ''))).toEqual(['5', '6', '7']);
     } finally {
       await service.close();
@@ -114,9 +110,7 @@ describe('HEAD on the limited routes', () => {
       expect(right).toEqual([405, expect.any(String), 'GET']);
       expect(wrong).toEqual(right);
       for (let i = 0; i < 2 * LIMIT; i += 1) expect((await head('/user/feedback?uuid=u&content=x'))[0]).toBe(405);
-      const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
-      expect(db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 });
-      db.close();
+      expect(await service.query('SELECT count(*) AS n FROM feedback')).toEqual([{ n: 0 }]);
       // The HEADs took none of the GETs' count.
       for (let i = 0; i < LIMIT - 1; i += 1) expect((await service.get('/user/login', [['phone', account.phone], ['password', 'wrong-pass']])).body).not.toEqual(TOO_FREQUENT);
       expect((await service.get('/user/feedback', [['uuid', 'u'], ['content', '卡顿']])).body.success).toBe(true);
@@ -152,6 +146,21 @@ describe('card activations', () => {
 });
 
 describe('client addresses behind a proxy', () => {
+  it.each([
+    ['https', 'https'],
+    ['http', 'http'],
+    ['javascript:alert(1)//', 'http'],
+    ['ftp', 'http'],
+  ])('should take X-Forwarded-Proto %s from a trusted proxy as the scheme %s', async (forwarded, scheme) => {
+    const service = await startInProcess({ trustedProxies: ['127.0.0.1'] });
+    try {
+      const reply = await service.app.inject({ url: '/video/detail?id=1&token=', headers: { host: 'videos.example', 'x-forwarded-proto': forwarded } });
+      expect(reply.json().data.cover).toBe(`${scheme}://videos.example/media/cover/1.png`);
+    } finally {
+      await service.close();
+    }
+  });
+
   const loginsFrom = async (service: TestService, forwardedFor: (i: number) => string) => {
     const replies = [];
     for (let i = 0; i < 3; i += 1) {
@@ -169,6 +178,52 @@ describe('client addresses behind a proxy', () => {
     const service = await startInProcess({ trustedProxies, limits: { authPerMinute: 2 } });
     try {
       expect(await loginsFrom(service, (i) => `203.0.113.${i + 1}`)).toEqual(expected);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('growth from many addresses', () => {
+  const register = (service: TestService, phone: string, remoteAddress: string) =>
+    service.app.inject({ url: `/user/register?phone=${phone}&password=secret-123&invcode=ZEMBRA`, remoteAddress }).then((r) => r.json() as Envelope);
+
+  it('should cap the accounts made from one address in a day, and let other addresses in', async () => {
+    const service = await startInProcess({ limits: { registrationsPerAddressPerDay: 2 } });
+    try {
+      const outcomes = [];
+      for (const phone of ['13100000001', '13100000002', '13100000003']) outcomes.push((await register(service, phone, '127.0.9.1')).msg);
+      expect(outcomes).toEqual(['注册成功，请登录', '注册成功，请登录', '今日注册账号过多，请明天再试']);
+      // Refused, the phone is still free; a phone already taken is told so first.
+      expect((await register(service, '13100000001', '127.0.9.1')).msg).toBe('该手机号已注册，请直接登录');
+      expect((await register(service, '13100000003', '127.0.9.2')).msg).toBe('注册成功，请登录');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('should cap the accounts in all, whatever the addresses', async () => {
+    const service = await startInProcess({ limits: { maxAccounts: 2 } });
+    try {
+      const outcomes = [];
+      for (const [i, phone] of ['13200000001', '13200000002', '13200000003'].entries()) outcomes.push((await register(service, phone, `127.0.9.${i + 10}`)).msg);
+      expect(outcomes).toEqual(['注册成功，请登录', '注册成功，请登录', '注册名额已满，暂停注册']);
+      expect((await service.get('/user/login', [['phone', '13200000002'], ['password', 'secret-123']])).body.success).toBe(true);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('should limit the searches from one address, and not the category pages', async () => {
+    const service = await startInProcess({ limits: { searchesPerMinute: 2 } });
+    try {
+      const search = (remoteAddress: string) => service.app.inject({ url: '/video/get_list?keyword=a&page=1', remoteAddress }).then((r) => r.json() as Envelope);
+      expect([(await search('127.0.9.20')).success, (await search('127.0.9.20')).success]).toEqual([true, true]);
+      expect(await search('127.0.9.20')).toEqual(TOO_FREQUENT);
+      expect((await search('127.0.9.21')).success).toBe(true);
+      for (let i = 0; i < 5; i += 1) {
+        expect((await service.app.inject({ url: '/video/get_list?cid=1&page=1', remoteAddress: '127.0.9.20' })).json().success).toBe(true);
+      }
     } finally {
       await service.close();
     }

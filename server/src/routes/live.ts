@@ -9,46 +9,53 @@ import type { Services } from '../app/services';
 import { isVip } from '../auth/userRecord';
 
 export function liveRoutes(app: FastifyInstance, s: Services): void {
-  const viewer = ({ session, expired }: ReturnType<Services['viewer']>) => {
+  const viewer = ({ session, expired }: Awaited<ReturnType<Services['viewer']>>) => {
     const vip = session !== undefined && isVip(session.user, s.now());
     return { login_status: !expired, my_vip: vip, myvip: vip };
   };
 
-  api(app, s, '/live/index_list', (query, request) => {
-    const state = viewer(s.viewer(query));
+  api(app, s, '/live/index_list', async (query, request) => {
+    const [who, channels, latest, banners] = await Promise.all([
+      s.viewer(query),
+      s.live.channels(),
+      s.live.latestRooms(),
+      s.catalogue.adverts('banner'),
+    ]);
+    const state = viewer(who);
     const origin = originOf(request);
     return ok({
-      hot_channel: s.live.channels().filter((c) => c.hot === 1).map((c) => channelItem(origin, c)),
-      latest_room: s.live.latestRooms().map((r) => roomItem(origin, r, state.my_vip)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      hot_channel: channels.filter((c) => c.hot === 1).map((c) => channelItem(origin, c)),
+      latest_room: latest.map((r) => roomItem(origin, r, state.my_vip)),
+      banners: banners.map((r) => banner(origin, r)),
       ...state,
     });
   });
 
   api(app, s, '/live/channel_list', (_query, request) => {
     const origin = originOf(request);
-    return s.replies.get(origin, 'channel_list', () => {
-      const channels = s.live.channels().map((c) => channelItem(origin, c));
+    return s.replies.get(origin, 'channel_list', async () => {
+      const channels = (await s.live.channels()).map((c) => channelItem(origin, c));
       return serialized(
         ok({
           hot_channel: channels.filter((c) => c.hot),
           channels,
-          banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+          banners: (await s.catalogue.adverts('banner')).map((r) => banner(origin, r)),
         }),
       );
     });
   });
 
-  api(app, s, '/live/room_list', (query, request) => {
+  api(app, s, '/live/room_list', async (query, request) => {
     const channelId = wholeNumber(query, 'ch_id', { label: '频道' });
-    const state = viewer(s.viewer(query));
-    const channel = s.live.channels().find((c) => c.id === channelId);
+    const [who, channels, banners] = await Promise.all([s.viewer(query), s.live.channels(), s.catalogue.adverts('banner')]);
+    const state = viewer(who);
+    const channel = channels.find((c) => c.id === channelId);
     if (!channel) throw new Refusal('频道不存在', { login_status: state.login_status });
     const origin = originOf(request);
     return ok({
       channel_detail: channelItem(origin, channel),
-      rooms: s.live.rooms(channel.id).map((r) => roomItem(origin, r, state.my_vip)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+      rooms: (await s.live.rooms(channel.id)).map((r) => roomItem(origin, r, state.my_vip)),
+      banners: banners.map((r) => banner(origin, r)),
       ...state,
     });
   });

@@ -18,14 +18,12 @@ function notFound(reply: FastifyReply): string {
 /** The demo stream and generated pictures, all held in memory. */
 export function mediaRoutes(app: FastifyInstance, s: Services): void {
   // Only pictures the service hands out are drawn, which bounds the work and the memory they take.
-  const icons = new Set(s.catalogue.adverts('icon').map((a) => a.picture));
-  const banners = new Set(s.catalogue.adverts('banner').map((a) => a.picture));
-  const handedOut: Record<PictureKind, (n: number) => boolean> = {
-    cover: (n) => s.catalogue.video(n) !== undefined,
-    room: (n) => s.live.room(n) !== undefined,
-    logo: (n) => s.live.channels().some((c) => c.id === n),
-    icon: (n) => icons.has(n),
-    banner: (n) => banners.has(n),
+  const handedOut: Record<PictureKind, (n: number) => Promise<boolean> | boolean> = {
+    cover: async (n) => (await s.catalogue.video(n)) !== undefined,
+    room: async (n) => (await s.live.room(n)) !== undefined,
+    logo: async (n) => (await s.live.channels()).some((c) => c.id === n),
+    icon: async (n) => (await s.catalogue.adverts('icon')).some((a) => a.picture === n),
+    banner: async (n) => (await s.catalogue.adverts('banner')).some((a) => a.picture === n),
     advert: (n) => n === 1 || n === 2,
   };
 
@@ -42,10 +40,10 @@ export function mediaRoutes(app: FastifyInstance, s: Services): void {
     return file.bytes;
   });
 
-  app.get<{ Params: { kind: string; name: string } }>('/media/:kind/:name', (request, reply) => {
+  app.get<{ Params: { kind: string; name: string } }>('/media/:kind/:name', async (request, reply) => {
     const kind = request.params.kind as PictureKind;
     const match = PICTURE_NAME.exec(request.params.name);
-    if (!PICTURE_KINDS.includes(kind) || !match || !handedOut[kind](Number(match[1]))) return notFound(reply);
+    if (!PICTURE_KINDS.includes(kind) || !match || !(await handedOut[kind](Number(match[1])))) return notFound(reply);
     reply.type('image/png').header('cache-control', `public, max-age=${DAY_SECONDS}`).header('x-content-type-options', 'nosniff');
     return s.pictures.get(kind, Number(match[1]));
   });

@@ -1,9 +1,7 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { apiPath } from '../../../tools/api.mjs';
-import { TICKET_PACKAGES } from '../db/seedData';
+import { TICKET_PACKAGES } from '../app/plans';
 
 let service: TestService;
 
@@ -112,34 +110,44 @@ describe('payment page', () => {
 });
 
 describe('orders under abuse', () => {
-  const ordersOf = (phone: string): { paid: number; all: number } => {
-    const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
-    try {
-      return db
-        .prepare('SELECT count(paid_at) AS paid, count(*) AS "all" FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?')
-        .get(phone) as { paid: number; all: number };
-    } finally {
-      db.close();
-    }
-  };
+  const ordersOf = async (phone: string): Promise<{ paid: number; all: number }> =>
+    (
+      await service.query<{ paid: number; all: number }>(
+        'SELECT count(paid_at) AS paid, count(*) AS "all" FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?',
+        [phone],
+      )
+    )[0]!;
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('should refuse the method %s before writing an order', async (method) => {
     const account = await newAccount(service);
     const page = await payPage(pairsFor(account.token, '2', method));
     expect(page.status).toBe(400);
     expect(await page.text()).toContain('不支持的支付方式');
-    expect(ordersOf(account.phone).all).toBe(0);
+    expect((await ordersOf(account.phone)).all).toBe(0);
   });
 
-  it('should keep only the newest orders of an account, paid ones included, and every ticket they paid for', async () => {
+  it('should keep every paid order of an account however many it opens, while old unpaid ones make way', async () => {
     const account = await newAccount(service);
     const pkg = TICKET_PACKAGES.find((p) => p.id === 1)!;
-    for (let i = 0; i < 105; i += 1) {
+    const open = async () => {
       service.clock.advance(1);
-      expect((await confirm(orderNoOf(await (await payPage(pairsFor(account.token, '1'))).text()))).status).toBe(200);
+      return orderNoOf(await (await payPage(pairsFor(account.token, '1'))).text());
+    };
+    const paid: string[] = [];
+    for (let i = 0; i < 105; i += 1) {
+      paid.push(await open());
+      expect((await confirm(paid.at(-1)!)).status).toBe(200);
     }
-    expect(ordersOf(account.phone)).toEqual({ paid: 100, all: 100 });
-    expect(await balance(account.token)).toBe(105 * pkg.quantity);
+    const unpaid: string[] = [];
+    for (let i = 0; i < 25; i += 1) unpaid.push(await open());
+    // A paid order is what a dispute is settled on: each one still answers as paid.
+    for (const orderNo of [paid[0]!, paid[50]!, paid[104]!]) {
+      const again = await confirm(orderNo);
+      expect([again.status, await again.text()]).toEqual([200, expect.stringContaining('该订单已支付')]);
+    }
+    expect((await confirm(unpaid[0]!)).status).toBe(404);
+    expect((await confirm(unpaid[24]!)).status).toBe(200);
+    expect(await balance(account.token)).toBe(106 * pkg.quantity);
   });
 
   it('should limit the pages opened and the confirmations from one address', async () => {
@@ -159,6 +167,24 @@ describe('orders under abuse', () => {
       expect(confirmations).toEqual([400, 400, 400, 429]);
       // A HEAD would open an order unseen: there is none.
       expect((await fetch(limited.base + apiPath('/order/goto_pay', pairsFor(account.token)), { method: 'HEAD' })).status).toBe(405);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('should limit the pages opened for one account from many addresses', async () => {
+    const limited = await startInProcess({ limits: { ordersPerMinute: 3 } });
+    try {
+      const [account, other] = [await newAccount(limited), await newAccount(limited)];
+      const openFrom = async (remoteAddress: string, token: string) => {
+        const reply = await limited.app.inject({ url: apiPath('/order/goto_pay', pairsFor(token)), remoteAddress });
+        return reply.statusCode;
+      };
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) statuses.push(await openFrom(`127.0.4.${i + 1}`, account.token));
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Another account is not held back by it, from a fresh address or from one already used.
+      expect([await openFrom('127.0.4.9', other.token), await openFrom('127.0.4.1', other.token)]).toEqual([200, 200]);
     } finally {
       await limited.close();
     }

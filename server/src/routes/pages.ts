@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, page, PAGE_HEADERS } from '../http/html';
-import { INVITATION_CODES, VIP_PLANS, type VipPlan } from '../db/seedData';
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml, pageHandler, pageRefusal, sendPage } from '../http/html';
+import { INVITATION_CODES } from '../db/seedData';
+import { VIP_PLANS, type VipPlan } from '../app/plans';
 import type { Query } from '../http/params';
 import type { Services } from '../app/services';
 
@@ -8,22 +9,17 @@ const AD_NAME = /^[a-z]+(?:-\d{1,4})?$/;
 const ROOM_ID = /^\d{1,6}$/;
 const SHOWN_CARDS = 5;
 
-function html(reply: FastifyReply, status: number, title: string, body: string): string {
-  reply.code(status).headers(PAGE_HEADERS);
-  return page(title, body);
-}
-
 /** The service's own small pages that the app opens in an external viewer. */
 export function pageRoutes(app: FastifyInstance, s: Services): void {
-  app.get('/shop/cards', (_request, reply) => {
-    const plans = (Object.keys(VIP_PLANS) as VipPlan[]).map((plan) => {
+  app.get('/shop/cards', async (_request, reply) => {
+    const plans = await Promise.all((Object.keys(VIP_PLANS) as VipPlan[]).map(async (plan) => {
       const { title, days, tickets } = VIP_PLANS[plan];
-      const codes = s.users.unusedCards(plan, SHOWN_CARDS).map((c) => `<code>${escapeHtml(c)}</code>`);
+      const codes = (await s.users.unusedCards(plan, SHOWN_CARDS)).map((c) => `<code>${escapeHtml(c)}</code>`);
       return `<div class="card"><strong>${title}</strong>：${days}天VIP，赠送${tickets}张观影券<br>${
         codes.length > 0 ? `可用演示卡密：${codes.join(' ')}` : '演示卡密已用完'
       }</div>`;
-    });
-    return html(
+    }));
+    return sendPage(
       reply,
       200,
       '卡密商城（演示）',
@@ -33,27 +29,27 @@ ${plans.join('\n')}
     );
   });
 
-  app.get('/promo/show', (request, reply) => {
+  app.get('/promo/show', pageHandler(s.log, { title: '广告不存在' }, (request, reply) => {
     const ad = (request.query as Query).ad;
-    if (typeof ad !== 'string' || !AD_NAME.test(ad)) return html(reply, 404, '广告不存在', '<p>该广告已下线。</p>');
-    return html(
+    if (typeof ad !== 'string' || !AD_NAME.test(ad)) throw pageRefusal('该广告已下线。', 404);
+    return sendPage(
       reply,
       200,
       '演示广告',
       `<div class="card"><p>这是演示服务的广告位 <code>${escapeHtml(ad)}</code>。</p><p>正式运营时，这里会打开广告主的页面。</p></div>`,
     );
-  });
+  }));
 
-  app.get('/watch/room', (request, reply) => {
+  app.get('/watch/room', pageHandler(s.log, { title: '直播间不存在' }, async (request, reply) => {
     const id = (request.query as Query).id;
-    const room = typeof id === 'string' && ROOM_ID.test(id) ? s.live.room(Number(id)) : undefined;
-    if (!room) return html(reply, 404, '直播间不存在', '<p>该直播间已关闭。</p>');
-    return html(
+    const room = typeof id === 'string' && ROOM_ID.test(id) ? await s.live.room(Number(id)) : undefined;
+    if (!room) throw pageRefusal('该直播间已关闭。', 404);
+    return sendPage(
       reply,
       200,
       room.title,
       `<div class="card"><img src="/media/room/${room.id}.png" alt="" width="100%"><p>${escapeHtml(room.channel_title)} · 演示直播间</p>
 <p class="note">这是演示服务：直播间只有封面，没有真实的直播流。</p></div>`,
     );
-  });
+  }));
 }

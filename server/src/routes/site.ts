@@ -8,40 +8,41 @@ import { advertLink } from './present';
 import type { Services } from '../app/services';
 
 export function siteRoutes(app: FastifyInstance, s: Services): void {
-  const writes = { perMinute: s.limits.writesPerMinute };
+  const writes = { perMinute: s.limits.writesPerMinute, writes: true };
 
   api(app, s, '/index/app_launch', (query, request) => {
     requiredText(query, 'version', { label: '版本号', max: 20 });
     const origin = originOf(request);
-    return s.replies.get(origin, 'app_launch', () => serialized(ok({
+    return s.replies.get(origin, 'app_launch', async () => serialized(ok({
       popup_image: `${origin}/media/advert/1.png`,
       popup_link: advertLink(origin, 'popup'),
       allscreen_image: `${origin}/media/advert/2.png`,
       allscreen_link: advertLink(origin, 'launch'),
-      notify_text: s.site.setting('announcement'),
+      notify_text: await s.site.setting('announcement'),
       app_config: {
-        latest_version: s.site.setting('latest_version'),
-        uuid: s.site.setting('uuid'),
+        latest_version: await s.site.setting('latest_version'),
+        uuid: await s.site.setting('uuid'),
       },
     })));
   });
 
-  api(app, s, '/index/notify_confirm', (query, request) => {
+  api(app, s, '/index/notify_confirm', async (query, request) => {
     const device = optionalText(query, 'app_device', { label: '设备类型', max: 20 });
     const version = optionalText(query, 'app_version', { label: '版本号', max: 20 });
-    const { session, expired } = s.viewer(query, 'user_token');
-    s.site.addNotifyConfirm(device, version, session?.user.id ?? null);
+    const { session, expired } = await s.viewer(query, 'user_token');
+    await s.site.addNotifyConfirm(device, version, session?.user.id ?? null);
     if (!session) return ok({ login_status: !expired });
-    return ok({ login_status: true, user_data: s.record(session, originOf(request)) });
+    return ok({ login_status: true, user_data: await s.record(session, originOf(request)) });
   }, writes);
 
-  const adcontact = serialized(ok({ content: s.site.setting('adcontact_html') }));
-  api(app, s, '/index/adcontact_content', () => adcontact);
+  api(app, s, '/index/adcontact_content', (_query, request) =>
+    s.replies.get(originOf(request), 'adcontact_content', async () => serialized(ok({ content: await s.site.setting('adcontact_html') }))),
+  );
 
-  api(app, s, '/index/adcontact_add', (query) => {
+  api(app, s, '/index/adcontact_add', async (query) => {
     const contact = requiredText(query, 'contact', { label: '联系方式' });
     if (contact.trim() === '') throw new Refusal('请填写联系方式');
-    s.site.addAdContact(contact);
+    await s.site.addAdContact(contact);
     return ok(null, '提交成功，我们会尽快与您联系');
   }, writes);
 }

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
-import { INVITATION_CODES, VIP_CARDS, VIP_PLANS } from '../db/seedData';
+import { INVITATION_CODES, VIP_CARDS } from '../db/seedData';
+import { VIP_PLANS } from '../app/plans';
 
 const TTL_SECONDS = 3600;
 let service: TestService;
@@ -104,19 +103,14 @@ describe('what is stored of passwords and tokens', () => {
   it('should salt each password apart and keep only the SHA-256 of a token', async () => {
     const a = await newAccount(service, [], 'same-password');
     const b = await newAccount(service, [], 'same-password');
-    const db = new Database(join(service.dataDir, 'zembra.sqlite'), { readonly: true });
-    try {
-      const row = (phone: string) =>
-        db.prepare('SELECT password_salt AS salt, password_hash AS hash FROM users WHERE phone = ?').get(phone) as { salt: Buffer; hash: Buffer };
-      const [ra, rb] = [row(a.phone), row(b.phone)];
-      expect(ra.salt.equals(rb.salt)).toBe(false);
-      expect(ra.hash.equals(rb.hash)).toBe(false);
-      const tokens = (db.prepare('SELECT token_hash AS t FROM tokens').all() as { t: string }[]).map((r) => r.t);
-      expect(tokens).toContain(createHash('sha256').update(a.token).digest('hex'));
-      expect(tokens).not.toContain(a.token);
-    } finally {
-      db.close();
-    }
+    const row = async (phone: string) =>
+      (await service.query<{ salt: Buffer; hash: Buffer }>('SELECT password_salt AS salt, password_hash AS hash FROM users WHERE phone = ?', [phone]))[0]!;
+    const [ra, rb] = [await row(a.phone), await row(b.phone)];
+    expect(ra.salt.equals(rb.salt)).toBe(false);
+    expect(ra.hash.equals(rb.hash)).toBe(false);
+    const tokens = (await service.query<{ t: string }>('SELECT token_hash AS t FROM tokens')).map((r) => r.t);
+    expect(tokens).toContain(createHash('sha256').update(a.token).digest('hex'));
+    expect(tokens).not.toContain(a.token);
   });
 });
 
@@ -245,6 +239,21 @@ describe('password change', () => {
     for (const reply of replies.filter((r) => !r.body.success)) expect(reply.body.msg).toBe('旧密码错误');
     const logins = await Promise.all([account.password, ...candidates].map((password) => login(account.phone, password)));
     expect(logins.map((l) => l.body.success)).toEqual([false, ...candidates.map((c) => c === won[0])]);
+  });
+
+  it('should refuse a login with the old password that was being checked while the change went through', async () => {
+    const account = await newAccount(service);
+    // One address gets one hash at a time, in turn. The change checks the old password, then
+    // waits behind three decoy hashes to hash the new one; the login comes while it waits, so
+    // it reads the old hash, and its own check ends after the change is written.
+    const changed = change(account.password, 'changed-under-it', account.record.username);
+    const decoys = [1, 2, 3].map((i) => login(`1770000000${i}`, 'no-such-account'));
+    await decoys[0];
+    const racing = await login(account.phone, account.password);
+    expect((await changed).body.success).toBe(true);
+    await Promise.all(decoys);
+    expect(racing.body).toEqual({ success: false, msg: '手机号或密码错误', data: null });
+    expect((await login(account.phone, 'changed-under-it')).body.success).toBe(true);
   });
 
   it("should not change another account's password with one's own", async () => {

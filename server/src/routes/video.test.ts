@@ -235,6 +235,41 @@ describe('favorites', () => {
     expect(replies.map((r) => r.body)).toEqual(msgs.map((msg) => ({ success: false, msg, data })));
   });
 
+  it('should keep no more favorites per account than the cap, and take new ones again once some go', async () => {
+    const capped = await startInProcess({ limits: { favoritesPerAccount: 3 } });
+    try {
+      const [account, other] = [await newAccount(capped), await newAccount(capped)];
+      const toggle = async (path: 'favorite_add' | 'favorite_del', vid: number, token = account.token) =>
+        (await capped.get(`/video/${path}`, [['vid', String(vid)], ['token', token]])).body;
+      for (const vid of [1, 2, 3]) expect((await toggle('favorite_add', vid)).success).toBe(true);
+      const countOf4 = (await capped.get('/video/detail', [['id', '4']])).body.data.fav_count;
+      expect(await toggle('favorite_add', 4)).toEqual({ success: false, msg: '收藏已达上限（3个），请先取消部分收藏', data: { login_status: true } });
+      expect((await capped.get('/video/detail', [['id', '4']])).body.data.fav_count).toBe(countOf4);
+      // Adding one it keeps already is no new favorite; another account has its own count.
+      expect((await toggle('favorite_add', 2)).success).toBe(true);
+      expect((await toggle('favorite_add', 4, other.token)).success).toBe(true);
+      expect((await toggle('favorite_del', 1)).success).toBe(true);
+      expect((await toggle('favorite_add', 4)).success).toBe(true);
+      expect((await capped.get('/video/my_favorite', [['token', account.token]])).body.data.data_count).toBe(3);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('should limit the favorite changes per address', async () => {
+    const limited = await startInProcess({ limits: { favoritesPerMinute: 3 } });
+    try {
+      const account = await newAccount(limited);
+      const add = async (vid: number, remoteAddress = '127.0.0.1') =>
+        (await limited.app.inject({ url: `/video/favorite_add?vid=${vid}&token=${account.token}`, remoteAddress })).json();
+      for (const vid of [1, 2, 3]) expect((await add(vid)).success).toBe(true);
+      expect(await add(4)).toEqual({ success: false, msg: '操作过于频繁，请稍后再试', data: null });
+      expect((await add(4, '127.0.5.1')).success).toBe(true);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('should refuse to favorite a video that does not exist', async () => {
     const reply = await favorite('favorite_add', 999_999, member.token);
     expect(reply.body).toMatchObject({ success: false, msg: '视频不存在' });

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
 import { DetailReplies } from '../http/detailReply';
 import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
-import { readPage, requiredText, wholeNumber, type Query } from '../http/params';
+import { readPage, readVideoId, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, icon, listItem, moreItem, PLAY_PATH } from './present';
 import { zoneListHandler } from './zoneList';
@@ -11,89 +11,101 @@ import type { VideoRow } from '../repos/catalogue';
 import type { Session } from '../repos/users';
 import type { Services } from '../app/services';
 import { isVip } from '../auth/userRecord';
-
-const readVideoId = (query: Query, key: string) => wholeNumber(query, key, { label: '视频编号', min: 1 });
+import { TOO_FREQUENT } from '../http/errorReply';
 
 export function videoRoutes(app: FastifyInstance, s: Services): void {
   api(app, s, '/video/index_lists', (_query, request) => {
     const origin = originOf(request);
-    return s.replies.get(origin, 'index_lists', () => {
+    return s.replies.get(origin, 'index_lists', async () => {
       const sections = new Map<number, { id: number; title: string; videos: unknown[] }>();
-      for (const row of s.catalogue.sections()) {
+      for (const row of await s.catalogue.sections()) {
         let section = sections.get(row.section_id);
         if (!section) sections.set(row.section_id, (section = { id: row.section_id, title: row.section_title, videos: [] }));
         section.videos.push({ id: row.id, title: row.title, cover: coverUrl(origin, row.id), tag: row.tag, fullwidth: row.fullwidth });
       }
       return serialized(
         ok({
-          categories: s.catalogue.categories('main'),
-          icons: s.catalogue.adverts('icon').map((r) => icon(origin, r)),
-          notify: s.site.setting('notify'),
+          categories: await s.catalogue.categories('main'),
+          icons: (await s.catalogue.adverts('icon')).map((r) => icon(origin, r)),
+          notify: await s.site.setting('notify'),
           video_lists: [...sections.values()],
-          banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
+          banners: (await s.catalogue.adverts('banner')).map((r) => banner(origin, r)),
         }),
       );
     });
   });
 
   api(app, s, '/video/hot_keywords', (_query, request) =>
-    s.replies.get(originOf(request), 'hot_keywords', () => serialized(ok(s.catalogue.hotKeywords()))),
+    s.replies.get(originOf(request), 'hot_keywords', async () => serialized(ok(await s.catalogue.hotKeywords()))),
   );
 
   const categoryPage = zoneListHandler(s, { zone: 'main', allTitle: '全部视频', item: listItem });
-  api(app, s, '/video/get_list', (query, request) => {
-    if (query.keyword === undefined) return categoryPage(query, request);
+  // A search reads every title, and no reply of it is kept: limited per address as the writes
+  // are. The category pages stay synchronous, which their cached replies need to be fast.
+  const searches = app.createRateLimit({ max: s.limits.searchesPerMinute, timeWindow: 60_000 });
+  const search = async (query: Query, request: FastifyRequest) => {
+    const counted = await searches(request);
+    if (!counted.isAllowed && counted.isExceeded) throw TOO_FREQUENT;
     const page = readPage(query);
     const keyword = requiredText(query, 'keyword', { label: '搜索关键词' });
     const origin = originOf(request);
-    const { rows, count } = s.catalogue.search('main', keyword, page);
+    const [{ rows, count }, categories] = await Promise.all([s.catalogue.search('main', keyword, page), s.catalogue.categories('main')]);
     return ok({
-      categories: s.catalogue.categories('main'),
+      categories,
       list_title: keyword,
       videos: rows.map((r) => listItem(origin, r)),
       page,
       data_count: count,
     });
-  });
+  };
+  api(app, s, '/video/get_list', (query, request) => (query.keyword === undefined ? categoryPage(query, request) : search(query, request)));
 
-  const details = new DetailReplies<Readonly<VideoRow>>(s.origins, (origin, video) => ({
-    head: { id: video.id, title: video.title, cover: coverUrl(origin, video.id), play_count: video.play_count, free: video.free },
-    tail: {
-      more_videos: s.catalogue.more(video).map((r) => moreItem(origin, r)),
-      banners: s.catalogue.adverts('banner').map((r) => banner(origin, r)),
-    },
-  }));
-  api(app, s, '/video/detail', (query, request) => {
+  const details = new DetailReplies<Readonly<VideoRow>>(s.origins, async (origin, video) => {
+    const [more, banners] = await Promise.all([s.catalogue.more(video), s.catalogue.adverts('banner')]);
+    return {
+      head: { id: video.id, title: video.title, cover: coverUrl(origin, video.id), play_count: video.play_count, free: video.free },
+      tail: { more_videos: more.map((r) => moreItem(origin, r)), banners: banners.map((r) => banner(origin, r)) },
+    };
+  });
+  api(app, s, '/video/detail', async (query, request) => {
     const id = readVideoId(query, 'id');
-    const { session, expired } = s.viewer(query);
-    const video = s.catalogue.video(id);
+    const [{ session, expired }, video] = await Promise.all([s.viewer(query), s.catalogue.video(id)]);
     if (!video) throw new Refusal(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
     // A guest's reply is kept whole; a stale token's differs in its login_status.
-    return details.reply(origin, video, !session && !expired, () => ({
-      playUrl: mayPlay(s, video, session) ? origin + PLAY_PATH : '',
-      favorited: session !== undefined && s.favorites.has(session.user.id, video.id),
-      loggedIn: !expired,
-    }));
+    return details.reply(origin, video, !session && !expired, async () => {
+      const [plays, favorited] = await Promise.all([
+        mayPlay(s, video, session),
+        session !== undefined && s.favorites.has(session.user.id, video.id),
+      ]);
+      return { playUrl: plays ? origin + PLAY_PATH : '', favorited, loggedIn: !expired };
+    });
   });
 
-  const favoriteChange = (change: 'add' | 'remove') => (query: Query) => {
+  const favoriteChange = (change: 'add' | 'remove') => async (query: Query) => {
     const vid = readVideoId(query, 'vid');
-    const { session, expired } = s.viewer(query);
+    const { session, expired } = await s.viewer(query);
     if (!session) throw loginRequired(expired, '请先登录后再收藏');
-    if (!s.catalogue.video(vid)) throw new Refusal(MSG.videoMissing, { login_status: true });
-    s.favorites[change](session.user.id, vid);
-    return ok({ login_status: true, favorited: change === 'add' }, change === 'add' ? '收藏成功' : '已取消收藏');
+    if (!(await s.catalogue.video(vid))) throw new Refusal(MSG.videoMissing, { login_status: true });
+    if (change === 'remove') {
+      await s.favorites.remove(session.user.id, vid);
+      return ok({ login_status: true, favorited: false }, '已取消收藏');
+    }
+    if ((await s.favorites.add(session.user.id, vid)) === 'full') {
+      throw new Refusal(`收藏已达上限（${s.limits.favoritesPerAccount}个），请先取消部分收藏`, { login_status: true });
+    }
+    return ok({ login_status: true, favorited: true }, '收藏成功');
   };
-  api(app, s, '/video/favorite_add', favoriteChange('add'));
-  api(app, s, '/video/favorite_del', favoriteChange('remove'));
+  const favorites = { perMinute: s.limits.favoritesPerMinute, writes: true };
+  api(app, s, '/video/favorite_add', favoriteChange('add'), favorites);
+  api(app, s, '/video/favorite_del', favoriteChange('remove'), favorites);
 
-  api(app, s, '/video/my_favorite', (query, request) => {
+  api(app, s, '/video/my_favorite', async (query, request) => {
     const page = readPage(query);
-    const { session, expired } = s.viewer(query);
+    const { session, expired } = await s.viewer(query);
     if (!session) throw loginRequired(expired, '请先登录后查看收藏');
     const origin = originOf(request);
-    const { rows, count } = s.favorites.page(session.user.id, page);
+    const { rows, count } = await s.favorites.page(session.user.id, page);
     return ok({
       videos: rows.map((r) => ({ ...listItem(origin, r), price: r.price })),
       page,
@@ -104,7 +116,7 @@ export function videoRoutes(app: FastifyInstance, s: Services): void {
 }
 
 /** Free videos play for anyone, VIP videos for members, paid-zone videos once unlocked. */
-function mayPlay(s: Services, video: Readonly<VideoRow>, session: Session | undefined): boolean {
+async function mayPlay(s: Services, video: Readonly<VideoRow>, session: Session | undefined): Promise<boolean> {
   if (video.free === 1) return true;
   if (!session) return false;
   if (video.zone === 'deep') return s.unlocks.isUnlocked(session.user.id, video.id);

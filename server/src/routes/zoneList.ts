@@ -3,7 +3,7 @@ import { serialized } from '../http/replyCache';
 import { MSG, ok, Refusal, type Envelope } from '../http/envelope';
 import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
-import type { ListRow, Zone } from '../repos/catalogue';
+import { PAGE_SIZE, type ListRow, type Zone } from '../repos/catalogue';
 import type { Services } from '../app/services';
 
 interface ZoneList {
@@ -15,20 +15,20 @@ interface ZoneList {
 
 /** A page of a category of the catalogue or the paid zone: the same reply shape for both, cached per origin. */
 export function zoneListHandler(s: Services, { zone, allTitle, item }: ZoneList) {
-  return (query: Query, request: FastifyRequest): Envelope<unknown> | Buffer => {
+  return (query: Query, request: FastifyRequest): Buffer | Promise<Envelope<unknown> | Buffer> => {
     const cid = wholeNumber(query, 'cid', { label: '分类' });
     const page = readPage(query);
     const origin = originOf(request);
     const key = `${zone}:${cid}:${page}`;
     const kept = s.replies.lookup(origin, key);
     if (kept) return kept;
-    const title = cid === 0 ? allTitle : s.catalogue.categoryTitle(cid, zone);
-    if (title === undefined) throw new Refusal(MSG.categoryMissing);
-    const { rows, count } = s.catalogue.page(zone, cid, page);
-    const reply = serialized(
-      ok({ categories: s.catalogue.categories(zone), list_title: title, videos: rows.map((r) => item(origin, r)), page, data_count: count }),
-    );
-    // Pages past the end are unbounded in number: only real pages are kept.
-    return page <= s.catalogue.pageCount(zone, cid) ? s.replies.store(origin, key, reply) : reply;
+    return (async () => {
+      const title = cid === 0 ? allTitle : await s.catalogue.categoryTitle(cid, zone);
+      if (title === undefined) throw new Refusal(MSG.categoryMissing);
+      const [{ rows, count }, categories] = await Promise.all([s.catalogue.page(zone, cid, page), s.catalogue.categories(zone)]);
+      const reply = serialized(ok({ categories, list_title: title, videos: rows.map((r) => item(origin, r)), page, data_count: count }));
+      // Pages past the end are unbounded in number: only real pages are kept.
+      return page <= Math.ceil(count / PAGE_SIZE) ? s.replies.store(origin, key, reply) : reply;
+    })();
   };
 }

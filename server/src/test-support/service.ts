@@ -1,9 +1,15 @@
-/** Helpers for the service's tests: a real app on a loopback port over a fresh data folder. */
+/**
+ * Helpers for the service's tests: a real app on a loopback port over a fresh data folder, and
+ * on the PostgreSQL run (ZEMBRA_TEST_DATABASE=postgres, see postgresSetup.ts) a fresh database.
+ */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildService } from '../app/buildService';
 import type { Limits } from '../app/settings';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../db/seedData';
@@ -35,11 +41,15 @@ export interface TestService {
   clock: FakeClock;
   /** GET an API path; `pathAndQuery` may already hold its query. */
   get(path: string, pairs?: QueryPairs): Promise<Reply>;
+  /** Rows of a statement on the service's own database, whichever it is (`?` placeholders). */
+  query<T>(sql: string, params?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
 export interface StartOptions {
   dataDir?: string;
+  /** A database of the test's own; by default the data folder's (see databaseUrlFor). */
+  databaseUrl?: string;
   tokenTtlSeconds?: number;
   staticDir?: string;
   clock?: FakeClock;
@@ -50,10 +60,62 @@ export interface StartOptions {
   limits?: Partial<Limits>;
 }
 
-const UNLIMITED = { authPerMinute: 1_000_000, writesPerMinute: 1_000_000, cardsPerMinute: 1_000_000, ordersPerMinute: 1_000_000 };
+const UNLIMITED = {
+  authPerMinute: 1_000_000,
+  writesPerMinute: 1_000_000,
+  cardsPerMinute: 1_000_000,
+  ordersPerMinute: 1_000_000,
+  favoritesPerMinute: 1_000_000,
+  searchesPerMinute: 1_000_000,
+  registrationsPerAddressPerDay: 1_000_000,
+};
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
+}
+
+/** Whether this run of the service's tests is the one on PostgreSQL. */
+export const onPostgres = process.env.ZEMBRA_TEST_DATABASE === 'postgres';
+
+const databases = new Map<string, string>();
+
+async function asAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('postgresAdminUrl') });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The database of a data folder: none on the SQLite run (the folder holds it); on the
+ * PostgreSQL run an empty database of its own, the same one each time the folder is named.
+ */
+export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
+  if (!onPostgres) return undefined;
+  let url = databases.get(dataDir);
+  if (url === undefined) {
+    const name = `test_${randomBytes(6).toString('hex')}`;
+    await asAdmin(`CREATE DATABASE ${name} OWNER zembra`);
+    databases.set(dataDir, (url = `${inject('postgresServiceUrl')}/${name}`));
+  }
+  return url;
+}
+
+/** The settings that put a service process started on `dataDir` on this run's database. */
+export async function databaseSettings(dataDir: string): Promise<Record<string, string>> {
+  const url = await databaseUrlFor(dataDir);
+  return url === undefined ? {} : { ZEMBRA_DATABASE_URL: url };
+}
+
+/** Drops the PostgreSQL database of a data folder, ending its connections (a database that went away). */
+export async function dropDatabaseOf(dataDir: string): Promise<void> {
+  const url = databases.get(dataDir);
+  if (url === undefined) return;
+  databases.delete(dataDir);
+  await asAdmin(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
 }
 
 export async function startInProcess(options: StartOptions = {}): Promise<TestService> {
@@ -61,6 +123,7 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
   const clock = options.clock ?? new FakeClock();
   const app = await buildService({
     dataDir,
+    databaseUrl: options.databaseUrl ?? (await databaseUrlFor(dataDir)),
     now: clock.now,
     tokenTtlSeconds: options.tokenTtlSeconds,
     staticDir: options.staticDir,
@@ -84,9 +147,13 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
       const text = await response.text();
       return { status: response.status, type: response.headers.get('content-type') ?? '', body: JSON.parse(text) };
     },
+    query: (sql, params) => app.services.db.all(sql, params),
     async close() {
       await app.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropDatabaseOf(dataDir);
+      }
     },
   };
 }
