@@ -27,6 +27,8 @@ export interface Load<T> {
   /** The latest load's data; it stays while a newer load runs or after one failed. */
   data: ShallowRef<T | undefined>;
   load(): Promise<void>;
+  /** A check that holds while no load later than the latest one so far has started. */
+  whileCurrent(): () => boolean;
 }
 
 /** A one-shot load, run again by `load` (a retry, another video): only the latest reply is taken. */
@@ -34,9 +36,10 @@ export function useLoad<T>(fetchData: () => Promise<ApiResult<T>>, options: Load
   const status = ref<LoadStatus>('idle');
   const data = shallowRef<T>();
   const start = latestOnly();
+  let current = start();
 
   async function load(): Promise<void> {
-    const isLatest = start();
+    const isLatest = (current = start());
     status.value = 'loading';
     const result = await fetchData();
     if (isLatest()) {
@@ -51,5 +54,5 @@ export function useLoad<T>(fetchData: () => Promise<ApiResult<T>>, options: Load
     options.onReply?.(result);
   }
 
-  return { status, data, load };
+  return { status, data, load, whileCurrent: () => current };
 }

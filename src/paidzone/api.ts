@@ -3,6 +3,7 @@ import { address, decodeOutcome, request, verdictOf, type ApiResult } from '../s
 import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/service/decode';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
 import type { LoadedPage } from '../common/pagedList';
+import { playUrl } from '../playback/api';
 
 /** A ticket package offered by the purchase screen. */
 export const TicketPackageSchema = v.object({
@@ -78,7 +79,7 @@ const DeepwebDetailSchema = v.object({
   fav_count: maybeNumber,
   play_count: maybeNumber,
   price: v.optional(v.pipe(v.unknown(), v.transform(unlockPrice)), DEFAULT_UNLOCK_PRICE),
-  play_url: text,
+  play_url: playUrl,
   /** Missing means the service said nothing: neither the unlock panel nor the player shows. */
   purchased: maybeBoolean,
   favorited: flag,

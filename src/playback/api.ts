@@ -2,6 +2,10 @@ import * as v from 'valibot';
 import { decodeOutcome, request, verdictOf, type ApiResult } from '../shell/service/service';
 import { flag, listOf, maybeNumber, text } from '../shell/service/decode';
 import { BannerSchema, VideoItemSchema, picture } from '../common/records';
+import { playAddress } from './stream';
+
+/** A play address as the player may take it: a usable web address, else the empty text (no address). */
+export const playUrl = v.pipe(text, v.transform(playAddress));
 
 /** A number, or 0 when it is missing or mistyped. */
 const count = v.optional(
@@ -21,7 +25,7 @@ export const VideoDetailSchema = v.object({
   /** 1: a free video, which plays for everyone. */
   free: count,
   /** Empty when this user may not play the video. */
-  play_url: text,
+  play_url: playUrl,
   favorited: flag,
   more_videos: listOf(VideoItemSchema),
   banners: listOf(BannerSchema),

@@ -3,30 +3,27 @@ import { prefetchScreens } from './routes';
 /** The login page: no route, and needed only on demand. */
 export const loadLoginPage = () => import('../../account/LoginPage.vue');
 
-const AFTER_LOAD_MS = 4000;
-
 /**
- * Fetches ahead what the first screen does not need but a first move may.
- * The table of the other screens (code alone) comes once the page has loaded
- * and then been idle a while. The login page comes at the first touch or key
- * press: its styles restyle the whole page when they arrive, which must not
- * happen under a list being scrolled. Either comes at the first touch or key
- * press if it has not yet. The login page is placed only when it opens.
+ * Fetches ahead what the first screen does not need but a first move may:
+ * the table of the other screens (code alone), once the page has loaded and
+ * is idle, or at the first touch or key press if that comes first. The table
+ * then fetches the likeliest screens' files and runs the player's code (see
+ * screens.ts). The login page's files come with them but run only when it
+ * opens, so a tap that does not open it pays nothing for it.
  */
 export function prefetchLater(): void {
-  let touched = false;
-  const onTouch = () => {
-    if (touched) return;
-    touched = true;
-    window.removeEventListener('pointerdown', onTouch, true);
-    window.removeEventListener('keydown', onTouch, true);
+  let fetched = false;
+  const fetchTable = () => {
+    if (fetched) return;
+    fetched = true;
+    window.removeEventListener('pointerdown', fetchTable, true);
+    window.removeEventListener('keydown', fetchTable, true);
     prefetchScreens();
-    void loadLoginPage().catch(() => undefined);
   };
-  window.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
-  window.addEventListener('keydown', onTouch, { capture: true, passive: true });
+  window.addEventListener('pointerdown', fetchTable, { capture: true, passive: true });
+  window.addEventListener('keydown', fetchTable, { capture: true, passive: true });
   const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-  afterPageLoad(() => setTimeout(() => idle(prefetchScreens), AFTER_LOAD_MS));
+  afterPageLoad(() => idle(fetchTable));
 }
 
 /** Runs `then` once the page has loaded (at once if it has). */

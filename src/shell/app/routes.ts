@@ -1,4 +1,4 @@
-import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 
 type Lazy = () => Promise<RouteComponent>;
 
@@ -10,9 +10,17 @@ const screens = () => import('./screens');
 /** Fetches the table of the other screens ahead (not the screens themselves). */
 export const prefetchScreens = (): void => void screens().catch(() => undefined);
 const later =
-  (name: keyof typeof import('./screens')): Lazy =>
+  (name: Exclude<keyof typeof import('./screens'), 'askAhead'>): Lazy =>
   () =>
     screens().then((table) => table[name]());
+
+/**
+ * A playing screen's detail is asked for as its route resolves, before the screen's code has come or
+ * run (see playback/playingAhead.ts).
+ */
+export function askAheadFor(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
+  if (to.name === 'videoplay' || to.name === 'deepwebplay') void screens().then((table) => table.askAhead(to, from), () => undefined);
+}
 
 interface Screen {
   /** Its path too: `/` and the name, but `/` alone for the home. */
