@@ -28,8 +28,8 @@ export default defineConfig({
       // The launch's full-screen advert: its picture is asked for as soon as the launch check names it.
       startPicture: { request: launchCheckRequest(), field: 'allscreen_image' },
     }),
-    // A tap on a video pays only for the video: the video screen, the player library and the login
-    // page (which the first touch places) are in the cache by then.
+    // A tap on a video pays only for the video: the video screen, the player's code and the login
+    // page are in the cache by then; the player's code also runs a while later (src/shell/app/screens.ts).
     prefetchAhead(['src/playback/VideoPlay.vue', 'src/playback/playerLibrary.ts', 'src/account/LoginPage.vue']),
     localFonts(),
     connectPolicy(),

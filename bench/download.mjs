@@ -19,7 +19,8 @@ function screenFiles() {
   // The first screen's loader is in the route table, the others' in a table of their own.
   const loaders = new Map();
   for (const source of [table, readFileSync(join(ROOT, 'src/shell/app/screenLoaders.ts'), 'utf8')]) {
-    for (const m of source.matchAll(/const (\w+)\s*:\s*\w+\s*=\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) {
+    // A loader may wait for something first (a playing screen for its reply): `() => wait().then(() => import(...))`.
+    for (const m of source.matchAll(/const (\w+)\s*:\s*\w+\s*=\s*\(\)\s*=>\s*(?:\w+\(\)\.then\(\(\)\s*=>\s*)?import\('([^']+)'\)/g)) {
       loaders.set(m[1], resolve(ROOT, 'src/shell/app', m[2]));
     }
   }

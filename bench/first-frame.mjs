@@ -1,25 +1,33 @@
 // From a tap to the first frame: on /videolist?cid=1, shown to a VIP member
-// and left idle until the page has fetched ahead what it names (the player's
-// code, the video screen, the login page), the phone
-// profile is switched on and the first card tapped; the figure is the time
-// until the video's position moves, and the bytes received after the tap.
-// Interleaved with it, the floor: a bare page on the same origin that asks
-// for the same detail reply and hands its play address to a plain video
-// element. A fresh context per run, the reference service on a fresh
-// database; the worker is blocked, so every byte the tap costs is counted
-// (with it, the video screen's own code would come from its cache).
+// and left for a dwell time (a quick tap, and a tap after the page has long
+// been idle), the phone profile is switched on and the first card tapped;
+// the figure is the time until the video's position moves, and the bytes
+// received after the tap. Interleaved with it, the floor: a bare page on the
+// same origin, loaded and left for the same dwell time, that at a tap asks for
+// the same detail reply and hands its play address to a plain video element;
+// its clock starts when it asks. A fresh context per run, the reference
+// service on a fresh database; the worker is blocked, so every byte the tap
+// costs is counted (with it, the video screen's own code would come from its
+// cache). Then what getting ready costs a user who never plays: the list left
+// idle with the player's code, and with it refused.
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, launchBrowser, median, MOBILE, report, ROOT, run, scratchDir, spread, startBenchService } from './lib.mjs';
-import { byteCounter, PHONE_LABEL, phoneProfile } from './phone.mjs';
+import { byteCounter, PHONE, PHONE_LABEL, phoneProfile } from './phone.mjs';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
 
-const TIME_RATIO = 1.3;
-const EXTRA_KB = 40;
+const TIME_RATIO = 1.15;
+const EXTRA_KB = 30;
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
+const COST_RUNS = Number(process.env.BENCH_COST_RUNS) || 5;
+const DWELLS_MS = [1500, 7000];
+/** How long the cost runs leave the list idle. */
+const IDLE_MS = 9000;
 const LIST = '/videolist?cid=1';
 const FLOOR = '/first-frame-floor.html';
 const PLAYER_CODE = '/assets/player/';
+const DETAIL = /\/video\/detail\?/;
+const PLAYLIST = /\.m3u8(\?|$)/;
 
 /** Records the tap and the first moment a video's position moves while it plays. */
 const PROBE = {
@@ -54,11 +62,51 @@ async function vipMember(origin) {
 const kb = (bytes) => bytes / 1024;
 
 /**
+ * @typedef {{ url: string, bytes: number, sentAt: number, doneAt: number | null }} Request
+ * @typedef {{ ms: number, bytes: number, requests: Request[], steps: Steps }} Run
+ * @typedef {{ detailAsked: number, detailIn: number, playlistAsked: number, frame: number }} Steps
+ */
+
+/**
+ * The moments after the clock's start: the detail asked for and in, the playlist asked for, the first frame.
+ * @param {Request[]} requests
+ * @param {number} startWall the clock's start, epoch ms
+ * @param {number} frameMs
+ * @returns {Steps}
+ */
+function stepsOf(requests, startWall, frameMs) {
+  const detail = requests.find((r) => DETAIL.test(r.url));
+  const playlist = requests.find((r) => PLAYLIST.test(new URL(r.url).pathname));
+  return {
+    detailAsked: detail ? detail.sentAt - startWall : NaN,
+    detailIn: detail?.doneAt ? detail.doneAt - startWall : NaN,
+    playlistAsked: playlist ? playlist.sentAt - startWall : NaN,
+    frame: frameMs,
+  };
+}
+
+/**
+ * Waits for the video's position to move, then reads the clock and the counted requests.
+ * @param {import('@playwright/test').Page} page
+ * @param {Awaited<ReturnType<typeof byteCounter>>} counter
+ * @param {() => number | undefined} startOf the clock's start on the page (ms since its navigation)
+ * @returns {Promise<Run>}
+ */
+async function untilFrame(page, counter, startOf) {
+  await page.waitForFunction(() => window.__frameAt !== undefined, null, { timeout: 60_000, polling: 50 });
+  const { frameAt, start, origin } = await page.evaluate(`({ frameAt: window.__frameAt, start: (${startOf})(), origin: performance.timeOrigin })`);
+  const ms = frameAt - start;
+  const requests = counter.read();
+  return { ms, bytes: requests.reduce((sum, r) => sum + r.bytes, 0), requests, steps: stepsOf(requests, origin + start, ms) };
+}
+
+/**
  * @param {import('@playwright/test').Browser} browser
  * @param {string} origin
  * @param {Record<string, unknown>} record the VIP member's user record
+ * @param {number} dwellMs
  */
-async function appRun(browser, origin, record) {
+async function appRun(browser, origin, record, dwellMs) {
   const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' });
   try {
     await context.addInitScript((text) => localStorage.setItem('userData', text), JSON.stringify(record));
@@ -71,30 +119,20 @@ async function appRun(browser, origin, record) {
     await page.goto(`${origin}${LIST}`);
     const card = page.locator('a.video-card[data-id]').first();
     await card.waitFor();
-    // The page fetches the player's code once it has been idle a while.
-    await page.waitForFunction(
-      (/** @type {string} */ prefix) =>
-        performance.getEntriesByType('resource').filter((e) => e.name.includes(prefix) && /** @type {PerformanceResourceTiming} */ (e).responseEnd > 0).length >= 3,
-      PLAYER_CODE,
-      { timeout: 30_000, polling: 100 },
-    );
-    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(dwellMs);
     // No request of the tap passes the test harness's interception.
     await context.unrouteAll();
-    // What a user who never plays pays for it: the files the page names to fetch ahead.
+    // What a user who never plays pays for it: the files the page fetched ahead, and the player's code.
     const ahead = new Set(await page.evaluate(() => [...document.querySelectorAll('link[rel="prefetch"]')].map((l) => /** @type {HTMLLinkElement} */ (l).href)));
     const before = counter.read();
     /** @param {(url: string) => boolean} keep */
     const bytesOf = (keep) => before.filter((r) => keep(r.url)).reduce((sum, r) => sum + r.bytes, 0);
-    const prefetched = { player: bytesOf((url) => url.includes(PLAYER_CODE)), all: bytesOf((url) => ahead.has(url)) };
+    const prefetched = { player: bytesOf((url) => url.includes(PLAYER_CODE)), all: bytesOf((url) => ahead.has(url) || url.includes(PLAYER_CODE)) };
     const id = await card.getAttribute('data-id');
     await phoneProfile(page, counter.cdp);
     counter.mark();
     await card.tap();
-    await page.waitForFunction(() => window.__frameAt !== undefined, null, { timeout: 60_000, polling: 50 });
-    const ms = await page.evaluate(() => (window.__frameAt ?? NaN) - (window.__tapAt ?? NaN));
-    const requests = counter.read();
-    return { ms, bytes: requests.reduce((sum, r) => sum + r.bytes, 0), requests, prefetched, id };
+    return { ...(await untilFrame(page, counter, () => window.__tapAt)), prefetched, id };
   } finally {
     await context.close();
   }
@@ -105,26 +143,74 @@ async function appRun(browser, origin, record) {
  * @param {string} origin
  * @param {string | null} id
  * @param {string} token
+ * @param {number} dwellMs
  */
-async function floorRun(browser, origin, id, token) {
+async function floorRun(browser, origin, id, token, dwellMs) {
   const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await page.addInitScript(PROBE);
     const counter = await byteCounter(page);
+    await page.goto(`${origin}${FLOOR}?id=${id}&token=${encodeURIComponent(token)}`);
+    await page.waitForTimeout(dwellMs);
     await phoneProfile(page, counter.cdp);
     counter.mark();
-    await page.goto(`${origin}${FLOOR}?id=${id}&token=${encodeURIComponent(token)}`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__frameAt !== undefined, null, { timeout: 60_000, polling: 50 });
-    // From the navigation's start, which the floor page's own request begins.
-    const ms = await page.evaluate(() => window.__frameAt ?? NaN);
-    return { ms, bytes: counter.read().reduce((sum, r) => sum + r.bytes, 0) };
+    await page.locator('video').tap();
+    // From the moment it asks for the detail, as the app's clock starts at the tap.
+    return await untilFrame(page, counter, () => window.__askedAt);
   } finally {
     await context.close();
   }
 }
 
-run(`From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} runs each)`, async () => {
+/**
+ * What the list costs once idle, on the phone's CPU: script time and the heap after a collection.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} origin
+ * @param {boolean} withPlayer false: the player's code is refused, so it never runs
+ */
+async function idleCost(browser, origin, withPlayer) {
+  const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' });
+  try {
+    await context.route('**/index/app_launch?*', (/** @type {import('@playwright/test').Route} */ route) => route.abort());
+    if (!withPlayer) await context.route(`**${PLAYER_CODE}**`, (/** @type {import('@playwright/test').Route} */ route) => route.abort());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+    await cdp.send('Performance.enable');
+    await page.goto(`${origin}${LIST}`);
+    await page.locator('a.video-card[data-id]').first().waitFor();
+    // Long enough for the table, the files fetched ahead and the player's code (5 s after the table), and then some.
+    await page.waitForTimeout(IDLE_MS);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    /** @param {string} name */
+    const metric = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return { scriptMs: metric('ScriptDuration') * 1000, taskMs: metric('TaskDuration') * 1000, heapMb: metric('JSHeapUsedSize') / 2 ** 20 };
+  } finally {
+    await context.close();
+  }
+}
+
+/** @param {Steps[]} steps @param {string} who */
+function printSteps(steps, who) {
+  /** @type {Array<[keyof Steps, string]>} */
+  const names = [
+    ['detailAsked', 'detail asked for'],
+    ['detailIn', 'detail reply in'],
+    ['playlistAsked', 'playlist asked for'],
+    ['frame', 'first frame'],
+  ];
+  for (const [key, label] of names) spread(`${who}: ${label}, ms after the ${who === 'app' ? 'tap' : 'ask'}`, steps.map((s) => s[key]), { unit: ' ms', digits: 0 });
+}
+
+/** @param {Run[]} runs */
+const medianRun = (runs) => [...runs].sort((a, b) => a.ms - b.ms)[runs.length >> 1];
+
+/** @param {Steps} s */
+const stepLine = (s) => `detail asked ${s.detailAsked.toFixed(0)}, in ${s.detailIn.toFixed(0)}, playlist asked ${s.playlistAsked.toFixed(0)}, first frame ${s.frame.toFixed(0)} ms`;
+
+run(`From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} runs each at dwell times of ${DWELLS_MS.map((d) => `${d / 1000} s`).join(' and ')})`, async () => {
   // The floor page beside the app's files, so that both come from the reference service's one origin.
   const served = join(scratchDir('first-frame'), 'app');
   cpSync(buildApp(), served, { recursive: true });
@@ -134,35 +220,58 @@ run(`From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} r
   const record = await vipMember(origin);
   const browser = await launchBrowser();
   // One unmeasured round warms the service, the browser and the disk cache of the build.
-  const { id } = await appRun(browser, origin, record);
-  await floorRun(browser, origin, id, record.token);
+  const { id } = await appRun(browser, origin, record, DWELLS_MS[0]);
+  await floorRun(browser, origin, id, record.token, DWELLS_MS[0]);
 
-  const app = [];
-  const floor = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    // Alternate which goes first, so neither always follows the other.
-    const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-    for (const which of order) {
-      if (which === 'app') app.push(await appRun(browser, origin, record));
-      else floor.push(await floorRun(browser, origin, id, record.token));
+  for (const dwell of DWELLS_MS) {
+    console.log(`\n  dwell time ${dwell / 1000} s before the tap`);
+    /** @type {Array<Run & { prefetched: { player: number, all: number } }>} */
+    const app = [];
+    /** @type {Run[]} */
+    const floor = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      // Alternate which goes first, so neither always follows the other.
+      const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const which of order) {
+        if (which === 'app') app.push(await appRun(browser, origin, record, dwell));
+        else floor.push(await floorRun(browser, origin, id, record.token, dwell));
+      }
     }
+    console.log(`    app runs:   ${app.map((r) => `${r.ms.toFixed(0)} ms ${kb(r.bytes).toFixed(0)} KB`).join(', ')}`);
+    console.log(`    floor runs: ${floor.map((r) => `${r.ms.toFixed(0)} ms ${kb(r.bytes).toFixed(0)} KB`).join(', ')}`);
+    const typicalApp = medianRun(app);
+    const typicalFloor = medianRun(floor);
+    console.log(`    median app run:   ${stepLine(typicalApp.steps)}`);
+    console.log(`    median floor run: ${stepLine(typicalFloor.steps)}`);
+    // What the median app run received after the tap, in the order asked for.
+    for (const { url, bytes, sentAt } of [...typicalApp.requests].sort((a, b) => a.sentAt - b.sentAt)) {
+      const at = sentAt - (typicalApp.requests.find((r) => DETAIL.test(r.url))?.sentAt ?? sentAt) + typicalApp.steps.detailAsked;
+      console.log(`      ${at.toFixed(0).padStart(6)} ms ${kb(bytes).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
+    }
+    printSteps(app.map((r) => r.steps), 'app');
+    printSteps(floor.map((r) => r.steps), 'floor');
+    spread('app, bytes after the tap', app.map((r) => kb(r.bytes)), { unit: ' KB' });
+    spread('floor, bytes after the ask', floor.map((r) => kb(r.bytes)), { unit: ' KB' });
+    spread("fetched ahead before the tap: the player's code", app.map((r) => kb(r.prefetched.player)), { unit: ' KB' });
+    spread('fetched ahead before the tap: everything (player, video screen, login page)', app.map((r) => kb(r.prefetched.all)), { unit: ' KB' });
+    const floorTime = median(floor.map((r) => r.ms));
+    const floorBytes = median(floor.map((r) => kb(r.bytes)));
+    report(`dwell ${dwell / 1000} s: time, app / floor (of the medians)`, median(app.map((r) => r.ms)) / floorTime, { budget: TIME_RATIO, digits: 2 });
+    report(`dwell ${dwell / 1000} s: bytes after the tap over the floor`, median(app.map((r) => kb(r.bytes))) - floorBytes, { budget: EXTRA_KB, unit: ' KB' });
   }
-  console.log(`    app runs:   ${app.map((r) => `${r.ms.toFixed(0)} ms ${kb(r.bytes).toFixed(0)} KB`).join(', ')}`);
-  console.log(`    floor runs: ${floor.map((r) => `${r.ms.toFixed(0)} ms ${kb(r.bytes).toFixed(0)} KB`).join(', ')}`);
-  // What the median app run received after the tap, largest first.
-  const typical = [...app].sort((a, b) => a.bytes - b.bytes)[app.length >> 1];
-  for (const { url, bytes } of [...typical.requests].sort((a, b) => b.bytes - a.bytes)) {
-    console.log(`      ${kb(bytes).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
+
+  console.log(`\n  what getting ready costs a user who never plays (the list idle for ${IDLE_MS / 1000} s, CPU ${PHONE.cpu}x slower, ${COST_RUNS} runs each)`);
+  const ready = [];
+  const refused = [];
+  for (let i = 0; i < COST_RUNS; i += 1) {
+    ready.push(await idleCost(browser, origin, true));
+    refused.push(await idleCost(browser, origin, false));
   }
-  spread('app, tap to first frame', app.map((r) => r.ms), { unit: ' ms', digits: 0 });
-  spread('floor, navigation to first frame', floor.map((r) => r.ms), { unit: ' ms', digits: 0 });
-  spread('app, bytes after the tap', app.map((r) => kb(r.bytes)), { unit: ' KB' });
-  spread('floor, bytes', floor.map((r) => kb(r.bytes)), { unit: ' KB' });
-  spread("fetched ahead before the tap: the player's code", app.map((r) => kb(r.prefetched.player)), { unit: ' KB' });
-  spread('fetched ahead before the tap: everything (player, video screen, login page)', app.map((r) => kb(r.prefetched.all)), { unit: ' KB' });
-  const floorTime = median(floor.map((r) => r.ms));
-  const floorBytes = median(floor.map((r) => kb(r.bytes)));
-  report('time, app / floor (of the medians)', median(app.map((r) => r.ms)) / floorTime, { budget: TIME_RATIO, digits: 2 });
-  report('bytes after the tap, app / floor (of the medians)', median(app.map((r) => kb(r.bytes))) / floorBytes, { digits: 2 });
-  report('bytes after the tap over the floor', median(app.map((r) => kb(r.bytes))) - floorBytes, { budget: EXTRA_KB, unit: ' KB' });
+  spread("script time with the player's code run", ready.map((r) => r.scriptMs), { unit: ' ms', digits: 0 });
+  spread('script time without it', refused.map((r) => r.scriptMs), { unit: ' ms', digits: 0 });
+  spread("JS heap with the player's code run", ready.map((r) => r.heapMb), { unit: ' MB', digits: 2 });
+  spread('JS heap without it', refused.map((r) => r.heapMb), { unit: ' MB', digits: 2 });
+  report("the player's code: script time (difference of the medians)", median(ready.map((r) => r.scriptMs)) - median(refused.map((r) => r.scriptMs)), { unit: ' ms', digits: 0 });
+  report("the player's code: all main-thread tasks (difference of the medians)", median(ready.map((r) => r.taskMs)) - median(refused.map((r) => r.taskMs)), { unit: ' ms', digits: 0 });
+  report("the player's code: JS heap (difference of the medians)", median(ready.map((r) => r.heapMb)) - median(refused.map((r) => r.heapMb)), { unit: ' MB', digits: 2 });
 });

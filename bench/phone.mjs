@@ -27,26 +27,35 @@ export async function phoneProfile(page, cdp) {
 /**
  * Counts the bytes a page receives over the network (headers and bodies, as
  * the DevTools protocol reports them), by request, from the moment `mark` is
- * called; requests started before it are left out.
+ * called; requests started before it are left out. Each request also carries
+ * when it was sent and when it finished, in epoch milliseconds (the page's
+ * `performance.timeOrigin + performance.now()` is on the same clock).
  * @param {import('@playwright/test').Page} page
  */
 export async function byteCounter(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   let counting = false;
-  /** @type {Map<string, { url: string, received: number, total: number | null }>} */
+  /** @type {Map<string, { url: string, received: number, total: number | null, sentAt: number, doneAt: number | null }>} */
   const requests = new Map();
-  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+  // The protocol's timestamps are seconds on a clock of its own; each request names its wall time once.
+  let wallOffset = 0;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp, wallTime }) => {
+    wallOffset = wallTime - timestamp;
     // Pictures and fonts inlined as data: addresses cross no network.
-    if (counting && !requests.has(requestId) && !request.url.startsWith('data:')) requests.set(requestId, { url: request.url, received: 0, total: null });
+    if (counting && !requests.has(requestId) && !request.url.startsWith('data:')) {
+      requests.set(requestId, { url: request.url, received: 0, total: null, sentAt: wallTime * 1000, doneAt: null });
+    }
   });
   cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
     const entry = requests.get(requestId);
     if (entry) entry.received += encodedDataLength;
   });
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength, timestamp }) => {
     const entry = requests.get(requestId);
-    if (entry) entry.total = encodedDataLength;
+    if (!entry) return;
+    entry.total = encodedDataLength;
+    entry.doneAt = (timestamp + wallOffset) * 1000;
   });
   return {
     cdp,
@@ -54,9 +63,9 @@ export async function byteCounter(page) {
       counting = true;
       requests.clear();
     },
-    /** Every request counted, with its bytes: the finished total, else what arrived before it ended. */
+    /** Every request counted, with its bytes (the finished total, else what arrived before it ended) and its times. */
     read() {
-      return [...requests.values()].map((r) => ({ url: r.url, bytes: r.total ?? r.received }));
+      return [...requests.values()].map((r) => ({ url: r.url, bytes: r.total ?? r.received, sentAt: r.sentAt, doneAt: r.doneAt }));
     },
   };
 }

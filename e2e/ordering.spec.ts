@@ -115,6 +115,8 @@ test.describe('a reply whose screen is gone', () => {
     const late = await holdRequest(page, (url) => url.pathname === '/deepweb/detail');
     await page.goto(`/deepwebplay?id=${PAID_VIDEO_ID}`);
     await late.requested;
+    // The detail is asked for as the route resolves, before the screen exists; this screen is left once shown.
+    await expect(page.locator('.deepweb-play')).toBeVisible();
     await navigateInApp(page, '/setting');
     await expect(page.getByText('当前版本')).toBeVisible();
     late.release();

@@ -23,15 +23,18 @@ export interface Load<T> {
   /** The latest load's data; it stays while a newer load runs or after one failed. */
   data: ShallowRef<T | undefined>;
   load(): Promise<void>;
+  /** A check that holds while no load later than the latest one so far has started. */
+  whileCurrent(): () => boolean;
 }
 
 export function useLoad<T>(fetchData: () => Promise<ApiResult<T>>, options: LoadOptions<T> = {}): Load<T> {
   const status = ref<LoadStatus>('idle');
   const data = shallowRef<T>();
   const start = latestOnly();
+  let current = start();
 
   async function load(): Promise<void> {
-    const isLatest = start();
+    const isLatest = (current = start());
     status.value = 'loading';
     const result = await fetchData();
     if (isLatest()) {
@@ -46,5 +49,5 @@ export function useLoad<T>(fetchData: () => Promise<ApiResult<T>>, options: Load
     options.onReply?.(result);
   }
 
-  return { status, data, load };
+  return { status, data, load, whileCurrent: () => current };
 }

@@ -4,6 +4,7 @@ import { decodeOutcome, verdictOf, type ApiResult } from '../shell/client/outcom
 import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/client/decode';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
 import type { LoadedPage } from '../common/pagedList';
+import { playUrl } from '../playback/api';
 
 export const TicketPackageSchema = v.object({
   id: identifier,
@@ -76,7 +77,7 @@ const DeepwebDetailSchema = v.object({
   fav_count: maybeNumber,
   play_count: maybeNumber,
   price: v.optional(v.pipe(v.unknown(), v.transform(unlockPrice)), DEFAULT_UNLOCK_PRICE),
-  play_url: text,
+  play_url: playUrl,
   /** Missing means the service said nothing: neither the unlock panel nor the player shows. */
   purchased: maybeBoolean,
   favorited: flag,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import videojs from 'video.js';
 import PlayerView from './PlayerView.vue';
-import { loadPlayerLibrary, sourceFor, webAddress, type Player } from './player';
+import { prepareStream, takeStream } from './stream';
+import { loadPlayerLibrary, playAddress, sourceFor, type Player } from './player';
 
 const STREAM = 'https://media.example/hls/a.m3u8';
 const OTHER_STREAM = 'https://media.example/hls/b.m3u8';
@@ -55,7 +56,7 @@ describe('PlayerView', () => {
     expect(player.autoplay()).toBe('any');
     expect(player.volume()).toBeCloseTo(0.6);
     expect(player.poster()).toBe('https://img.example/c.jpg');
-    expect(player.currentSource()).toMatchObject({ src: STREAM, type: 'application/vnd.apple.mpegurl' });
+    expect(player.currentSource()).toMatchObject({ src: STREAM });
 
     const buttons = fastForwardButtons();
     expect(buttons).toHaveLength(1);
@@ -90,16 +91,32 @@ describe('PlayerView', () => {
     expect(fastForwardButtons()).toHaveLength(1);
   });
 
-  it('should hand no source to the player for an address that is not http(s)', async () => {
-    const player = await mountPlayer({ src: 'javascript:alert(1)', poster: 'javascript:alert(2)' });
+  it('should create a player without a stream for no address, and drop the stream when the address goes', async () => {
+    const player = await mountPlayer({ src: '', poster: '' });
     expect(player.currentSources()).toEqual([]);
     expect(player.poster()).toBe('');
-    // And a living player switched to such an address drops its stream.
     await wrapper!.setProps({ src: STREAM });
     expect(player.currentSource()).toMatchObject({ src: STREAM });
-    await wrapper!.setProps({ src: 'data:application/x-mpegURL,#EXTM3U' });
+    await wrapper!.setProps({ src: '' });
     expect(player.currentSrc()).toBe('');
     expect(fastForwardButtons()).toHaveLength(1);
+  });
+
+  it('should take over the element that already loads its stream, and tell the player its source', async () => {
+    prepareStream(STREAM);
+    const player = await mountPlayer({ src: STREAM });
+    const video = player.tech(true).el() as HTMLVideoElement;
+    expect(video.getAttribute('src')).toBe(STREAM);
+    // Without the source, the player's own start and its play button would wait for one forever.
+    expect(player.currentSrc()).toBe(STREAM);
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+  });
+
+  it('should close a stream loaded for another address rather than play it', async () => {
+    prepareStream(OTHER_STREAM);
+    const player = await mountPlayer({ src: STREAM });
+    expect((player.tech(true).el() as HTMLVideoElement).getAttribute('src')).toBe(STREAM);
+    expect(takeStream(OTHER_STREAM)).toBeNull();
   });
 
   it('should write a failing stream to the debug log as its code alone, never its address', async () => {
@@ -130,20 +147,19 @@ describe('PlayerView', () => {
   });
 });
 
-describe('play and picture addresses', () => {
+describe('play addresses', () => {
   it.each([
     ['https://a.example/x.m3u8', 'https://a.example/x.m3u8'],
     ['http://a.example/x.m3u8', 'http://a.example/x.m3u8'],
     ['  https://a.example/x  ', 'https://a.example/x'],
-    ['/media/hls/x.m3u8', null],
-    ['x'.repeat(1000), null],
-    ['javascript:alert(1)', null],
-    ['data:video/mp4;base64,AAAA', null],
-    ['file:///etc/passwd', null],
-    ['', null],
-    [undefined, null],
+    ['/media/hls/x.m3u8', ''],
+    ['x'.repeat(1000), ''],
+    ['javascript:alert(1)', ''],
+    ['data:video/mp4;base64,AAAA', ''],
+    ['file:///etc/passwd', ''],
+    ['', ''],
   ])('should read %j as %j', (input, expected) => {
-    expect(webAddress(input)).toBe(expected);
+    expect(playAddress(input)).toBe(expected);
   });
 
   it.each([

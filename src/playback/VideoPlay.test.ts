@@ -15,9 +15,10 @@ let playerCreations = 0;
  
 const PlayerStub = defineComponent({
   props: { src: { type: String, required: true }, poster: { type: String, default: '' } },
-  setup(props) {
+  emits: ['started'],
+  setup(props, { emit }) {
     onMounted(() => playerCreations++);
-    return () => h('div', { class: 'player-stub', 'data-src': props.src, 'data-poster': props.poster });
+    return () => h('button', { class: 'player-stub', 'data-src': props.src, 'data-poster': props.poster, onClick: () => emit('started') });
   },
 });
 
@@ -57,6 +58,66 @@ function placeOf(wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']): st
 
 beforeEach(() => {
   playerCreations = 0;
+});
+
+describe('VideoPlay addresses', () => {
+  it.each([
+    { name: 'an absolute cover', cover: 'https://img.example/c1.jpg', shown: 'https://img.example/c1.jpg' },
+    { name: 'a relative cover', cover: '/media/cover/1.png', shown: '/media/cover/1.png' },
+    { name: 'a script address as cover', cover: 'javascript:alert(1)', shown: '' },
+  ])('should show $name as the poster and the backdrop alike', async ({ cover, shown }) => {
+    fakeService(() => envelope({ data: detail({ free: 1, play_url: STREAM, cover }) }));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(wrapper.find('.player-stub').attributes('data-poster')).toBe(shown);
+    const backdrop = wrapper.find('.stage img.backdrop');
+    expect(backdrop.exists() ? backdrop.attributes('src') : '').toBe(shown);
+  });
+
+  it.each([
+    { name: 'a script address', playUrl: 'javascript:alert(1)' },
+    { name: 'a relative address', playUrl: '/media/hls/sample.m3u8' },
+    { name: 'blanks', playUrl: '   ' },
+  ])('should take $name as no play address: a member sees the VIP prompt', async ({ playUrl }) => {
+    localStorage.setItem('userData', MEMBER);
+    fakeService(() => envelope({ data: detail({ play_url: playUrl }) }));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(placeOf(wrapper)).toBe('vip');
+  });
+});
+
+describe('VideoPlay pictures beside the stream', () => {
+  const pictures = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']) => wrapper.findAll('.content img').length;
+
+  it('should hold the banners and the more-videos covers, keeping their room, until the first frame', async () => {
+    fakeService(() => envelope({ data: detail({ free: 1, play_url: STREAM }) }));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(pictures(wrapper)).toBe(0);
+    expect(wrapper.findAll('.advert-banner')).toHaveLength(1);
+    expect(wrapper.findAll('.more-videos .cover')).toHaveLength(2);
+    await wrapper.find('.player-stub').trigger('click');
+    expect(pictures(wrapper)).toBe(3);
+  });
+
+  it('should show them at once where a prompt stands in place of the player', async () => {
+    fakeService(() => envelope({ data: detail() }));
+    const { wrapper } = await openScreen('/videoplay?id=5');
+    expect(placeOf(wrapper)).toBe('login');
+    expect(pictures(wrapper)).toBe(3);
+  });
+
+  it('should show them 3 s after the screen was asked for when no frame comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fakeService(() => envelope({ data: detail({ free: 1, play_url: STREAM }) }));
+      const { wrapper } = await openScreen('/videoplay?id=5');
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(pictures(wrapper)).toBe(0);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(pictures(wrapper)).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('VideoPlay player area', () => {

@@ -3,6 +3,10 @@ import { request } from '../shell/client/request';
 import { decodeOutcome, verdictOf, type ApiResult } from '../shell/client/outcome';
 import { flag, listOf, maybeNumber, text } from '../shell/client/decode';
 import { BannerSchema, VideoItemSchema, picture } from '../common/records';
+import { playAddress } from './stream';
+
+/** A play address as the player may take it: a usable web address, else the empty text (no address). */
+export const playUrl = v.pipe(text, v.transform(playAddress));
 
 /** A number, or 0 when it is missing or mistyped. */
 const count = v.optional(
@@ -22,7 +26,7 @@ export const VideoDetailSchema = v.object({
   /** 1: a free video, which plays for everyone. */
   free: count,
   /** Empty when this user may not play the video. */
-  play_url: text,
+  play_url: playUrl,
   favorited: flag,
   more_videos: listOf(VideoItemSchema),
   banners: listOf(BannerSchema),

@@ -1,22 +1,15 @@
 import type Player from 'video.js/dist/types/player';
 import type { VideoJs } from './playerLibrary';
-import { isWebAddress } from '../shell/platform/platform';
 import { debugLog } from '../shell/platform/log';
+import { HLS_TYPE, hasNativeHls, openStream } from './stream';
 
 export type { Player, VideoJs };
 import { FAST_FORWARD, PLAYER_LANGUAGE } from './playerTexts';
 
 export { FAST_FORWARD, FAST_FORWARD_SECONDS, PLAYER_LANGUAGE, PLAY_FAILED } from './playerTexts';
+export { HLS_TYPE, hasNativeHls, playAddress } from './stream';
 
 export const INITIAL_VOLUME = 0.6;
-/** The HLS playlist type: what the browser is asked about, and what every play address is handed over as. */
-export const HLS_TYPE = 'application/vnd.apple.mpegurl';
-
-/** A play or picture address that may reach the player: an absolute http(s) one, else null. */
-export function webAddress(value: string | undefined): string | null {
-  const trimmed = value?.trim() ?? '';
-  return isWebAddress(trimmed) ? trimmed : null;
-}
 
 const FILE_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -33,11 +26,6 @@ const FILE_TYPES: Record<string, string> = {
 export function sourceFor(url: string): { src: string; type: string } {
   const extension = /\.([a-z0-9]+)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase() ?? '';
   return { src: url, type: FILE_TYPES[extension] ?? HLS_TYPE };
-}
-
-/** Whether the browser plays HLS itself (Chrome on Android, Safari); elsewhere the streaming engine does. */
-export function hasNativeHls(): boolean {
-  return document.createElement('video').canPlayType(HLS_TYPE) !== '';
 }
 
 export interface PlayerLibrary {
@@ -78,8 +66,12 @@ export function prefetchPlayer(): void {
 }
 
 export interface PlayerInput {
+  /** A checked play address (see `playAddress`), or the empty text for none. */
   src: string;
+  /** A checked picture address, or the empty text. */
   poster?: string;
+  /** An element already loading `src` (see `prepareStream`), which the player takes over. */
+  video?: HTMLVideoElement | null;
 }
 
 export interface PlayerEvents {
@@ -87,13 +79,17 @@ export interface PlayerEvents {
   onStarted(): void;
 }
 
-/** Creates a player inside `host`; the app's control is appended when the player is ready. */
+/**
+ * Creates a player inside `host`; the app's control is appended when the player is ready.
+ * Where the browser plays HLS itself, the player takes over an element that
+ * already loads the stream, so the stream never waits for the player's set-up.
+ */
 export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLElement, input: PlayerInput, events: PlayerEvents): Player {
-  const video = document.createElement('video');
+  const loading = input.video ?? (!engine && input.src !== '' && hasNativeHls() ? openStream(input.src) : null);
+  const video = loading ?? document.createElement('video');
   video.className = 'video-js vjs-big-play-centered';
   video.setAttribute('playsinline', '');
   host.appendChild(video);
-  const source = webAddress(input.src);
   const player = videojs(
     video,
     {
@@ -103,11 +99,12 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
       loop: true,
       fluid: true,
       preload: 'auto',
-      poster: webAddress(input.poster) ?? '',
+      poster: input.poster ?? '',
       playbackRates: [0.5, 1, 1.25, 1.5, 2],
       // The engine, where it is loaded, plays every stream; the browser's own tracks then stay out.
       html5: engine ? { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false } : {},
-      sources: source ? [sourceFor(source)] : [],
+      // A source handed over here would load the element again; it already loads its own.
+      sources: loading || input.src === '' ? [] : [sourceFor(input.src)],
     },
     function onReady(this: Player) {
       const bar = this.getChild('ControlBar');
@@ -116,6 +113,9 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
       if (this.tech(true)) this.volume(INITIAL_VOLUME);
     },
   );
+  // The player learns of a source only from its own calls or from this event. Without it, it
+  // takes the element's stream for none, and its start (autoplay, the play button) waits for one forever.
+  if (loading) player.tech(true)?.trigger({ type: 'sourceset', src: loading.src });
   // The player shows its own error display; the code alone goes to the debug log.
   player.on('error', () => debugLog('Play video error: ', String(player.error()?.code ?? '')));
   watchFirstFrame(player, video, events.onStarted);
@@ -163,11 +163,10 @@ function watchFirstFrame(player: Player, element: HTMLVideoElement, started: () 
   });
 }
 
-/** Switches a living player to another address; an unusable one leaves it without a source. */
+/** Switches a living player to another checked address; the empty text leaves it without a source. */
 export function switchSource(player: Player, src: string): void {
-  const source = webAddress(src);
-  if (source) {
-    player.src(sourceFor(source));
+  if (src !== '') {
+    player.src(sourceFor(src));
     return;
   }
   const poster = player.poster() ?? '';
@@ -178,5 +177,5 @@ export function switchSource(player: Player, src: string): void {
 }
 
 export function switchPoster(player: Player, poster: string | undefined): void {
-  player.poster(webAddress(poster) ?? '');
+  player.poster(poster ?? '');
 }

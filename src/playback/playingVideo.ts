@@ -1,17 +1,26 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { computed, nextTick, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { useRoute } from 'vue-router';
 import type { ApiResult } from '../shell/client/outcome';
 import { logout, readSession, type Session } from '../shell/store/session';
 import { scrollToTop } from '../shell/platform/platform';
-import { latestOnly, useLoad, type LoadStatus } from '../common/useLoad';
-import { useRoutedVideo } from './routedVideo';
+import { queryNumber } from '../shell/app/routes';
+import { useNavigation } from '../shell/app/navigation';
+import { useLoad, type LoadStatus } from '../common/useLoad';
+import { lastAskedAt, type PlayingRoute } from './playingAhead';
+import { dropPreparedStream } from './stream';
+
+/** How long after the tap the pictures beside the stream wait for its first frame at most. */
+export const PICTURES_WAIT_MS = 3000;
 
 export interface PlayingVideoOptions<T extends { favorited: boolean }, P> {
-  route: 'videoplay' | 'deepwebplay';
+  route: PlayingRoute;
   fetch: (id: number, token: string) => Promise<ApiResult<T>>;
   /** What the screen shows until the first detail comes. */
   empty: T;
   /** What the player area shows: `detail` is undefined until the first detail comes. */
   place: (detail: T | undefined, session: Session) => P;
+  /** Whether a place holds a player, whose first frame the other pictures wait for. */
+  plays: (place: P) => boolean;
   /** The latest detail, once it is shown. */
   onLoaded?: (detail: T, reply: ApiResult<T>) => void;
   /** What the screen does, beyond ending the stored login, when a reply says it expired. */
@@ -21,7 +30,9 @@ export interface PlayingVideoOptions<T extends { favorited: boolean }, P> {
 export interface PlayingVideo<T, P> {
   /** Read once: a reply saying the login expired removes the stored record, but the screen goes on with this token. */
   token: string;
-  videoId: Ref<number>;
+  /** The route's video while the route is this screen's. */
+  videoId: ComputedRef<number>;
+  /** Opens another video on this screen, as a new history entry. */
   openVideo: (id: number) => void;
   status: Ref<LoadStatus>;
   /** The latest detail, or the empty one until it comes; the old video's stays until the new one's comes. */
@@ -33,18 +44,20 @@ export interface PlayingVideo<T, P> {
   /** A check that holds while the screen still shows the video it shows now. */
   whileShown: () => () => boolean;
   endLogin: () => void;
+  /** Whether the pictures beside the stream (banners, more videos) may load: the stream has the line until then. */
+  sidePictures: Ref<boolean>;
+  /** The player's first frame (or the end of its start): the other pictures may come. */
+  streamStarted: () => void;
 }
 
 /** What the two playing screens share: the routed video, its detail, the login's expiry and the player area. */
 export function usePlayingVideo<T extends { favorited: boolean }, P>(options: PlayingVideoOptions<T, P>): PlayingVideo<T, P> {
   const session = readSession();
   const { token } = session;
-  const shown = latestOnly();
-  let current = shown();
-  const { videoId, openVideo } = useRoutedVideo(options.route, () => {
-    current = shown();
-    void load();
-  });
+  const route = useRoute();
+  const { go } = useNavigation();
+  // Leaving the screen changes the route before the screen goes; it keeps its video meanwhile.
+  const videoId = computed<number>((shown) => (route.name === options.route ? queryNumber(route.query.id) : (shown ?? 0)));
   const favorited = ref(false);
 
   function endLogin(): void {
@@ -54,33 +67,52 @@ export function usePlayingVideo<T extends { favorited: boolean }, P>(options: Pl
 
   // Another video's detail starts at the top of the screen.
   let shownBefore = false;
-  const { status, data, load } = useLoad(() => options.fetch(videoId.value, token), {
+  const { status, data, load, whileCurrent } = useLoad(() => options.fetch(videoId.value, token), {
     onLoaded: (reply, result) => {
       if (shownBefore) scrollToTop();
       shownBefore = true;
       favorited.value = reply.favorited;
       options.onLoaded?.(reply, result);
+      // A stream that the reply began to load and no player took once the screen has drawn it.
+      void nextTick(dropPreparedStream);
     },
     // Any reply may end the login, also one to a request that a newer one overtook.
     onReply: (result) => {
       if (result.loginExpired) endLogin();
     },
   });
-
+  // The route's detail was asked for as the route resolved; the load takes that reply.
+  watch(videoId, () => void load());
   void load();
+
+  const place = computed(() => options.place(data.value, session));
+  const sidePictures = ref(false);
+  const streamStarted = () => void (sidePictures.value = true);
+  const asked = lastAskedAt();
+  const wait = setTimeout(streamStarted, Math.max(0, PICTURES_WAIT_MS - (asked === null ? 0 : performance.now() - asked)));
+  // A prompt or a panel in place of the player: no frame is coming.
+  watch(data, () => {
+    if (!options.plays(place.value)) streamStarted();
+  });
+  onScopeDispose(() => {
+    clearTimeout(wait);
+    dropPreparedStream();
+  });
 
   return {
     token,
     videoId,
-    openVideo,
+    openVideo: (id) => void go(options.route, { id: String(id) }),
     status,
     detail: computed(() => data.value ?? options.empty),
     update: (fields) => {
       if (data.value !== undefined) data.value = { ...data.value, ...fields };
     },
     favorited,
-    place: computed(() => options.place(data.value, session)),
-    whileShown: () => current,
+    place,
+    whileShown: whileCurrent,
     endLogin,
+    sidePictures,
+    streamStarted,
   };
 }

@@ -2,27 +2,25 @@ import { prefetchLoaders } from './routes';
 
 export const loadLoginPage = () => import('../../account/LoginPage.vue');
 
-const AFTER_LOAD_MS = 4000;
-
 /**
- * The login page comes at the first touch or key press, not when idle: its
- * styles restyle the whole page when they arrive, which must not happen under
- * a list being scrolled.
+ * The other screens' loaders come when the page is idle, or at the first touch
+ * or key press; they fetch the likeliest screens' files and run the player's
+ * code (screenLoaders.ts). The login page's files come with them but run only
+ * when it opens.
  */
 export function prefetchLater(): void {
-  let touched = false;
-  const onTouch = () => {
-    if (touched) return;
-    touched = true;
-    window.removeEventListener('pointerdown', onTouch, true);
-    window.removeEventListener('keydown', onTouch, true);
+  let fetched = false;
+  const fetchTable = () => {
+    if (fetched) return;
+    fetched = true;
+    window.removeEventListener('pointerdown', fetchTable, true);
+    window.removeEventListener('keydown', fetchTable, true);
     prefetchLoaders();
-    void loadLoginPage().catch(() => undefined);
   };
-  window.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
-  window.addEventListener('keydown', onTouch, { capture: true, passive: true });
+  window.addEventListener('pointerdown', fetchTable, { capture: true, passive: true });
+  window.addEventListener('keydown', fetchTable, { capture: true, passive: true });
   const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-  afterPageLoad(() => setTimeout(() => idle(prefetchLoaders), AFTER_LOAD_MS));
+  afterPageLoad(() => idle(fetchTable));
 }
 
 export function afterPageLoad(then: () => void): void {

@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
-import { documentTitle, routes } from './routes';
+import { askAheadFor, documentTitle, routes } from './routes';
 import { restoreScroll, tappedCardOf } from '../../common/scrollRestore';
 import { afterBackEntry, givingBackEntry } from '../overlay/backClose';
 
@@ -19,6 +19,7 @@ export function makeRouter(history: RouterHistory = createWebHistory(), table: r
   });
   // A move the user starts right after closing a dialog waits for the dialog's entry to be gone.
   router.beforeEach(() => (givingBackEntry() ? afterBackEntry() : true));
+  router.beforeEach(askAheadFor);
   router.afterEach((to) => {
     document.title = documentTitle(to.name);
   });

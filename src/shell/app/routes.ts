@@ -1,4 +1,4 @@
-import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 
 type Lazy = () => Promise<RouteComponent>;
 
@@ -7,9 +7,14 @@ const VideoIndex: Lazy = () => import('../../catalogue/VideoIndex.vue');
 const loaders = () => import('./screenLoaders');
 export const prefetchLoaders = (): void => void loaders().catch(() => undefined);
 const later =
-  (name: keyof typeof import('./screenLoaders')): Lazy =>
+  (name: Exclude<keyof typeof import('./screenLoaders'), 'askAhead'>): Lazy =>
   () =>
     loaders().then((table) => table[name]());
+
+// A playing screen's detail is asked for as its route resolves, before its code has come (playback/playingAhead.ts).
+export function askAheadFor(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
+  if (to.name === 'videoplay' || to.name === 'deepwebplay') void loaders().then((table) => table.askAhead(to, from), () => undefined);
+}
 
 interface RouteEntry {
   name: string;

@@ -1,18 +1,24 @@
 import type { RouteComponent } from 'vue-router';
 import { fetchAhead } from './ahead';
+import { prefetchPlayer } from '../../playback/player';
+
+import { replyFirst } from '../../playback/playingAhead';
+
+export { askAhead } from '../../playback/playingAhead';
 
 type Lazy = () => Promise<RouteComponent>;
 
 export const SearchIndex: Lazy = () => import('../../catalogue/SearchIndex.vue');
 export const SearchList: Lazy = () => import('../../catalogue/SearchList.vue');
 export const VideoList: Lazy = () => import('../../catalogue/VideoList.vue');
-export const VideoPlay: Lazy = () => import('../../playback/VideoPlay.vue');
+// A playing screen's code runs once its detail's reply is in (see playingAhead.ts).
+export const VideoPlay: Lazy = () => replyFirst().then(() => import('../../playback/VideoPlay.vue'));
 export const LiveIndex: Lazy = () => import('../../live/LiveIndex.vue');
 export const LiveChannel: Lazy = () => import('../../live/LiveChannel.vue');
 export const LiveRoom: Lazy = () => import('../../live/LiveRoom.vue');
 export const LivePlay: Lazy = () => import('../../live/LivePlay.vue');
 export const DeepwebList: Lazy = () => import('../../paidzone/DeepwebList.vue');
-export const DeepwebPlay: Lazy = () => import('../../paidzone/DeepwebPlay.vue');
+export const DeepwebPlay: Lazy = () => replyFirst().then(() => import('../../paidzone/DeepwebPlay.vue'));
 export const CoinRecharge: Lazy = () => import('../../paidzone/CoinRecharge.vue');
 export const UserHome: Lazy = () => import('../../account/UserHome.vue');
 export const VipCard: Lazy = () => import('../../account/VipCard.vue');
@@ -23,5 +29,29 @@ export const ChangePassword: Lazy = () => import('../../account/ChangePassword.v
 export const AdverContact: Lazy = () => import('../../account/AdverContact.vue');
 export const AppSetting: Lazy = () => import('../../account/AppSetting.vue');
 
-// This table comes once the page is idle, or at the first move: the files of the likeliest waits come with it.
+/**
+ * How long the page stays quiet (no scroll, touch or key) before the player's code runs: running it
+ * is one long task on a phone, which must land neither on the first screen, nor in a scroll, nor on a tap.
+ */
+const PLAYER_AFTER_QUIET_MS = 5000;
+
+// This table comes once the page is idle, or at the first move: the files of the likeliest waits come
+// with it, and the player's code runs once the page has been quiet a while, so that a tap on a video
+// compiles none of it.
 fetchAhead();
+whenQuiet(PLAYER_AFTER_QUIET_MS, prefetchPlayer);
+
+function whenQuiet(ms: number, then: () => void): void {
+  const events = ['scroll', 'pointerdown', 'keydown'] as const;
+  let timer = setTimeout(idle, ms);
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(idle, ms);
+  };
+  function idle(): void {
+    for (const event of events) window.removeEventListener(event, restart, true);
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(then);
+    else then();
+  }
+  for (const event of events) window.addEventListener(event, restart, { capture: true, passive: true });
+}
