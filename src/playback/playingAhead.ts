@@ -28,7 +28,7 @@ export const REPLY_FIRST_MS = 500;
 /**
  * Asks for a playing screen's detail as its route resolves, before the
  * screen's code has come or run. The reply waits under its exact address for
- * the screen's own request, which takes it once (see service.ts); a reply no
+ * the screen's own request, which takes it once (see request.ts); a reply no
  * screen took goes when the next is asked for. As it lands, its play address
  * starts loading (see `prepareStream`) when the screen is being entered (on
  * the screen, the living player switches its own stream), and the screen
