@@ -27,7 +27,9 @@ async function poke(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
-const CHUNK = 16;
+// Each load of the terms fetches the whole app again (an intercepted page keeps no cache), so a
+// test takes a few vectors, not a long loop that a busy machine drags past its time-out.
+const CHUNK = 8;
 
 test.describe('markup in the advertising terms', () => {
   for (let start = 0; start < XSS_VECTORS.length; start += CHUNK) {

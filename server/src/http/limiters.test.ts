@@ -61,6 +61,7 @@ describe('limits counted in Redis, shared by the instances', () => {
   });
 
   // Each case from a client address of its own, so that the cases' counts stay apart.
+  let cases = 0;
   it.each([
     ['logins', login, limits.authPerMinute, TOO_FREQUENT, register, '邀请码无效'],
     ['registrations', register, limits.authPerMinute, TOO_FREQUENT, login, '手机号或密码错误'],
@@ -72,7 +73,7 @@ describe('limits counted in Redis, shared by the instances', () => {
   ] as [string, Ask, number, string, Ask, string][])(
     'should hold %s reached through one instance on the other, with the same reply, and count its neighbour apart',
     async (_name, ask, count, refused, neighbour, neighbourReply) => {
-      const client = `203.0.113.${Math.floor(Math.random() * 250) + 1}`;
+      const client = `203.0.113.${(cases += 1)}`;
       for (let i = 0; i < count; i += 1) expect(await ask(one, client, account)).not.toContain(TOO_FREQUENT);
       expect(await ask(other, client, account)).toBe(refused);
       expect(await ask(one, client, account)).toBe(refused);
