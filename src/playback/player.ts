@@ -36,11 +36,7 @@ export interface PlayerLibrary {
 
 let loading: Promise<PlayerLibrary> | null = null;
 
-/**
- * Loads the player library once: its core, styles and texts, and the
- * streaming engine only where the browser has no HLS of its own. A failed
- * load is tried again on the next call.
- */
+/** The streaming engine only where the browser has no HLS of its own; a failed load is tried again. */
 export function loadPlayerLibrary(): Promise<PlayerLibrary> {
   // No <style> elements of the library's own, which the page's content policy refuses; the sizes
   // they would hold come from the view's stylesheet. Read when the library's module first runs.
@@ -60,7 +56,6 @@ export function loadPlayerLibrary(): Promise<PlayerLibrary> {
   return loading;
 }
 
-/** Fetches the player's code ahead of a playing screen; a failure waits for the screen's own load. */
 export function prefetchPlayer(): void {
   loadPlayerLibrary().catch(() => undefined);
 }
@@ -68,7 +63,6 @@ export function prefetchPlayer(): void {
 export interface PlayerInput {
   /** A checked play address (see `playAddress`), or the empty text for none. */
   src: string;
-  /** A checked picture address, or the empty text. */
   poster?: string;
   /** An element already loading `src` (see `prepareStream`), which the player takes over. */
   video?: HTMLVideoElement | null;
@@ -79,11 +73,7 @@ export interface PlayerEvents {
   onStarted(): void;
 }
 
-/**
- * Creates a player inside `host`; the app's control is appended when the player is ready.
- * Where the browser plays HLS itself, the player takes over an element that
- * already loads the stream, so the stream never waits for the player's set-up.
- */
+/** Where the browser plays HLS itself, the player takes over an element already loading the stream. */
 export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLElement, input: PlayerInput, events: PlayerEvents): Player {
   const loading = input.video ?? (!engine && input.src !== '' && hasNativeHls() ? openStream(input.src) : null);
   const video = loading ?? document.createElement('video');
@@ -163,7 +153,6 @@ function watchFirstFrame(player: Player, element: HTMLVideoElement, started: () 
   });
 }
 
-/** Switches a living player to another checked address; the empty text leaves it without a source. */
 export function switchSource(player: Player, src: string): void {
   if (src !== '') {
     player.src(sourceFor(src));

@@ -26,13 +26,9 @@ let read: Promise<unknown> = Promise.resolve();
 export const REPLY_FIRST_MS = 500;
 
 /**
- * Asks for a playing screen's detail as its route resolves, before the
- * screen's code has come or run. The reply waits under its exact address for
- * the screen's own request, which takes it once (see request.ts); a reply no
- * screen took goes when the next is asked for. As it lands, its play address
- * starts loading (see `prepareStream`) when the screen is being entered (on
- * the screen, the living player switches its own stream), and the screen
- * hears of the reply once that load has begun.
+ * Before the screen's code has come or run. The reply waits under its exact
+ * address for the screen's own request (request.ts); a reply no screen took
+ * goes when the next is asked for.
  */
 export function askAhead(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
   const route = to.name as PlayingRoute;
@@ -61,12 +57,7 @@ export function askAhead(to: RouteLocationNormalized, from: RouteLocationNormali
   read = from.matched.length === 0 ? Promise.resolve() : reply;
 }
 
-/**
- * Waits, before a playing screen's code comes and runs, for the reply asked
- * for ahead (at most `REPLY_FIRST_MS`), while the screen tapped from stays on show. Running the screen's code and drawing
- * it keeps the page busy for a while on a phone; the reply would wait behind
- * that, and the stream behind it.
- */
+// Running and drawing the screen keeps a phone busy a while; the reply would wait behind that, and the stream behind it.
 export function replyFirst(): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, REPLY_FIRST_MS);

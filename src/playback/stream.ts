@@ -1,6 +1,5 @@
 import { isWebAddress } from '../shell/platform/platform';
 
-/** The HLS playlist type: what the browser is asked about, and what every play address is handed over as. */
 export const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
 /** The one check of a play address: an absolute http(s) one as given (trimmed), else the empty text. */
@@ -23,7 +22,6 @@ export function openStream(src: string): HTMLVideoElement {
   return video;
 }
 
-/** Stops an element's loading for good. */
 export function closeStream(video: HTMLVideoElement): void {
   video.removeAttribute('src');
   video.load();
@@ -31,12 +29,8 @@ export function closeStream(video: HTMLVideoElement): void {
 
 let prepared: HTMLVideoElement | null = null;
 
-/**
- * Starts loading a stream as its detail reply lands, so that the playlist
- * leaves at once rather than after the player's set-up. Only where the browser
- * plays HLS itself: the engine needs the player to load anything. The element
- * stays silent and paused until a player takes it.
- */
+// So that the playlist leaves as the reply lands, not after the player's set-up; only where the
+// browser plays HLS itself, since the engine needs the player to load anything.
 export function prepareStream(src: string): HTMLVideoElement | null {
   dropPreparedStream();
   if (src !== '' && hasNativeHls()) prepared = openStream(src);
@@ -46,12 +40,7 @@ export function prepareStream(src: string): HTMLVideoElement | null {
 /** How long a prepared stream may hold back the reply that named it, waiting for its load to begin. */
 export const STREAM_HEAD_START_MS = 100;
 
-/**
- * Settles once the element has begun to load (or could not), or after
- * `STREAM_HEAD_START_MS`. Its load begins in a task of its own: whatever runs
- * before that task (the screen drawn from the reply, the player set up) would
- * otherwise hold the playlist's request back.
- */
+// The load begins in a task of its own: whatever runs before it would hold the playlist's request back.
 export function loadBegun(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
