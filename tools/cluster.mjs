@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from './service.mjs';
-import { freePort, startRedis } from './redis.mjs';
+import { freePort } from './child.mjs';
+import { startRedis } from './redis.mjs';
 import { startBalancer } from './nginx.mjs';
 
 /**

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './redis.mjs';
+import { freePort, stopChild } from './child.mjs';
 
 /**
  * @typedef {object} BalancerOptions
@@ -148,13 +148,8 @@ export async function startBalancer({ upstreams, port: wanted, failTimeoutSecond
       config,
       errors,
       async stop() {
-        if (child.exitCode === null && child.signalCode === null) {
-          // QUIT: finish the requests in flight, then stop.
-          child.kill('SIGQUIT');
-          const hard = setTimeout(() => child.kill('SIGKILL'), 5_000);
-          await exited;
-          clearTimeout(hard);
-        }
+        // QUIT: finish the requests in flight, then stop.
+        await stopChild(child, exited, 'SIGQUIT', 5_000);
         rmSync(prefix, { recursive: true, force: true });
       },
     };

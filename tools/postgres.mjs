@@ -13,11 +13,11 @@
 // URLs and keeps it until Ctrl-C.
 import { execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { freePort, stopChild } from './child.mjs';
 
 const BIN = process.env.ZEMBRA_PG_BIN ?? '/usr/lib/postgresql/15/bin';
 /** The role the service connects as: it owns its databases and is no superuser. */
@@ -33,17 +33,6 @@ export const SERVICE_ROLE = 'zembra';
  * @property {(name: string) => Promise<void>} dropDatabase Drops a database, ending its connections.
  * @property {() => Promise<void>} stop Stops the cluster and removes its folder.
  */
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /**
  * The command that runs a program as the cluster's owner: itself when not root, else through
@@ -148,13 +137,8 @@ export async function startPostgres(options = {}) {
       },
       async stop() {
         process.off('exit', removeAll);
-        if (server && server.exitCode === null && server.signalCode === null) {
-          // Fast shutdown: ends the sessions and stops at once; the folder goes next anyway.
-          server.kill('SIGINT');
-          const hard = setTimeout(() => server?.kill('SIGKILL'), 10_000);
-          await exited;
-          clearTimeout(hard);
-        }
+        // Fast shutdown: ends the sessions and stops at once; the folder goes next anyway.
+        if (server) await stopChild(server, exited, 'SIGINT', 10_000);
         rmSync(dir, { recursive: true, force: true });
       },
     };

@@ -2,21 +2,9 @@
 // nothing written to disk: for the tests and benchmarks of the limits shared between instances.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-/** A free loopback port, as the kernel hands one out; a server started on it next may still lose it to another. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, stopChild } from './child.mjs';
 
 /**
  * @typedef {object} RunningRedis
@@ -72,12 +60,7 @@ export async function startRedis(options = {}) {
       url: `redis://127.0.0.1:${port}`,
       port,
       async stop() {
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGTERM');
-          const hard = setTimeout(() => child.kill('SIGKILL'), 5_000);
-          await exited;
-          clearTimeout(hard);
-        }
+        await stopChild(child, exited, 'SIGTERM', 5_000);
         rmSync(dir, { recursive: true, force: true });
       },
     };

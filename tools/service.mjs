@@ -5,6 +5,7 @@ import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopChild } from './child.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -104,13 +105,8 @@ export async function startService(options = {}) {
       stdout: () => stdout,
       log: () => log,
       async stop(signal = 'SIGTERM') {
-        if (running()) {
-          child.kill(signal);
-          // A close held up by an open connection must not hold up the caller.
-          const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
-          await exited;
-          clearTimeout(hard);
-        }
+        // A close held up by an open connection must not hold up the caller.
+        await stopChild(child, exited, signal, 10_000);
         removeFresh();
       },
       kill() {
