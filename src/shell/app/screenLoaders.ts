@@ -1,7 +1,6 @@
 import type { RouteComponent } from 'vue-router';
 import { fetchAhead } from './ahead';
 import { prefetchPlayer } from '../../playback/player';
-
 import { replyFirst } from '../../playback/playingAhead';
 
 export { askAhead } from '../../playback/playingAhead';
@@ -43,15 +42,21 @@ whenQuiet(PLAYER_AFTER_QUIET_MS, prefetchPlayer);
 
 function whenQuiet(ms: number, then: () => void): void {
   const events = ['scroll', 'pointerdown', 'keydown'] as const;
-  let timer = setTimeout(idle, ms);
-  const restart = () => {
-    clearTimeout(timer);
-    timer = setTimeout(idle, ms);
+  // A scroll only notes the time; the one timer looks again when it fires.
+  let last = performance.now();
+  const note = () => {
+    last = performance.now();
   };
-  function idle(): void {
-    for (const event of events) window.removeEventListener(event, restart, true);
+  const check = () => {
+    const left = last + ms - performance.now();
+    if (left > 0) {
+      setTimeout(check, left);
+      return;
+    }
+    for (const event of events) window.removeEventListener(event, note, true);
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(then);
     else then();
-  }
-  for (const event of events) window.addEventListener(event, restart, { capture: true, passive: true });
+  };
+  setTimeout(check, ms);
+  for (const event of events) window.addEventListener(event, note, { capture: true, passive: true });
 }
