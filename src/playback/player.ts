@@ -118,6 +118,9 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
   return player;
 }
 
+// The getter form the library documents; its generated types make the argument required.
+const hasStarted = (player: Player): boolean => Boolean((player.hasStarted as (request?: boolean) => boolean | undefined).call(player));
+
 /**
  * The library's own autoplay can miss a stream that the browser began to load
  * before the player listened to it: the stream then waits, loaded and paused.
@@ -126,7 +129,7 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
  */
 export function startIfMissed(player: Player): void {
   player.one('canplay', () => {
-    if (!player.paused() || player.hasStarted()) return;
+    if (!player.paused() || hasStarted(player)) return;
     const withSound = player.play();
     withSound?.catch(() => {
       player.muted(true);
