@@ -56,10 +56,14 @@ test('the stream starts before the player: poster and spinner until the first fr
   });
   await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
   await segmentAsked;
-  // The element loads its stream; the player's set-up waits for the frame.
+  // The element loads its stream and the player's code has come; the player's set-up waits for the frame.
   await expect(video(page)).toHaveCount(1);
-  await expect(page.locator('.stage .video-js, .stage .vjs-control-bar')).toHaveCount(0);
   await expect(starting(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/player\/core[^/]*\.js$/.test(e.name))))
+    .toBe(true);
+  await page.waitForTimeout(500);
+  await expect(page.locator('.stage .video-js, .stage .vjs-control-bar')).toHaveCount(0);
   await expect(starting(page).getByRole('status')).toHaveAccessibleName('加载中…');
   // The spinner lies over the poster, which fills the player area.
   const [area, poster] = await Promise.all([
