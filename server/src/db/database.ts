@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { seedDatabase } from './seed';
+import { DATABASE_FILE, holdDataDir } from './backup';
 import { postgresSql, sqliteSql, type Dialect, type Runner, type Sql } from './sql';
 
 export type { Sql } from './sql';
@@ -257,18 +258,26 @@ export async function openDatabase({ databaseUrl, dataDir, now, poolSize }: Data
     sql = postgresSql({ url: databaseUrl, poolSize });
   } else {
     mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'zembra.sqlite');
-    // A log without its database: the database was lost, and what the log holds is all that is
-    // left of its last writes. A fresh seed would take them over unseen.
-    if (!existsSync(file) && existsSync(`${file}-wal`)) {
-      throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
+    // Taken before the file is looked at, so that a restore never swaps it under the service.
+    const held = holdDataDir(dataDir);
+    try {
+      const file = join(dataDir, DATABASE_FILE);
+      // A log without its database: the database was lost, and what the log holds is all that is
+      // left of its last writes. A fresh seed would take them over unseen.
+      if (!existsSync(file) && existsSync(`${file}-wal`)) {
+        throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
+      }
+      const db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      const opened = sqliteSql(db);
+      sql = { ...opened, close: () => opened.close().finally(held.release) };
+    } catch (error) {
+      held.release();
+      throw error;
     }
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    sql = sqliteSql(db);
   }
   try {
     await migrate(sql, now());
