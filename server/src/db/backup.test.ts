@@ -61,9 +61,13 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite folder', () => {
   it('should copy the running service consistently while writes go on, and restore it in place of a killed one', async () => {
     const dataDir = folder();
     const file = join(folder(), 'zembra-backup.sqlite');
+    const seeded = await startService({ dataDir, settings: LOOSE });
+    const before = await newAccount(client(seeded.origin));
+    // A clean stop folds the log into the file: from here on, as in a service that has run a while,
+    // the file holds the tables and the log the latest writes.
+    await seeded.stop();
     const first = await startService({ dataDir, settings: LOOSE });
     processes.push(first);
-    const before = await newAccount(client(first.origin));
 
     // Feedback rows written one after another; each acknowledged one is committed, most of them only in the log.
     const acknowledged: number[] = [];
