@@ -137,10 +137,9 @@ describe('what the figures count', () => {
     const both = [transaction(), transaction()];
     // SQLite runs one transaction at a time: the second waits its turn. PostgreSQL gives it a connection of its own.
     await (onPostgres ? Promise.all(began) : began[0]);
-    const during = await service.scrape();
+    const during = await service.scrape().finally(release);
     expect(sample(during, 'zembra_db_pool_connections_in_use')).toBe(onPostgres ? 2 : 1);
     expect(sample(during, 'zembra_db_pool_waiting')).toBe(onPostgres ? 0 : 1);
-    release();
     await Promise.all(both);
     const after = await service.scrape();
     expect(sample(after, 'zembra_db_pool_connections_in_use')).toBe(0);
