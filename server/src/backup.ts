@@ -20,7 +20,7 @@ try {
     const done = await backupDatabase(settings.dataDir, file!);
     process.stdout.write(`Backed up ${settings.dataDir} to ${done.file} (${done.bytes} bytes, schema version ${done.schemaVersion})\n`);
   } else {
-    const done = restoreDatabase(settings.dataDir, file!);
+    const done = await restoreDatabase(settings.dataDir, file!);
     const kept = done.keptAs ? `; the database it replaced is kept as ${done.keptAs}` : '';
     process.stdout.write(`Restored ${file} into ${settings.dataDir} (schema version ${done.schemaVersion}${kept})\n`);
     if (done.schemaVersion < SCHEMA_VERSION) process.stdout.write(`The service brings it from schema version ${done.schemaVersion} to ${SCHEMA_VERSION} at its next start\n`);

@@ -120,10 +120,30 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite folder', () => {
     expect(await logsIn(second.origin, before)).toBe(true);
     expect(await logsIn(second.origin, after)).toBe(false);
     // The replaced database, opened with its log, still has what the backup lacks.
-    const replaced = new Database(keptAs!, { readonly: true });
-    expect(replaced.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(after.phone)).toEqual({ n: 1 });
-    replaced.close();
+    expect(existsSync(`${keptAs}-wal`)).toBe(true);
+
+    // Undoing the restore: the replaced database, restored with its log, has what the backup lacks.
+    await second.stop();
+    const undone = await tool('restore', dataDir, keptAs!);
+    expect(undone, undone.stderr).toMatchObject({ code: 0 });
+    const third = await startService({ dataDir, settings: LOOSE });
+    processes.push(third);
+    expect(await logsIn(third.origin, after)).toBe(true);
   }, 90_000);
+
+  it('should restore into a folder that has no database yet', async () => {
+    const source = folder();
+    const service = await startInProcess({ dataDir: source });
+    const account = await newAccount(service);
+    await service.close();
+    const file = join(folder(), 'b.sqlite');
+    expect((await tool('backup', source, file)).code).toBe(0);
+    const fresh = join(folder(), 'new-machine', 'data');
+    expect(await restoreDatabase(fresh, file)).toMatchObject({ keptAs: undefined });
+    const restored = await startInProcess({ dataDir: fresh });
+    services.push(restored);
+    expect(await logsIn(restored.base, account)).toBe(true);
+  });
 
   it.each([
     ['a file that is no database', (file: string) => writeFileSync(file, 'not a database, only text '.repeat(200)), /is not an SQLite database/],
@@ -136,7 +156,7 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite folder', () => {
     await service.close();
     const file = join(folder(), 'candidate.sqlite');
     make(file);
-    expect(() => restoreDatabase(dataDir, file)).toThrow(message);
+    await expect(restoreDatabase(dataDir, file)).rejects.toThrow(message);
     const again = await startInProcess({ dataDir });
     services.push(again);
     expect(await logsIn(again.base, account)).toBe(true);
@@ -148,10 +168,10 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite folder', () => {
     services.push(service);
     const file = join(folder(), 'b.sqlite');
     expect((await tool('backup', dataDir, file)).code).toBe(0);
-    expect(() => restoreDatabase(dataDir, file)).toThrow(DataDirBusy);
+    await expect(restoreDatabase(dataDir, file)).rejects.toThrow(DataDirBusy);
     await service.close();
     services.pop();
-    expect(restoreDatabase(dataDir, file).schemaVersion).toBeGreaterThan(0);
+    expect((await restoreDatabase(dataDir, file)).schemaVersion).toBeGreaterThan(0);
   });
 
   it('should refuse a backup on PostgreSQL, naming the tools for it', async () => {

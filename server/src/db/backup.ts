@@ -3,7 +3,7 @@
  * a service. The lock is an SQLite file's own lock, held by the kernel for the process: a service
  * killed with -9 leaves no stale lock behind, as a pid file would.
  */
-import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -39,9 +39,26 @@ export function holdDataDir(dataDir: string): { release(): void } {
   return { release: () => lock.close() };
 }
 
-/** The schema version a database file is at, after checking that it is whole. */
-function checkedVersion(file: string): number {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+/**
+ * A database file to read, with the log beside it if it has one (a database moved aside by a
+ * restore keeps its log). Read-only where that works; a file in WAL mode without its
+ * shared-memory file needs a writable connection to be read at all.
+ */
+function openToRead(file: string): Database.Database {
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    return db;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB') throw new Error(`${file} is not an SQLite database`);
+    if (code !== 'SQLITE_CANTOPEN') throw error;
+    return new Database(file, { fileMustExist: true });
+  }
+}
+
+/** The schema version of a database, after checking that it is whole and this service's. */
+function checkedVersion(file: string, db: Database.Database): number {
   try {
     const check = db.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new Error(`${file} is damaged: ${String(check)}`);
@@ -51,8 +68,17 @@ function checkedVersion(file: string): number {
   } catch (error) {
     if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw new Error(`${file} is not an SQLite database`);
     throw error;
-  } finally {
-    db.close();
+  }
+}
+
+/** Copies a whole database, its log's transactions included, as of one moment. */
+async function copyDatabase(db: Database.Database, target: string): Promise<void> {
+  try {
+    // The first step only sizes the copy; the one after it takes every page at once.
+    await db.backup(target, { progress: () => 0x7fffffff });
+  } catch (error) {
+    rmSync(target, { force: true });
+    throw error;
   }
 }
 
@@ -86,22 +112,19 @@ export async function backupDatabase(dataDir: string, target: string): Promise<B
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    // The first step only sizes the copy; the one after it takes every page at once.
-    await db.backup(partial, { progress: () => 0x7fffffff });
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
+    await copyDatabase(db, partial);
   } finally {
     db.close();
   }
   try {
     const copy = new Database(partial, { fileMustExist: true });
+    let schemaVersion: number;
     try {
       copy.pragma('journal_mode = DELETE');
+      schemaVersion = checkedVersion(partial, copy);
     } finally {
       copy.close();
     }
-    const schemaVersion = checkedVersion(partial);
     fsyncFile(partial);
     renameSync(partial, file);
     return { file, bytes: statSync(file).size, schemaVersion };
@@ -122,10 +145,13 @@ export interface RestoreResult {
  * one does. The database it replaces is kept beside it with its log (the log of a killed service
  * may still hold its last writes), and no log of it is left to be played into the backup.
  */
-export function restoreDatabase(dataDir: string, backup: string, now = new Date()): RestoreResult {
-  const schemaVersion = checkedVersion(backup);
-  const lock = openLock(dataDir, 0);
+export async function restoreDatabase(dataDir: string, backup: string, now = new Date()): Promise<RestoreResult> {
+  const source = openToRead(backup);
+  let lock: Database.Database | undefined;
   try {
+    mkdirSync(dataDir, { recursive: true });
+    lock = openLock(dataDir, 0);
+    const schemaVersion = checkedVersion(backup, source);
     try {
       lock.exec('CREATE TABLE IF NOT EXISTS held (x)');
       lock.exec('BEGIN EXCLUSIVE');
@@ -135,7 +161,8 @@ export function restoreDatabase(dataDir: string, backup: string, now = new Date(
     }
     const target = join(dataDir, DATABASE_FILE);
     const incoming = join(dataDir, `.${DATABASE_FILE}.restoring`);
-    copyFileSync(backup, incoming);
+    // Through SQLite, not as bytes: a backup that has a log beside it brings what the log holds.
+    await copyDatabase(source, incoming);
     fsyncFile(incoming);
     let keptAs: string | undefined;
     if (existsSync(target) || existsSync(`${target}-wal`)) {
@@ -148,6 +175,7 @@ export function restoreDatabase(dataDir: string, backup: string, now = new Date(
     renameSync(incoming, target);
     return { schemaVersion, keptAs };
   } finally {
-    lock.close();
+    lock?.close();
+    source.close();
   }
 }
