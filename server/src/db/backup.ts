@@ -33,7 +33,7 @@ export function holdDataDir(dataDir: string): { release(): void } {
     lock.prepare('SELECT count(*) FROM held').get();
   } catch (error) {
     lock.close();
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`${dataDir} is being restored; start the service once the restore has finished`);
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`${dataDir} is being restored; start the service once the restore has finished`, { cause: error });
     throw error;
   }
   return { release: () => lock.close() };
@@ -45,13 +45,15 @@ export function holdDataDir(dataDir: string): { release(): void } {
  * shared-memory file needs a writable connection to be read at all.
  */
 function openToRead(file: string): Database.Database {
+  let db: Database.Database | undefined;
   try {
-    const db = new Database(file, { readonly: true, fileMustExist: true });
+    db = new Database(file, { readonly: true, fileMustExist: true });
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     return db;
   } catch (error) {
+    db?.close();
     const code = (error as { code?: string }).code;
-    if (code === 'SQLITE_NOTADB') throw new Error(`${file} is not an SQLite database`);
+    if (code === 'SQLITE_NOTADB') throw new Error(`${file} is not an SQLite database`, { cause: error });
     if (code !== 'SQLITE_CANTOPEN') throw error;
     return new Database(file, { fileMustExist: true });
   }
@@ -66,7 +68,7 @@ function checkedVersion(file: string, db: Database.Database): number {
     if (!table) throw new Error(`${file} is not a database of this service (it has no schema_migrations)`);
     return (db.prepare('SELECT max(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0;
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw new Error(`${file} is not an SQLite database`);
+    if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw new Error(`${file} is not an SQLite database`, { cause: error });
     throw error;
   }
 }
@@ -156,7 +158,7 @@ export async function restoreDatabase(dataDir: string, backup: string, now = new
       lock.exec('CREATE TABLE IF NOT EXISTS held (x)');
       lock.exec('BEGIN EXCLUSIVE');
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`a service is running on ${dataDir}: stop it before restoring`);
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`a service is running on ${dataDir}: stop it before restoring`, { cause: error });
       throw error;
     }
     const target = join(dataDir, DATABASE_FILE);
