@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import { freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
 import { apiPath } from '../../../tools/api.mjs';
 import { ROOT, startService, type RunningService } from '../../../tools/service.mjs';
-import { DataDirBusy, restoreDatabase } from './backup';
+import { DataDirBusy, holdDataDir, restoreDatabase } from './backup';
 
 const run = promisify(execFile);
 const LOOSE = { ZEMBRA_AUTH_LIMIT: '1000000', ZEMBRA_WRITE_LIMIT: '1000000', ZEMBRA_REGISTRATIONS_PER_ADDRESS: '1000000' };
@@ -172,6 +172,19 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite folder', () => {
     await service.close();
     services.pop();
     expect((await restoreDatabase(dataDir, file)).schemaVersion).toBeGreaterThan(0);
+  });
+
+  it('should keep a service from taking the folder while a restore holds it', async () => {
+    const dataDir = folder();
+    // As a restore holds it, from another connection.
+    const restoring = new Database(join(dataDir, 'zembra.lock'));
+    restoring.exec('CREATE TABLE IF NOT EXISTS held (x); BEGIN EXCLUSIVE');
+    try {
+      expect(() => holdDataDir(dataDir, 0)).toThrow(/is being restored/);
+    } finally {
+      restoring.close();
+    }
+    holdDataDir(dataDir, 0).release();
   });
 
   it('should refuse a backup on PostgreSQL, naming the tools for it', async () => {

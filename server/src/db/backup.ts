@@ -24,8 +24,8 @@ function openLock(dataDir: string, waitMs: number): Database.Database {
  * Held by every service on the folder for its whole life: a read lock that any number share
  * and that a restore's exclusive lock excludes. Waits a little for a restore under way.
  */
-export function holdDataDir(dataDir: string): { release(): void } {
-  const lock = openLock(dataDir, START_WAIT_MS);
+export function holdDataDir(dataDir: string, waitMs = START_WAIT_MS): { release(): void } {
+  const lock = openLock(dataDir, waitMs);
   try {
     // An empty file holds no page to read, and so no lock to keep.
     lock.exec('CREATE TABLE IF NOT EXISTS held (x)');
