@@ -27,8 +27,8 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function metered(limits: Parameters<typeof startInProcess>[0] = {}): Promise<TestService & { scrape(): Promise<string> }> {
-  const service = await startInProcess({ metrics: true, ...limits });
+async function metered(options: Parameters<typeof startInProcess>[0] = {}): Promise<TestService & { scrape(): Promise<string> }> {
+  const service = await startInProcess({ metrics: true, ...options });
   services.push(service);
   return { ...service, scrape: () => service.app.metrics!.text() };
 }
@@ -107,6 +107,28 @@ describe('what the figures count', () => {
     const text = await service.scrape();
     expect(sample(text, 'zembra_refusals_total', { limit: 'connections-per-address' })).toBe(1);
     expect(sample(text, 'zembra_connection_slots_in_use')).toBe(2);
+  });
+
+  it('should count what is refused before any route: oversized headers as a limit, a request without Host as a reply of none', async () => {
+    const service = await metered();
+    const port = Number(new URL(service.base).port);
+    const exchange = async (request: string): Promise<string> => {
+      const socket = connect(port, '127.0.0.1');
+      sockets.push(socket);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      socket.on('error', () => {});
+      await once(socket, 'connect');
+      socket.write(request);
+      await once(socket, 'close');
+      return answer;
+    };
+    expect(await exchange(`GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(40 * 1024)}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 431/);
+    expect(await exchange('GET /video/hot_keywords HTTP/1.1\r\nConnection: close\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+    const text = await service.scrape();
+    expect(sample(text, 'zembra_refusals_total', { limit: 'header-size' })).toBe(1);
+    expect(sample(text, 'zembra_http_requests_total', { route: 'none', status: '400' })).toBe(1);
+    expect(sample(text, 'zembra_http_requests_total', { route: '/video/hot_keywords' })).toBeUndefined();
   });
 
   it('should count hits and misses of the kept replies', async () => {
