@@ -26,6 +26,8 @@ export interface Limits {
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   keepAliveSeconds: number;
+  /** Seconds a client may take to send a request's body once its headers are in. */
+  bodyTimeoutSeconds: number;
   /** Seconds a reply may wait on a client that takes none of its bytes before its connection is reset. */
   stalledReplySeconds: number;
   /** Seconds a shutdown waits for the replies under way before it closes every connection; it exits 5 s later at the latest. */
@@ -50,10 +52,12 @@ export const DEFAULT_LIMITS: Limits = {
   favoritesPerMinute: 60,
   favoritesPerAccount: 1_000,
   maxConnections: 4_000,
-  connectionsPerAddress: 256,
+  // 16 addresses must not fill the total: a handful of machines could then shut everyone out.
+  connectionsPerAddress: 64,
   headersTimeoutSeconds: 15,
   requestTimeoutSeconds: 30,
   keepAliveSeconds: 30,
+  bodyTimeoutSeconds: 10,
   stalledReplySeconds: 20,
   shutdownGraceSeconds: 10,
   registrationsPerAddressPerDay: 100,
@@ -160,6 +164,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
       connectionsPerAddress: whole('ZEMBRA_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1, 1_000_000),
       headersTimeoutSeconds: whole('ZEMBRA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersTimeoutSeconds, 1, 3600),
       requestTimeoutSeconds: whole('ZEMBRA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestTimeoutSeconds, 1, 3600),
+      bodyTimeoutSeconds: whole('ZEMBRA_BODY_TIMEOUT_SECONDS', DEFAULT_LIMITS.bodyTimeoutSeconds, 1, 3600),
       keepAliveSeconds: whole('ZEMBRA_KEEP_ALIVE_SECONDS', DEFAULT_LIMITS.keepAliveSeconds, 1, 3600),
       stalledReplySeconds: whole('ZEMBRA_STALLED_REPLY_SECONDS', DEFAULT_LIMITS.stalledReplySeconds, 1, 3600),
       shutdownGraceSeconds: whole('ZEMBRA_SHUTDOWN_GRACE_SECONDS', DEFAULT_LIMITS.shutdownGraceSeconds, 0, 3600),
