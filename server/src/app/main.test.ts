@@ -62,9 +62,9 @@ describe('persistence', () => {
       const favorites = await again.get('/video/my_favorite', [['page', '1'], ['token', account.token]]);
       expect(favorites.body.data.videos.map((v: { id: number }) => v.id)).toEqual([7]);
       expect((await again.get('/user/login', [['phone', account.phone], ['password', account.password]])).body.success).toBe(true);
-      expect((await again.get('/user/card_using', [['card_pin', VIP_CARD_CODES[0]!], ['token', account.token]])).body.msg).toBe(
-        '该卡密已被使用',
-      );
+      // The card is still spent: a repeat by its account is answered as activated and credits nothing more.
+      const repeat = await again.get('/user/card_using', [['card_pin', VIP_CARD_CODES[0]!], ['token', account.token]]);
+      expect(repeat.body.data.user_data.balance).toBe(VIP_PLANS.month.tickets);
     }
   }, 30_000);
 
@@ -100,12 +100,21 @@ describe('schema versions', () => {
     const old = new Database(join(dataDir, 'zembra.sqlite'));
     old.exec(`DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
       ALTER TABLE videos DROP COLUMN category_pos; ALTER TABLE videos DROP COLUMN zone_pos;
+      DROP INDEX feedback_by_sender; DROP TABLE unlocks;
+      CREATE TABLE unlocks (user_id INTEGER NOT NULL REFERENCES users(id), video_id INTEGER NOT NULL REFERENCES videos(id),
+        unlocked_at INTEGER NOT NULL, tickets INTEGER NOT NULL, PRIMARY KEY (user_id, video_id));
+      INSERT INTO unlocks SELECT id, 10001, 1, 2 FROM users WHERE phone = '${account.phone}';
       DROP TABLE schema_migrations; PRAGMA user_version = 1;`);
     old.close();
 
     const second = await startInProcess({ dataDir });
     try {
-      expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        [...Array(SCHEMA_VERSION).keys()].map((i) => ({ version: i + 1 })),
+      );
+      expect(await second.query('SELECT user_id, video_id, unlocked_at, tickets FROM unlocks')).toEqual([
+        { user_id: (await second.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', [account.phone]))[0]!.id, video_id: 10001, unlocked_at: 1, tickets: 2 },
+      ]);
       expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
       const inBig = VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID);
       const last = await second.get('/video/get_list', [['cid', String(BIG_CATEGORY_ID)], ['page', '65']]);

@@ -15,7 +15,7 @@ const USERS = 16;
 /** Each user's account is driven by two loops at once, so that its writes meet on different instances. */
 const LOOPS_PER_USER = 2;
 const THINK_MS = 40;
-const LIMITS = { ZEMBRA_AUTH_LIMIT: '40', ZEMBRA_CARD_LIMIT: '20', ZEMBRA_ORDER_LIMIT: '20', ZEMBRA_WRITE_LIMIT: '20' };
+const LIMITS = { ZEMBRA_AUTH_LIMIT: '40', ZEMBRA_CARD_LIMIT: '20', ZEMBRA_ORDER_LIMIT: '20', ZEMBRA_WRITE_LIMIT: '20', ZEMBRA_UNLOCK_LIMIT: '200' };
 const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 const PAID_VIDEOS = 120;
 

@@ -16,6 +16,8 @@ export interface Limits {
   cardsPerMinute: number;
   /** Payment pages opened, and confirmations, per client address per minute; openings per account as well. */
   ordersPerMinute: number;
+  /** Paid-zone unlocks tapped per client address per minute, and as many per account. */
+  unlocksPerMinute: number;
   /** Favorites added or removed per client address per minute, and favorites an account keeps. */
   favoritesPerMinute: number;
   favoritesPerAccount: number;
@@ -49,6 +51,7 @@ export const DEFAULT_LIMITS: Limits = {
   keptRows: 10_000,
   cardsPerMinute: 20,
   ordersPerMinute: 20,
+  unlocksPerMinute: 30,
   favoritesPerMinute: 60,
   favoritesPerAccount: 1_000,
   maxConnections: 4_000,
@@ -158,6 +161,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
       keptRows: whole('ZEMBRA_KEPT_ROWS', DEFAULT_LIMITS.keptRows, 1, 10_000_000),
       cardsPerMinute: whole('ZEMBRA_CARD_LIMIT', DEFAULT_LIMITS.cardsPerMinute, 1, 1_000_000),
       ordersPerMinute: whole('ZEMBRA_ORDER_LIMIT', DEFAULT_LIMITS.ordersPerMinute, 1, 1_000_000),
+      unlocksPerMinute: whole('ZEMBRA_UNLOCK_LIMIT', DEFAULT_LIMITS.unlocksPerMinute, 1, 1_000_000),
       favoritesPerMinute: whole('ZEMBRA_FAVORITE_LIMIT', DEFAULT_LIMITS.favoritesPerMinute, 1, 1_000_000),
       favoritesPerAccount: whole('ZEMBRA_FAVORITES_PER_ACCOUNT', DEFAULT_LIMITS.favoritesPerAccount, 1, 1_000_000),
       maxConnections: whole('ZEMBRA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),

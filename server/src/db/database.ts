@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { seedDatabase } from './seed';
-import { postgresSql, sqliteSql, type Dialect, type Runner, type Sql } from './sql';
+import { DATABASE_WAIT_MS, postgresSql, sqliteSql, type Dialect, type Runner, type Sql } from './sql';
 
 export type { Sql } from './sql';
 
@@ -175,6 +175,26 @@ CREATE UNIQUE INDEX videos_by_category_pos ON videos (cid, category_pos);
 CREATE UNIQUE INDEX videos_by_zone_pos ON videos (zone, zone_pos);
 `;
 
+/**
+ * Every spend on an unlock is a row of its own: a video unlocked again after its 30 days keeps the
+ * first payment beside the second, so the ledger (cards and paid orders less unlocks) stays whole.
+ * Feedback is looked up by sender, for the repeats a balancer resends.
+ */
+const SCHEMA_3 = `
+CREATE TABLE unlock_spends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  video_id INTEGER NOT NULL REFERENCES videos(id),
+  unlocked_at INTEGER NOT NULL,
+  tickets INTEGER NOT NULL
+);
+INSERT INTO unlock_spends (user_id, video_id, unlocked_at, tickets) SELECT user_id, video_id, unlocked_at, tickets FROM unlocks ORDER BY unlocked_at;
+DROP TABLE unlocks;
+ALTER TABLE unlock_spends RENAME TO unlocks;
+CREATE INDEX unlocks_by_video ON unlocks (user_id, video_id, unlocked_at);
+CREATE INDEX feedback_by_sender ON feedback (username, uuid, created_at);
+`;
+
 interface Migration {
   version: number;
   apply(tx: Runner, now: number): Promise<void>;
@@ -190,6 +210,7 @@ const MIGRATIONS: Migration[] = [
     },
   },
   { version: 2, apply: (tx) => execScript(tx, SCHEMA_2) },
+  { version: 3, apply: (tx) => execScript(tx, SCHEMA_3) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -267,7 +288,7 @@ export async function openDatabase({ databaseUrl, dataDir, now, poolSize }: Data
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${DATABASE_WAIT_MS}`);
     sql = sqliteSql(db);
   }
   try {

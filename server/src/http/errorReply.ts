@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, JSON_TYPE, MSG, Refusal } from './envelope';
 import { elapsedMs, type ServiceLog } from './serviceLog';
+import { isDatabaseBusy } from '../db/sql';
 
 /**
  * The one error path: every refusal and failure, the framework's and the HTTP parser's
@@ -19,6 +20,8 @@ export const NOT_FOUND = new Refusal(MSG.notFound, null, 404);
 export const BAD_REQUEST = new Refusal(MSG.badRequest, null, 400);
 /** A HEAD on a limited route: it would run the login or the write without the GET's count, and its length would tell the outcome. */
 export const HEAD_REFUSED = new Refusal(MSG.badRequest, null, 405);
+/** The database could not take the request in time; as the hash gate's refusal, nothing was written. */
+const DATABASE_BUSY = new Refusal(MSG.busy);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -32,6 +35,7 @@ export function refusalOf(error: Error & { statusCode?: number }): Refusal {
   if (error instanceof Refusal) return error;
   const status = error.statusCode;
   if (status === 429) return TOO_FREQUENT;
+  if (isDatabaseBusy(error)) return DATABASE_BUSY;
   if (status !== undefined && status >= 400 && status < 500) return new Refusal(MSG.badRequest, null, status);
   return new Refusal(MSG.serverError, null, 500);
 }

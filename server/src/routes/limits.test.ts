@@ -95,6 +95,32 @@ describe('tables anyone may write to', () => {
   });
 });
 
+describe('feedback repeated', () => {
+  const feedback = (username: string, uuid: string, content: string): [string, QueryPairs] => [
+    '/user/feedback',
+    [['uuid', uuid], ['app_version', '2.0.5'], ['username', username], ['myvip', '1'], ['content', content]],
+  ];
+  it.each([
+    ['the same text from the same sender', feedback('10000001', 'd1', '卡顿'), 0, 1],
+    ['the same text from the same sender after the window', feedback('10000001', 'd1', '卡顿'), 11 * 60_000, 2],
+    ['the same text from another account', feedback('10000002', 'd1', '卡顿'), 0, 2],
+    ['the same text from another device', feedback('10000001', 'd2', '卡顿'), 0, 2],
+    ['another text from the same sender', feedback('10000001', 'd1', '还是卡顿'), 0, 2],
+  ] as [string, [string, QueryPairs], number, number][])('should store %s as told: %#', async (_name, [path, pairs], later, stored) => {
+    const service = await startInProcess();
+    try {
+      const [firstPath, firstPairs] = feedback('10000001', 'd1', '卡顿');
+      const first = await service.get(firstPath, firstPairs);
+      service.clock.advance(later);
+      // Each is answered alike: a sender whose repeat was resent by a balancer is told it was received.
+      expect((await service.get(path, pairs)).body).toEqual(first.body);
+      expect(await service.query('SELECT count(*) AS n FROM feedback')).toEqual([{ n: stored }]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('HEAD on the limited routes', () => {
   it('should be refused, run nothing and count nothing, its headers the same whatever the password', async () => {
     const LIMIT = 3;

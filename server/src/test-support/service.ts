@@ -68,6 +68,7 @@ const UNLIMITED = {
   cardsPerMinute: 1_000_000,
   ordersPerMinute: 1_000_000,
   favoritesPerMinute: 1_000_000,
+  unlocksPerMinute: 1_000_000,
   searchesPerMinute: 1_000_000,
   registrationsPerAddressPerDay: 1_000_000,
 };
