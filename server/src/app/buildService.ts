@@ -20,7 +20,7 @@ import { pageRoutes } from '../routes/pages';
 import { mediaRoutes } from '../routes/media';
 import { appFiles } from '../routes/app';
 import { elapsedMs, pathOf, ServiceLog, stampArrival } from '../http/serviceLog';
-import { LIMIT_KEY_PREFIX, limitRedis } from '../http/limiters';
+import { limitRedis, SharedCounts } from '../http/limiters';
 
 export interface BuildOptions {
   /** Logs and pictures; the SQLite database too, unless `databaseUrl` names a PostgreSQL one. */
@@ -137,7 +137,15 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => guard.shutdown(limits.shutdownGraceSeconds * 1000));
   // Runs once the server has stopped taking connections and the requests in flight are answered.
   const redis = options.redisUrl === undefined ? undefined : limitRedis(options.redisUrl);
+  const counts =
+    redis &&
+    new SharedCounts(redis, (message, trouble) => {
+      if (!log) process.stderr.write(`${message}\n`);
+      else if (trouble) log.problem(message);
+      else log.notice(message);
+    });
   app.addHook('onClose', async () => {
+    counts?.stop();
     await redis?.quit().catch(() => redis.disconnect());
     await db.close();
     log?.flush();
@@ -150,8 +158,8 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   await app.register(rateLimit, {
     global: false,
     // Fixed windows per client address, in Redis when it is named (each limit under a key prefix of
-    // its own); else in memory, bounded and least recently used first out.
-    ...(redis ? { redis, nameSpace: LIMIT_KEY_PREFIX } : { cache: 10_000 }),
+    // its own, in memory while Redis does not answer); else in memory, bounded and least recently used first out.
+    ...(counts ? { store: counts.store() } : { cache: 10_000 }),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Every API reply is HTTP 200 with an envelope.
     errorResponseBuilder: () => TOO_FREQUENT,

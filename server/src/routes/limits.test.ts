@@ -228,6 +228,19 @@ describe('growth from many addresses', () => {
     }
   });
 
+  it('should count only the accounts made against the day of an address', async () => {
+    const service = await startInProcess({ limits: { registrationsPerAddressPerDay: 2 } });
+    try {
+      // Both pass the check of the phone; the second waits for its hash behind the first, then finds the phone taken.
+      const racing = await Promise.all([register(service, '13100000011', '127.0.9.5'), register(service, '13100000011', '127.0.9.5')]);
+      expect(racing.map((r) => r.msg).sort()).toEqual(['注册成功，请登录', '该手机号已注册，请直接登录'].sort());
+      expect((await register(service, '13100000012', '127.0.9.5')).msg).toBe('注册成功，请登录');
+      expect((await register(service, '13100000013', '127.0.9.5')).msg).toBe('今日注册账号过多，请明天再试');
+    } finally {
+      await service.close();
+    }
+  });
+
   it('should cap the accounts in all, whatever the addresses', async () => {
     const service = await startInProcess({ limits: { maxAccounts: 2 } });
     try {

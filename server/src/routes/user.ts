@@ -67,11 +67,17 @@ export function userRoutes(app: FastifyInstance, s: RouteKit): void {
     if (await s.users.byPhone(phone)) throw new Refusal('该手机号已注册，请直接登录');
     const counted = await registrationsToday(request);
     if (!counted.isAllowed && counted.isExceeded) throw new Refusal('今日注册账号过多，请明天再试');
-    const hash = await s.passwords.hash(password, request.ip);
-    // The phone may have been taken while the hash was computed; the unique index decides.
-    const registered = await s.users.register(phone, hash, invcode);
-    if (registered === undefined) throw new Refusal('该手机号已注册，请直接登录');
-    if (registered === 'full') throw new Refusal('注册名额已满，暂停注册');
+    // Only an account made uses up a place of the day: any refusal from here gives it back.
+    try {
+      const hash = await s.passwords.hash(password, request.ip);
+      // The phone may have been taken while the hash was computed; the unique index decides.
+      const registered = await s.users.register(phone, hash, invcode);
+      if (registered === undefined) throw new Refusal('该手机号已注册，请直接登录');
+      if (registered === 'full') throw new Refusal('注册名额已满，暂停注册');
+    } catch (error) {
+      await registrationsToday(request, { refund: true });
+      throw error;
+    }
     return ok(null, '注册成功，请登录');
   }, auth);
 
