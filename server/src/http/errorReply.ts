@@ -10,7 +10,8 @@ import { isDatabaseBusy } from '../db/sql';
  * included, is an envelope with the CORS header, and nothing of the request is echoed.
  */
 
-const CORS = { 'access-control-allow-origin': '*' } as const;
+/** Every envelope's headers besides its type: readable from any page, and never sniffed into anything but JSON. */
+const CORS = { 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff' } as const;
 
 /** One refusal for every request over a limit: a flood is answered without building an error or a reply each time. */
 export const TOO_FREQUENT = new Refusal(MSG.tooFrequent);
@@ -88,7 +89,7 @@ export function clientErrorHandler(log: ServiceLog | undefined) {
     const body = JSON.stringify(fail(status === 431 ? MSG.headerTooLarge : MSG.badRequest));
     const head =
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
-      `access-control-allow-origin: *\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n`;
+      `access-control-allow-origin: *\r\nx-content-type-options: nosniff\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n`;
     if (timedOut) {
       // A client that went quiet is not reading either: it must not keep the socket.
       socket.end(head + body, () => socket.destroy());
