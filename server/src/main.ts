@@ -25,6 +25,7 @@ const app = await buildService({
   trustedProxies: settings.trustedProxies,
   redisUrl: settings.redisUrl,
   mediaUrl: settings.mediaUrl,
+  roomSecret: settings.roomSecret,
   limits: settings.limits,
 });
 

@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from '../db/database';
+import { sharedSecret } from '../repos/site';
 import { createRouteKit, type RouteKit } from './routeKit';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { BAD_REQUEST, clientErrorHandler, NOT_FOUND, refusedEarly, sendEarlyRefusal, sendRefusal, TOO_FREQUENT } from '../http/errorReply';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   redisUrl?: string;
   /** The base of picture and stream addresses (object storage, a CDN); the client's origin + /media by default. */
   mediaUrl?: string;
+  /** Signs the rooms' watch addresses; by default one made at random and kept in the database. */
+  roomSecret?: string;
 }
 
 declare module 'fastify' {
@@ -54,6 +57,7 @@ declare module 'fastify' {
 }
 
 const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
+const ROOM_SECRET_KEY = 'room_secret';
 /**
  * Long texts travel in the query. The longest legal request is a feedback of 2,000 Chinese
  * characters with its other fields, percent-encoded about 23 KB, plus a browser's headers.
@@ -129,6 +133,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     publicOrigin: options.publicOrigin,
     mediaUrl: options.mediaUrl,
     limits,
+    roomSecret: options.roomSecret ?? (await sharedSecret(db, ROOM_SECRET_KEY)),
   });
   app.decorate('kit', kit);
   // The loopback origin whose replies are cached is the one the service listens on.

@@ -87,6 +87,8 @@ export interface ServiceSettings {
   redisUrl: string | undefined;
   /** Where pictures and streams are fetched from (object storage or a CDN); the service's own /media by default. */
   mediaUrl: string | undefined;
+  /** Signs the rooms' watch addresses; when unset, one made at random and kept in the database. */
+  roomSecret: string | undefined;
   limits: Limits;
 }
 
@@ -141,6 +143,10 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     if (mediaUrl === undefined) problems.push(`ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${mediaText}"`);
   }
 
+  const roomSecret = text('ZEMBRA_ROOM_SECRET', '') || undefined;
+  // The value is a secret: it is not repeated.
+  if (roomSecret !== undefined && roomSecret.length < 32) problems.push('ZEMBRA_ROOM_SECRET must be at least 32 characters long');
+
   const settings: ServiceSettings = {
     host: text('ZEMBRA_HOST', '127.0.0.1'),
     port: whole('ZEMBRA_PORT', 8080, 0, 65_535),
@@ -153,6 +159,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     trustedProxies,
     redisUrl,
     mediaUrl,
+    roomSecret,
     limits: {
       authPerMinute: whole('ZEMBRA_AUTH_LIMIT', DEFAULT_LIMITS.authPerMinute, 1, 1_000_000),
       writesPerMinute: whole('ZEMBRA_WRITE_LIMIT', DEFAULT_LIMITS.writesPerMinute, 1, 1_000_000),

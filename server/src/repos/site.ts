@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Runner, Sql } from '../db/sql';
 import { ShortLived } from './shortLived';
 import type { SettingKey } from '../db/seed';
@@ -56,6 +57,15 @@ export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
     addAdContact: (contact: string) => adContact(contact),
     addNotifyConfirm: (device: string, version: string, userId: number | null) => notifyConfirm(device, version, userId),
   };
+}
+
+/**
+ * The secret under `key`, made at random by the first instance that needs it and kept in the
+ * database, so that every instance on it signs alike and a restart keeps the addresses given out.
+ */
+export async function sharedSecret(sql: Sql, key: string): Promise<string> {
+  await sql.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, randomBytes(32).toString('base64url')]);
+  return (await sql.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))!.value;
 }
 
 export type SiteRepository = ReturnType<typeof siteRepository>;
