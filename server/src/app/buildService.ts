@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from '../db/database';
+import { STALE_IF_ERROR_MS } from '../http/replyCache';
 import { sharedSecret } from '../repos/site';
 import { createRouteKit, type RouteKit } from './routeKit';
 import { DEFAULT_LIMITS, type Limits } from './settings';
@@ -170,11 +171,16 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     errorResponseBuilder: () => TOO_FREQUENT,
   });
 
-  // For a balancer: 200 while the database answers, 503 when it does not or the service is stopping.
+  // For a balancer: 200 while the database answers, 503 when it does not or the service is stopping,
+  // saying when kept replies stand in for the ones that cannot be built.
   app.get('/health', async (_request, reply) => {
     const up = !guard.closing && (await db.ping());
     reply.code(up ? 200 : 503).header('cache-control', 'no-store').type('text/plain; charset=utf-8');
-    return up ? 'ok' : 'unavailable';
+    if (up) return 'ok';
+    const stale = kit.replies.lastStale;
+    return stale !== undefined && Date.now() - stale < STALE_IF_ERROR_MS
+      ? `unavailable: the database does not answer; kept replies up to ${STALE_IF_ERROR_MS / 60_000} minutes old are served in its place`
+      : 'unavailable';
   });
 
   // The API: no hooks on its routes (see api()).

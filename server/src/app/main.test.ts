@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { databaseSettings, dropDatabaseOf, freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES } from '../db/seedData';
 import { SCHEMA_VERSION } from '../db/database';
+import { FRESH_MS } from '../repos/shortLived';
 import { VIP_PLANS } from './plans';
 import { apiPath } from '../../../tools/api.mjs';
 import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
@@ -255,15 +256,20 @@ describe('the running service', () => {
     expect(await exited).toEqual([0, null]);
   }, 30_000);
 
-  it.skipIf(!onPostgres)('should answer its health check with 200 only while the database answers', async () => {
+  it.skipIf(!onPostgres)('should answer its health check with 200 only while the database answers, and serve kept pages meanwhile', async () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
     const service = await startInProcess({ dataDir });
     try {
       expect((await fetch(`${service.base}/health`)).status).toBe(200);
+      const kept = [await service.get('/video/get_list', [['cid', '1'], ['page', '1']]), await service.get('/video/hot_keywords')];
       await dropDatabaseOf(dataDir);
+      expect([(await fetch(`${service.base}/health`)).status, await (await fetch(`${service.base}/health`)).text()]).toEqual([503, 'unavailable']);
+      // Past the few seconds a kept reply is fresh: it now stands in for one that cannot be built.
+      await new Promise((resolve) => setTimeout(resolve, FRESH_MS + 100));
+      expect([await service.get('/video/get_list', [['cid', '1'], ['page', '1']]), await service.get('/video/hot_keywords')]).toEqual(kept);
       const health = await fetch(`${service.base}/health`);
-      expect([health.status, await health.text()]).toEqual([503, 'unavailable']);
+      expect([health.status, await health.text()]).toEqual([503, expect.stringMatching(/^unavailable: the database does not answer; kept replies/)]);
       // The API's own replies stay envelopes, however the database failed.
       const list = await service.get('/video/get_list', [['cid', '2'], ['page', '3']]);
       expect(list.body.success).toBe(false);
