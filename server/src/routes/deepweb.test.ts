@@ -164,7 +164,9 @@ describe('ticket unlock under load', () => {
     try {
       expect((await buy(open.id, account.token)).body).toMatchObject({ success: true, msg: '30天内已解锁，无需重复扣券' });
       // Waits a few seconds for the lock, then gives the pool connection back.
-      expect((await buy(other.id, account.token)).body).toEqual({ success: false, msg: '服务器繁忙，请稍后再试', data: null });
+      const busy = await buy(other.id, account.token);
+      // Told as the hash gate tells it: a refusal, not a failure of the service.
+      expect([busy.status, busy.body]).toEqual([200, { success: false, msg: '服务器繁忙，请稍后再试', data: null }]);
     } finally {
       await release();
     }

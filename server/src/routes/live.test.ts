@@ -48,7 +48,7 @@ describe('room watch addresses', () => {
     expect(await open(address)).toMatchObject({ status: 403, text: expect.stringContaining('该链接已过期') });
   });
 
-  it('should open an address on every instance of one database, across restarts, and not under another secret', async () => {
+  it('should open an address on any instance of its database, a restarted one included, and not under another secret', async () => {
     const member = await newAccount(service, [nextCard()]);
     const given = new URL(await roomAddress(service, member.token));
     const path = given.pathname + given.search;
