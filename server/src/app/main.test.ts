@@ -101,10 +101,7 @@ describe('schema versions', () => {
     const old = new Database(join(dataDir, 'zembra.sqlite'));
     old.exec(`DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
       ALTER TABLE videos DROP COLUMN category_pos; ALTER TABLE videos DROP COLUMN zone_pos;
-      DROP INDEX feedback_by_sender; DROP TABLE unlocks;
-      CREATE TABLE unlocks (user_id INTEGER NOT NULL REFERENCES users(id), video_id INTEGER NOT NULL REFERENCES videos(id),
-        unlocked_at INTEGER NOT NULL, tickets INTEGER NOT NULL, PRIMARY KEY (user_id, video_id));
-      INSERT INTO unlocks SELECT id, 10001, 1, 2 FROM users WHERE phone = '${account.phone}';
+      DROP INDEX feedback_by_sender; DROP TABLE earlier_unlocks;
       DROP TABLE schema_migrations; PRAGMA user_version = 1;`);
     old.close();
 
@@ -113,9 +110,6 @@ describe('schema versions', () => {
       expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
         [...Array(SCHEMA_VERSION).keys()].map((i) => ({ version: i + 1 })),
       );
-      expect(await second.query('SELECT user_id, video_id, unlocked_at, tickets FROM unlocks')).toEqual([
-        { user_id: (await second.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', [account.phone]))[0]!.id, video_id: 10001, unlocked_at: 1, tickets: 2 },
-      ]);
       expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
       const inBig = VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID);
       const last = await second.get('/video/get_list', [['cid', String(BIG_CATEGORY_ID)], ['page', '65']]);
@@ -151,6 +145,7 @@ describe('the running service', () => {
         ZEMBRA_MEDIA_URL: 'https://cdn.example/media?sig=1',
         ZEMBRA_ROOM_SECRET: 'short-secret',
         ZEMBRA_HEADERS_TIMEOUT_SECONDS: '60',
+        ZEMBRA_METRICS_PORT: '65536',
       },
     });
     spawned.push(child);
@@ -167,6 +162,7 @@ describe('the running service', () => {
       'ZEMBRA_REDIS_URL must be a redis:// or rediss:// address such as redis://127.0.0.1:6379, got "http://127.0.0.1:6379"',
       'ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "https://cdn.example/media?sig=1"',
       'ZEMBRA_ROOM_SECRET must be at least 32 characters long',
+      'ZEMBRA_METRICS_PORT must be a whole number from 0 to 65535, got "65536"',
       'ZEMBRA_PORT must be a whole number from 0 to 65535, got "80a"',
       'ZEMBRA_AUTH_LIMIT must be a whole number from 1 to 1000000, got "0"',
       'ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS',

@@ -30,15 +30,17 @@ export interface RouteKitInput {
   limits: Limits;
   /** Signs the rooms' watch addresses. */
   roomSecret: string;
+  /** Told of each request a limit of the kit's own refuses. */
+  refused?: (limit: string) => void;
 }
 
 /** Everything a route needs, built once per app instance. */
-export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits, roomSecret }: RouteKitInput) {
+export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits, roomSecret, refused }: RouteKitInput) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000, limits.maxAccounts);
   const site = siteRepository(db, now, limits.keptRows);
   const catalogue = catalogueRepository(db);
   const origins = new OriginPolicy(publicOrigin);
-  const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
+  const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue, () => refused?.('hash-queue'));
   const media = mediaUrl?.replace(/\/+$/, '');
   let lastBases: Bases = { origin: '', media: '' };
   /**

@@ -325,7 +325,8 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
       SELECT u.id, u.tickets,
         (SELECT COALESCE(SUM(c.tickets), 0) FROM vip_cards c WHERE c.used_by = u.id) AS cards,
         (SELECT COALESCE(SUM(o.quantity), 0) FROM orders o WHERE o.user_id = u.id AND o.paid_at IS NOT NULL) AS paid,
-        (SELECT COALESCE(SUM(l.tickets), 0) FROM unlocks l WHERE l.user_id = u.id) AS spent
+        (SELECT COALESCE(SUM(l.tickets), 0) FROM unlocks l WHERE l.user_id = u.id)
+          + (SELECT COALESCE(SUM(e.tickets), 0) FROM earlier_unlocks e WHERE e.user_id = u.id) AS spent
       FROM users u`);
     expect(rows.length).toBeGreaterThanOrEqual(USERS);
     const off = rows.filter((r) => Number(r.tickets) !== Number(r.cards) + Number(r.paid) - Number(r.spent));

@@ -89,6 +89,8 @@ export interface ServiceSettings {
   mediaUrl: string | undefined;
   /** Signs the rooms' watch addresses; when unset, one made at random and kept in the database. */
   roomSecret: string | undefined;
+  /** Where `/metrics` is served; undefined: no metrics at all. */
+  metrics: { host: string; port: number } | undefined;
   limits: Limits;
 }
 
@@ -146,6 +148,9 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
   const roomSecret = text('ZEMBRA_ROOM_SECRET', '') || undefined;
   // The value is a secret: it is not repeated.
   if (roomSecret !== undefined && roomSecret.length < 32) problems.push('ZEMBRA_ROOM_SECRET must be at least 32 characters long');
+  const metricsPort = text('ZEMBRA_METRICS_PORT', '') === '' ? undefined : whole('ZEMBRA_METRICS_PORT', 0, 0, 65_535);
+  // Loopback unless asked: the figures name routes and limits, which are nobody's business outside.
+  const metrics = metricsPort === undefined ? undefined : { host: text('ZEMBRA_METRICS_HOST', '127.0.0.1'), port: metricsPort };
 
   const settings: ServiceSettings = {
     host: text('ZEMBRA_HOST', '127.0.0.1'),
@@ -160,6 +165,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     redisUrl,
     mediaUrl,
     roomSecret,
+    metrics,
     limits: {
       authPerMinute: whole('ZEMBRA_AUTH_LIMIT', DEFAULT_LIMITS.authPerMinute, 1, 1_000_000),
       writesPerMinute: whole('ZEMBRA_WRITE_LIMIT', DEFAULT_LIMITS.writesPerMinute, 1, 1_000_000),

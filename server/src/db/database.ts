@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { seedDatabase } from './seed';
+import { DATABASE_FILE, holdDataDir } from './backup';
 import { DATABASE_WAIT_MS, postgresSql, sqliteSql, type Dialect, type Runner, type Sql } from './sql';
 
 export type { Sql } from './sql';
@@ -176,32 +177,36 @@ CREATE UNIQUE INDEX videos_by_zone_pos ON videos (zone, zone_pos);
 `;
 
 /**
- * Every spend on an unlock is a row of its own: a video unlocked again after its 30 days keeps the
- * first payment beside the second, so the ledger (cards and paid orders less unlocks) stays whole.
- * Feedback is looked up by sender, for the repeats a balancer resends.
+ * An unlock bought again after its 30 days moves the earlier payment here before its row is
+ * renewed, so the ledger (cards and paid orders less unlocks, these included) stays whole. Feedback
+ * is looked up by sender, for the repeats a balancer resends. Both only add: the release before
+ * runs on it.
  */
 const SCHEMA_3 = `
-CREATE TABLE unlock_spends (
+CREATE TABLE earlier_unlocks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
   video_id INTEGER NOT NULL REFERENCES videos(id),
   unlocked_at INTEGER NOT NULL,
   tickets INTEGER NOT NULL
 );
-INSERT INTO unlock_spends (user_id, video_id, unlocked_at, tickets) SELECT user_id, video_id, unlocked_at, tickets FROM unlocks ORDER BY unlocked_at;
-DROP TABLE unlocks;
-ALTER TABLE unlock_spends RENAME TO unlocks;
-CREATE INDEX unlocks_by_video ON unlocks (user_id, video_id, unlocked_at);
+CREATE INDEX earlier_unlocks_by_user ON earlier_unlocks (user_id);
 CREATE INDEX feedback_by_sender ON feedback (username, uuid, created_at);
 `;
 
-interface Migration {
+export interface Migration {
   version: number;
+  /**
+   * The oldest schema version whose service still runs on the database once this migration is
+   * in: a migration that only adds (tables, columns with a default or nullable, indexes) leaves
+   * the release before it running, for a rolling upgrade. By default its own version: nothing older.
+   */
+  compatibleFrom?: number;
   apply(tx: Runner, now: number): Promise<void>;
 }
 
 /** The schema's history: a database at version n gets the migrations after n, in order, at start. */
-const MIGRATIONS: Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     async apply(tx, now) {
@@ -210,7 +215,7 @@ const MIGRATIONS: Migration[] = [
     },
   },
   { version: 2, apply: (tx) => execScript(tx, SCHEMA_2) },
-  { version: 3, apply: (tx) => execScript(tx, SCHEMA_3) },
+  { version: 3, compatibleFrom: 2, apply: (tx) => execScript(tx, SCHEMA_3) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -231,7 +236,17 @@ async function execScript(tx: Runner, ddl: string): Promise<void> {
   }
 }
 
-const MIGRATIONS_TABLE = 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)';
+const MIGRATIONS_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL, compatible_from INTEGER)';
+
+/** Tables made before `compatible_from` get it; an older service's own inserts leave it empty, which reads as its own version. */
+async function addCompatibleFrom(tx: Runner): Promise<void> {
+  const column =
+    tx.dialect === 'sqlite'
+      ? "SELECT count(*) AS n FROM pragma_table_info('schema_migrations') WHERE name = 'compatible_from'"
+      : "SELECT count(*) AS n FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'schema_migrations' AND column_name = 'compatible_from'";
+  if (Number((await tx.one<{ n: number }>(column))?.n) === 0) await tx.run(forDialect(tx.dialect, 'ALTER TABLE schema_migrations ADD COLUMN compatible_from INTEGER'));
+}
 /** Any fixed number: the advisory lock that several instances starting at once take in turn. */
 const MIGRATION_LOCK = 7_305_042;
 
@@ -240,21 +255,40 @@ const MIGRATION_LOCK = 7_305_042;
  * lock, so that instances started at once on an empty database wait for the first one's schema
  * instead of racing to create it; on SQLite the write lock of BEGIN IMMEDIATE does the same.
  */
-async function migrate(sql: Sql, now: number): Promise<void> {
+async function migrate(sql: Sql, now: number, migrations: readonly Migration[]): Promise<void> {
+  const latest = migrations[migrations.length - 1]!.version;
   await sql.transaction(async (tx) => {
     if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     await tx.run(forDialect(tx.dialect, MIGRATIONS_TABLE));
+    await addCompatibleFrom(tx);
     let current = (await tx.one<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations'))?.v ?? 0;
     // Data folders made before the migrations table kept their version in SQLite's user_version.
     if (current === 0 && tx.dialect === 'sqlite') {
       current = (await tx.one<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
       if (current > 0) await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [current, now]);
     }
-    if (current > SCHEMA_VERSION) throw new Error(`The database is at schema version ${current}, newer than this service's ${SCHEMA_VERSION}`);
-    for (const migration of MIGRATIONS) {
+    if (current > latest) {
+      // A newer release's migrations: this service runs on them only if every one of them says so.
+      const blocking = await tx.one<{ version: number; compatible_from: number | null }>(
+        'SELECT version, compatible_from FROM schema_migrations WHERE version > ? AND (compatible_from IS NULL OR compatible_from > ?) ORDER BY version LIMIT 1',
+        [latest, latest],
+      );
+      if (blocking) {
+        throw new Error(
+          `The database is at schema version ${current}, newer than this service's ${latest}, and its migration ${blocking.version} ` +
+            `runs only with services of version ${blocking.compatible_from ?? blocking.version} or later: stop every instance of this version and start the new release`,
+        );
+      }
+      return;
+    }
+    for (const migration of migrations) {
       if (migration.version <= current) continue;
       await migration.apply(tx, now);
-      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, now]);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at, compatible_from) VALUES (?, ?, ?)', [
+        migration.version,
+        now,
+        migration.compatibleFrom ?? migration.version,
+      ]);
     }
   });
 }
@@ -265,6 +299,8 @@ export interface DatabaseOptions {
   dataDir: string;
   now: () => number;
   poolSize?: number;
+  /** The schema's history; this release's unless a test plays another. */
+  migrations?: readonly Migration[];
 }
 
 /**
@@ -272,27 +308,35 @@ export interface DatabaseOptions {
  * WAL with synchronous=NORMAL keeps every committed transaction across a process kill; only
  * a power loss can drop the last few.
  */
-export async function openDatabase({ databaseUrl, dataDir, now, poolSize }: DatabaseOptions): Promise<Sql> {
+export async function openDatabase({ databaseUrl, dataDir, now, poolSize, migrations = MIGRATIONS }: DatabaseOptions): Promise<Sql> {
   let sql: Sql;
   if (databaseUrl) {
     sql = postgresSql({ url: databaseUrl, poolSize });
   } else {
     mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'zembra.sqlite');
-    // A log without its database: the database was lost, and what the log holds is all that is
-    // left of its last writes. A fresh seed would take them over unseen.
-    if (!existsSync(file) && existsSync(`${file}-wal`)) {
-      throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
+    // Taken before the file is looked at, so that a restore never swaps it under the service.
+    const held = holdDataDir(dataDir);
+    try {
+      const file = join(dataDir, DATABASE_FILE);
+      // A log without its database: the database was lost, and what the log holds is all that is
+      // left of its last writes. A fresh seed would take them over unseen.
+      if (!existsSync(file) && existsSync(`${file}-wal`)) {
+        throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
+      }
+      const db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma(`busy_timeout = ${DATABASE_WAIT_MS}`);
+      const opened = sqliteSql(db);
+      sql = { ...opened, close: () => opened.close().finally(held.release) };
+    } catch (error) {
+      held.release();
+      throw error;
     }
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma(`busy_timeout = ${DATABASE_WAIT_MS}`);
-    sql = sqliteSql(db);
   }
   try {
-    await migrate(sql, now());
+    await migrate(sql, now(), migrations);
   } catch (error) {
     await sql.close();
     throw error;

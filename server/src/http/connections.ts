@@ -41,6 +41,8 @@ export interface ConnectionGuard {
   readonly closing: boolean;
   /** Ends idle connections at once and from now on as they become idle, and every connection after `graceMs`. */
   shutdown(graceMs: number): void;
+  /** Connections holding a slot now. */
+  readonly inUse: number;
 }
 
 const clock = () => performance.now();
@@ -64,7 +66,12 @@ function sentMark(socket: Socket): number {
  * is still arriving counts as idle since its headers came, and has a time-out of its own. A trusted proxy
  * carries many clients on its connections, so its own address is not capped (the total still is).
  */
-export function guardConnections(server: Server, limits: ConnectionLimits, isTrustedProxy: (address: string) => boolean): ConnectionGuard {
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isTrustedProxy: (address: string) => boolean,
+  onRefused: (limit: 'connections' | 'connections-per-address' | 'body-time-out') => void = () => {},
+): ConnectionGuard {
   server.headersTimeout = limits.headersTimeoutSeconds * 1000;
   server.requestTimeout = limits.requestTimeoutSeconds * 1000;
   server.keepAliveTimeout = limits.keepAliveSeconds * 1000;
@@ -115,7 +122,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, isTru
     const remote = socket.remoteAddress;
     const address = remote === undefined || isTrustedProxy(remote) ? undefined : remote;
     const count = address === undefined ? 0 : (perAddress.get(address) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress || (slots.size >= limits.maxConnections && !evictIdlest(now))) {
+    const refused = count > limits.connectionsPerAddress ? 'connections-per-address' : slots.size >= limits.maxConnections && !evictIdlest(now) ? 'connections' : undefined;
+    if (refused) {
+      onRefused(refused);
       socket.destroy();
       return;
     }
@@ -135,7 +144,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits, isTru
       }
       if (awaitsBody(slot)) {
         // Only the headers count for Node's header time-out; a body a byte at a time would last the whole request's.
-        if (now - slot.arrivedAt >= bodyMs) socket.destroy();
+        if (now - slot.arrivedAt >= bodyMs) {
+          onRefused('body-time-out');
+          socket.destroy();
+        }
         continue;
       }
       // A reply under way: closed once bytes wait for a client that has stopped taking them.
@@ -167,6 +179,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, isTru
     },
     get closing() {
       return closing;
+    },
+    get inUse() {
+      return slots.size;
     },
     shutdown(graceMs) {
       if (closing) return;

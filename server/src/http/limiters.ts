@@ -134,5 +134,11 @@ export function namedLimiter(
   keyOf: (request: FastifyRequest) => string | Promise<string> = byAddress,
   windowMs = 60_000,
 ) {
-  return app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: async (request) => `${name}:${await keyOf(request)}` });
+  const limit = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: async (request) => `${name}:${await keyOf(request)}` });
+  // `refund` gives back a count the request took, for what turned out not to be what the limit bounds.
+  return async (request: FastifyRequest, options?: { refund: true }) => {
+    const counted = await limit(request, options);
+    if (!options && !counted.isAllowed && counted.isExceeded) app.metrics?.refused(name);
+    return counted;
+  };
 }

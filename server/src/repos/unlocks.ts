@@ -10,12 +10,11 @@ export type BuyOutcome =
 
 export function unlockRepository(sql: Sql, now: () => number) {
   const validUntil = async (runner: Runner, userId: number, videoId: number, at: number): Promise<number | undefined> => {
-    const row = await runner.one<{ unlocked_at: number | null }>(
-      'SELECT max(unlocked_at) AS unlocked_at FROM unlocks WHERE user_id = ? AND video_id = ?',
-      [userId, videoId],
-    );
-    const last = row?.unlocked_at ?? undefined;
-    return last !== undefined && last + UNLOCK_MS > at ? last + UNLOCK_MS : undefined;
+    const row = await runner.one<{ unlocked_at: number }>('SELECT unlocked_at FROM unlocks WHERE user_id = ? AND video_id = ?', [
+      userId,
+      videoId,
+    ]);
+    return row && row.unlocked_at + UNLOCK_MS > at ? row.unlocked_at + UNLOCK_MS : undefined;
   };
   // The account's row is locked first (SQLite's BEGIN IMMEDIATE already holds the whole file), so
   // that of taps sent at once, on any instances, one checks, spends and records while the others
@@ -38,8 +37,16 @@ export function unlockRepository(sql: Sql, now: () => number) {
           const balance = await tx.one<{ tickets: number }>('SELECT tickets FROM users WHERE id = ?', [userId]);
           return { kind: 'short', price, balance: balance?.tickets ?? 0 };
         }
-        // A row per spend, never one overwritten: the ledger keeps every payment.
-        await tx.run('INSERT INTO unlocks (user_id, video_id, unlocked_at, tickets) VALUES (?, ?, ?, ?)', [userId, videoId, at, price]);
+        // A lapsed unlock's payment is kept before its row is renewed: the ledger keeps every spend.
+        await tx.run(
+          'INSERT INTO earlier_unlocks (user_id, video_id, unlocked_at, tickets) SELECT user_id, video_id, unlocked_at, tickets FROM unlocks WHERE user_id = ? AND video_id = ?',
+          [userId, videoId],
+        );
+        await tx.run(
+          `INSERT INTO unlocks (user_id, video_id, unlocked_at, tickets) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, video_id) DO UPDATE SET unlocked_at = excluded.unlocked_at, tickets = excluded.tickets`,
+          [userId, videoId, at, price],
+        );
         return { kind: 'unlocked', spent: price, balance: spent.tickets };
       }),
   };

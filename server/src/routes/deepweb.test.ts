@@ -89,10 +89,11 @@ describe('ticket unlock', () => {
     expect(await balance(account.token)).toBe(start - 2 * video.price);
     // Both spends are in the ledger: cards less unlocks is the balance.
     const spends = await service.query<{ tickets: number }>(
-      'SELECT l.tickets FROM unlocks l JOIN users u ON u.id = l.user_id WHERE u.phone = ? ORDER BY l.unlocked_at',
+      `SELECT l.tickets, l.unlocked_at FROM (SELECT user_id, tickets, unlocked_at FROM unlocks UNION ALL SELECT user_id, tickets, unlocked_at FROM earlier_unlocks) l
+         JOIN users u ON u.id = l.user_id WHERE u.phone = ? ORDER BY l.unlocked_at`,
       [account.phone],
     );
-    expect(spends).toEqual([{ tickets: video.price }, { tickets: video.price }]);
+    expect(spends.map((r) => r.tickets)).toEqual([video.price, video.price]);
   });
 
   it('should refuse when the balance is short, keeping the balance and the lock', async () => {

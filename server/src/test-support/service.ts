@@ -59,6 +59,7 @@ export interface StartOptions {
   redisUrl?: string;
   mediaUrl?: string;
   roomSecret?: string;
+  metrics?: boolean;
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
@@ -138,6 +139,7 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
     redisUrl: options.redisUrl,
     mediaUrl: options.mediaUrl,
     roomSecret: options.roomSecret,
+    metrics: options.metrics,
     limits: { ...UNLIMITED, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
