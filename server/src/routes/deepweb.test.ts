@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, DAY, databaseUrlFor, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
 import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS } from '../db/seedData';
 import { VIP_PLANS } from '../app/plans';
+import { DATABASE_WAIT_MS } from '../db/sql';
 
 let service: TestService;
 const nextCard = cardDealer();
@@ -173,6 +174,23 @@ describe('ticket unlock under load', () => {
     }
     expect(await balance(account.token)).toBe(2 * VIP_PLANS.month.tickets - open.price);
     expect((await buy(other.id, account.token)).body.success).toBe(true);
+  });
+
+  it.skipIf(!onPostgres)('should tell a request that waited a few seconds for a pool connection that the service is busy', async () => {
+    const small = await startInProcess({ poolSize: 1 });
+    try {
+      const member = await newAccount(small, [nextCard()]);
+      // The pool's only connection, taken as a request stuck on a lock would hold it, and given back
+      // well after the few seconds a request may wait: the request is told before it could go on.
+      const held = await (small.app.kit.db as unknown as { pool: pg.Pool }).pool.connect();
+      const given = new Promise((resolve) => setTimeout(resolve, 2 * DATABASE_WAIT_MS)).then(() => held.release());
+      const reply = await small.get('/deepweb/video_buy', [['vid', String(PAID_VIDEO_ID)], ['token', member.token]]);
+      await given;
+      expect([reply.status, reply.body]).toEqual([200, { success: false, msg: '服务器繁忙，请稍后再试', data: null }]);
+      expect((await small.get('/deepweb/video_buy', [['vid', String(PAID_VIDEO_ID)], ['token', member.token]])).body.success).toBe(true);
+    } finally {
+      await small.close();
+    }
   });
 
   it('should limit taps per address and per account', async () => {

@@ -60,6 +60,8 @@ export interface StartOptions {
   mediaUrl?: string;
   roomSecret?: string;
   metrics?: boolean;
+  /** Connections of the pool, on PostgreSQL. */
+  poolSize?: number;
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
@@ -140,6 +142,7 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
     mediaUrl: options.mediaUrl,
     roomSecret: options.roomSecret,
     metrics: options.metrics,
+    poolSize: options.poolSize,
     limits: { ...UNLIMITED, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
