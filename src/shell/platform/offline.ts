@@ -1,6 +1,6 @@
-import { afterPageLoad } from '../app/prefetch';
+import { afterFirstScreen } from '../app/firstShow';
 
-// After the page's load event: the worker's install fetches every screen and must not compete with the first.
+// The worker's install fetches every screen: it must not compete with the first one or its pictures.
 export function registerOfflineWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
@@ -16,5 +16,5 @@ export function registerOfflineWorker(): void {
       .catch(() => {
       });
   };
-  afterPageLoad(register);
+  afterFirstScreen(register);
 }
