@@ -33,15 +33,19 @@ function probeSize(): string {
  * keeps its controls reachable; the notice's text runs through its bar by design; text clamped
  * to its lines (card titles, captions) is cut below, not sideways, and is left alone.
  */
-function findCuts(): string[] {
+function findCuts(width: number): string[] {
   const problems: string[] = [];
-  const width = window.innerWidth;
   const root = document.documentElement;
   if (root.scrollWidth > width + 0.5) problems.push(`the page is ${root.scrollWidth} px wide`);
   const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
   const scrollsSideways = (style: CSSStyleDeclaration) => style.overflowX === 'auto' || style.overflowX === 'scroll';
   for (const el of document.querySelectorAll<HTMLElement>('body *')) {
     const style = getComputedStyle(el);
+    // An icon (hidden from screen readers, not from sight) squeezed by its row, down to nothing.
+    const drawn = el.getBoundingClientRect().width;
+    if (el instanceof SVGSVGElement && el.hasAttribute('width') && style.display !== 'none' && drawn < Number(el.getAttribute('width')) / 2) {
+      problems.push(`an icon in ${name(el.parentElement!)} is ${Math.round(drawn)} px wide`);
+    }
     // The player's screen-reader texts sit in a 1 px box.
     if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], .notify-bar, .vjs-control-text:not(.zb-fast-forward *)')) continue;
     const box = el.getBoundingClientRect();
@@ -70,10 +74,6 @@ function findCuts(): string[] {
     // A field shows its whole value (an 11-digit phone number).
     if (el.matches('input:not([type="checkbox"], [type="radio"], [type="range"])') && el.scrollWidth > el.clientWidth + 1) {
       problems.push(`${name(el)} shows part of its value (${el.scrollWidth} in ${el.clientWidth})`);
-    }
-    // An icon squeezed by its row.
-    if (el instanceof SVGSVGElement && el.hasAttribute('width') && box.width < Number(el.getAttribute('width')) / 2) {
-      problems.push(`an icon in ${name(el.parentElement!)} is ${Math.round(box.width)} px wide`);
     }
   }
   // The player's controls: none over another, and the progress bar long enough to drag.
@@ -119,6 +119,15 @@ async function longCaptions(page: Page): Promise<void> {
       const reply = await route.fetch();
       const body = await reply.json();
       if (body.data) body.data[field] = doubled(body.data[field]);
+      await route.fulfill({ response: reply, json: body });
+    });
+  }
+  // And counts as a popular video has them, which push the second count off a narrow line.
+  for (const path of ['/video/detail', '/deepweb/detail']) {
+    await page.route(pathIs(path), async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      if (body.data) Object.assign(body.data, { fav_count: 123456, play_count: 98765432 });
       await route.fulfill({ response: reply, json: body });
     });
   }
@@ -176,7 +185,8 @@ for (const percent of [100, 200]) {
         expect((await fontsOf(page, 'h1')).join(', ')).toMatch(/WenQuanYi|CJK|Han Sans/);
         // The grid of a list draws its later cards a frame after the first ones.
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-        expect(await page.evaluate(findCuts)).toEqual([]);
+        // The screen's own width: a phone's viewport widens to content wider than it.
+        expect(await page.evaluate(findCuts, page.viewportSize()!.width)).toEqual([]);
 
         // List cards show their whole title, its number included: at the normal size in their 168 px and two lines.
         const listCards = page.locator('.video-card.is-list');
