@@ -20,7 +20,7 @@ export function screenSettled(): void {
 
 function picturesInView(): Promise<unknown> {
   const [width, height] = [window.innerWidth, window.innerHeight];
-  const pending = [...document.images].filter((img) => {
+  const pending = Array.from(document.querySelectorAll('img')).filter((img) => {
     if (img.complete) return false;
     const box = img.getBoundingClientRect();
     return box.width > 0 && box.bottom > 0 && box.top < height && box.right > 0 && box.left < width;
