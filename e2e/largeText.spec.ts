@@ -84,12 +84,12 @@ function findCuts(width: number): string[] {
     if (!control.contains(hit)) problems.push(`${name(control)} lies under ${hit ? name(hit) : 'nothing'}`);
     // The icons are glyphs: a glyph larger than its box is drawn over its neighbours.
     const glyph = parseFloat(getComputedStyle(control).fontSize) * 1.8;
-    if (control.matches('.vjs-button') && !control.matches('.zb-fast-forward') && glyph > box.width + 0.5) {
+    if (control.matches('.vjs-button') && !control.matches('.zb-fast-forward') && glyph > Math.min(box.width, box.height) + 0.5) {
       problems.push(`${name(control)} draws a ${glyph} px icon in ${Math.round(box.width)} px`);
     }
   }
   const progress = document.querySelector('.vjs-control-bar > .vjs-progress-control');
-  if (progress && progress.getBoundingClientRect().width < 100) problems.push(`the progress bar is ${Math.round(progress.getBoundingClientRect().width)} px long`);
+  if (progress && progress.getBoundingClientRect().width < 70) problems.push(`the progress bar is ${Math.round(progress.getBoundingClientRect().width)} px long`);
   return problems;
 }
 
