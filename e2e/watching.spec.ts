@@ -133,11 +133,18 @@ test('the speed chosen under "倍速" shows on the control and holds for the nex
   await expect(control.locator('.vjs-playback-rate-value')).toHaveText('1.5x');
   expect(await stageVideo(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
 
-  await navigateInApp(page, `/videoplay?id=${other.id}`);
-  await expect(page.locator('h1')).toHaveText(other.title);
-  await playing(page);
-  await expect.poll(() => stageVideo(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
-  await expect(page.locator('.vjs-playback-rate-value')).toHaveText('1.5x');
+  // The next video on the same player, then one on a new player after leaving the screen.
+  for (const [via, id] of [
+    [null, other.id],
+    ['/', FREE_VIDEO_ID],
+  ] as const) {
+    if (via) await navigateInApp(page, via);
+    await navigateInApp(page, `/videoplay?id=${id}`);
+    await expect(page.locator('h1')).toHaveText(VIDEOS.find((v) => v.id === id)!.title);
+    await playing(page);
+    await expect.poll(() => stageVideo(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await expect(page.locator('.vjs-playback-rate-value')).toHaveText('1.5x');
+  }
 });
 
 test.describe('double tap on the picture', () => {
