@@ -25,8 +25,12 @@ async function mountPlayer(props: { src: string; poster?: string }): Promise<Pla
   wrapper = mount(PlayerView, { props, attachTo: document.body });
   await loadPlayerLibrary();
   await flushPromises();
-  const players = Object.values(videojs.getPlayers()).filter((p): p is Player => Boolean(p));
-  expect(players).toHaveLength(1);
+  // Where the stream starts before the player, the player comes a moment after the first frame.
+  const players = await vi.waitFor(() => {
+    const made = Object.values(videojs.getPlayers()).filter((p): p is Player => Boolean(p));
+    expect(made).toHaveLength(1);
+    return made;
+  });
   const player = players[0]!;
   await new Promise<void>((resolve) => player.ready(() => resolve()));
   return player;
@@ -132,6 +136,11 @@ describe('PlayerView', () => {
     await flushPromises();
     expect(wrapper.find('.starting').exists()).toBe(false);
     expect(wrapper.emitted('started')).toHaveLength(1);
+    // Its set-up waits until the position has moved, so its long task holds back nothing of the start.
+    expect(Object.values(videojs.getPlayers()).filter(Boolean)).toEqual([]);
+    Object.defineProperty(video, 'currentTime', { configurable: true, value: 0.1 });
+    video.dispatchEvent(new Event('timeupdate'));
+    await flushPromises();
     const players = Object.values(videojs.getPlayers()).filter((p): p is Player => Boolean(p));
     expect(players).toHaveLength(1);
     expect(players[0]!.el().querySelector('video')).toBe(video);

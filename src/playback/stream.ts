@@ -113,3 +113,25 @@ export function startNatively(video: HTMLVideoElement, waitMs: number): Promise<
     });
   });
 }
+
+/** How long after the first frame the player's set-up waits at most for the position to move. */
+export const POSITION_WAIT_MS = 150;
+
+/**
+ * Settles once a playing element's position has moved (its first 'timeupdate' past 0), or after
+ * `waitMs`: a long task right at the first frame would hold back the page's first word that it plays.
+ */
+export function positionMoved(video: HTMLVideoElement, waitMs: number = POSITION_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('timeupdate', moved);
+      resolve();
+    };
+    const moved = () => {
+      if (video.currentTime > 0) done();
+    };
+    const timer = setTimeout(done, video.currentTime > 0 ? 0 : waitMs);
+    video.addEventListener('timeupdate', moved);
+  });
+}
