@@ -180,7 +180,7 @@ test.describe('the player in Chinese', () => {
     for (const [control, names] of [
       ['.vjs-play-control', ['播放', '暂停']],
       ['.vjs-mute-control', ['静音', '开启音效']],
-      ['.vjs-playback-rate', ['播放速度']],
+      ['.vjs-playback-rate', ['倍速']],
       ['.vjs-picture-in-picture-control', ['画中画']],
       ['.vjs-fullscreen-control', ['全屏']],
     ] as const) {

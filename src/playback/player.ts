@@ -4,7 +4,7 @@ import { debugLog } from '../shell/platform/log';
 import { HLS_TYPE, INITIAL_VOLUME, frameShown, hasNativeHls } from './stream';
 
 export type { Player, VideoJs };
-import { FAST_FORWARD, PLAYER_LANGUAGE } from './playerTexts';
+import { FAST_FORWARD, PLAYBACK_RATES, PLAYER_LANGUAGE } from './playerTexts';
 
 export { FAST_FORWARD, FAST_FORWARD_SECONDS, PLAYER_LANGUAGE, PLAY_FAILED } from './playerTexts';
 export { HLS_TYPE, INITIAL_VOLUME, hasNativeHls, playAddress } from './stream';
@@ -92,7 +92,7 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
       // for the element's current source); named here so that a change of the library's default shows.
       enableSourceset: true,
       poster: input.poster ?? '',
-      playbackRates: [0.5, 1, 1.25, 1.5, 2],
+      playbackRates: PLAYBACK_RATES,
       // The engine, where it is loaded, plays every stream; the browser's own tracks then stay out.
       html5: engine ? { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false } : {},
       // A source handed over here would load the element again; it already loads its own.

@@ -8,9 +8,9 @@ export function registerOfflineWorker(): void {
     navigator.serviceWorker
       .register('./sw.js', { scope: './', updateViaCache: 'none' })
       .then((registration) => {
-        // The new build still waits for the next launch.
+        // The new build still waits for the next launch. A browser that blocks workers resolves with none.
         document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') registration.update().catch(() => {});
+          if (document.visibilityState === 'visible') registration?.update().catch(() => {});
         });
       })
       .catch(() => {
