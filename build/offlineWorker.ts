@@ -1,7 +1,7 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { PLAYER_FOLDER } from './playerChunks';
+import { PLAYER_ENGINE, PLAYER_FOLDER } from './playerChunks';
 
-/** The player library's chunks and stylesheet, cached on first use rather than at install. */
+/** The player library's chunks and stylesheet; the worker keeps them all, the streaming engine on first use. */
 export const PLAYER_FILES = new RegExp(`/${PLAYER_FOLDER}/[\\w.-]+\\.(?:js|css)$`);
 
 /**
@@ -36,8 +36,10 @@ export function offlineWorker(): Partial<VitePWAOptions> {
       cacheId: 'zembra',
       // With the list of files fetched ahead, so that it always names the cached build's files.
       globPatterns: ['**/*.{html,js,css,webmanifest,png,svg}', 'ahead.json'],
-      // The home-site page belongs to the reference setup, not to the app.
-      globIgnores: ['download.html', 'worker-routes.js', `${PLAYER_FOLDER}/**`],
+      // The home-site page belongs to the reference setup, not to the app. The page fetches the
+      // player's core, setup and styles ahead on every start, before the first visit's worker is in
+      // charge, so they are kept at install; only the engine, which few browsers need, waits for its use.
+      globIgnores: ['download.html', 'worker-routes.js', `${PLAYER_FOLDER}/${PLAYER_ENGINE}*`],
       importScripts: ['worker-routes.js'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [ROUTE_NAVIGATION],
@@ -54,8 +56,8 @@ export function offlineWorker(): Partial<VitePWAOptions> {
           handler: 'CacheFirst',
           options: {
             cacheName: 'zembra-player',
-            // One build's files (core, setup, styles, engine); an older build's go as the new ones are stored.
-            expiration: { maxEntries: 4 },
+            // The engine of one build, or two while an update takes over.
+            expiration: { maxEntries: 2 },
           },
         },
       ],

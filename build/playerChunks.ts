@@ -10,8 +10,11 @@ export const playerCore: Alias = { find: /^video\.js$/, replacement: 'video.js/c
 /** Modules of the player library and its streaming engine; a chunk that holds one is the player's. */
 const PLAYER_MODULE = /\/node_modules\/(?:video\.js|@videojs)\/|\/src\/playback\/playerLibrary\.ts$/;
 
-/** The folder of the player's files, which the worker keeps on first use rather than at install (build/offlineWorker.ts). */
+/** The folder of the player's files (the worker's handling of them: build/offlineWorker.ts). */
 export const PLAYER_FOLDER = 'assets/player';
+
+/** How the streaming engine's chunk is named (after the engine package's own file), in that folder. */
+export const PLAYER_ENGINE = 'videojs-http-streaming';
 
 function isPlayerChunk(chunk: Rollup.PreRenderedChunk): boolean {
   return chunk.moduleIds.some((id) => PLAYER_MODULE.test(id));

@@ -138,6 +138,25 @@ test.describe('with the network cut', () => {
   });
 });
 
+test('the worker holds from its install what the page fetches ahead, and the next start takes the list of it from the worker', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.section').first()).toBeVisible();
+  await workerInControl(page);
+  const ahead = await page.evaluate(() => fetch('./ahead.json').then((r) => r.json() as Promise<string[]>));
+  expect(ahead.some((file) => /^assets\/player\/core[\w.-]*\.js$/.test(file))).toBe(true);
+  // The install's own cache: what the page fetched before the worker was in charge never reached the runtime one.
+  const installed = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((n) => n.includes('precache'));
+    return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+  });
+  expect(ahead.filter((file) => !installed.includes(`/${file}`))).toEqual([]);
+  expect(installed.filter((path) => path.includes('http-streaming'))).toEqual([]);
+
+  const list = page.waitForResponse((r) => new URL(r.url()).pathname === '/ahead.json');
+  await page.reload();
+  expect((await list).fromServiceWorker()).toBe(true);
+});
+
 test('no reply of the service is ever kept or answered by the worker', async ({ page, api }) => {
   test.setTimeout(90_000);
   const member = await api.newMember({ vip: true });
