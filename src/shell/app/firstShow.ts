@@ -3,9 +3,15 @@ import { nextTick } from 'vue';
 /** How long, from the page's start, what is fetched ahead waits for the first screen at most. */
 export const FIRST_SCREEN_WAIT_MS = 3000;
 
-let markShown: () => void = () => undefined;
-const shown = new Promise<void>((resolve) => (markShown = resolve));
-let settled = false;
+let markScreen: () => void = () => undefined;
+let markLaunch: () => void = () => undefined;
+const screenIn = new Promise<void>((resolve) => (markScreen = resolve));
+const launchIn = new Promise<void>((resolve) => (markLaunch = resolve));
+// The launch's full-screen advert, drawn over the first screen, is the start's largest picture: it
+// owns the line as well, or what is fetched ahead lands before it whenever it is a little late.
+const shown = Promise.all([screenIn, launchIn]).then(
+  () => new Promise<void>((resolve) => void nextTick(() => requestAnimationFrame(() => void picturesInView().then(() => resolve())))),
+);
 
 /**
  * A screen's first load has settled (shown or failed). The line stays the
@@ -13,9 +19,12 @@ let settled = false;
  * view have come (or failed): what is fetched ahead would race them.
  */
 export function screenSettled(): void {
-  if (settled) return;
-  settled = true;
-  void nextTick(() => requestAnimationFrame(() => void picturesInView().then(markShown)));
+  markScreen();
+}
+
+/** The launch check has placed what its reply asks to show (its pictures then count as in view), or has nothing to show. */
+export function launchSettled(): void {
+  markLaunch();
 }
 
 function picturesInView(): Promise<unknown> {
