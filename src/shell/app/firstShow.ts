@@ -10,8 +10,13 @@ const launchIn = new Promise<void>((resolve) => (markLaunch = resolve));
 // The launch's full-screen advert, drawn over the first screen, is the start's largest picture: it
 // owns the line as well, or what is fetched ahead lands before it whenever it is a little late.
 const shown = Promise.all([screenIn, launchIn]).then(
-  () => new Promise<void>((resolve) => void nextTick(() => requestAnimationFrame(() => void picturesInView().then(() => resolve())))),
+  () => new Promise<void>((resolve) => void nextTick(() => requestAnimationFrame(() => void picturesInView().then(() => afterPaint(resolve))))),
 );
+
+/** A picture's load only schedules its paint: the second frame from now starts once that one is drawn. */
+function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => then()));
+}
 
 /**
  * A screen's first load has settled (shown or failed). The line stays the
