@@ -1,5 +1,6 @@
 // What the throwaway servers of the tests and benchmarks (the service, PostgreSQL, Redis, nginx)
 // share: a port to start on and a stop that cannot hang.
+import { existsSync, readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 /** A free loopback port, as the kernel hands one out; a server started on it next may still lose it to another. */
@@ -30,4 +31,43 @@ export async function stopChild(child, exited, signal, graceMs) {
   const hard = setTimeout(() => child.kill('SIGKILL'), graceMs);
   await exited;
   clearTimeout(hard);
+}
+
+/**
+ * The pids of the processes holding a listening TCP socket on `port` (any address), from Linux's
+ * /proc: whom a signal must reach to stop serving there.
+ * @param {number} port
+ * @returns {number[]}
+ */
+export function listenerPids(port) {
+  const inodes = new Set();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!existsSync(table)) continue;
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // local_address is HEXADDR:HEXPORT; state 0A is LISTEN.
+      if (fields.length < 10 || fields[3] !== '0A' || Number.parseInt(fields[1].split(':')[1], 16) !== port) continue;
+      inodes.add(`socket:[${fields[9]}]`);
+    }
+  }
+  const pids = [];
+  if (inodes.size === 0) return pids;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let fds;
+    try {
+      fds = readdirSync(`/proc/${name}/fd`);
+    } catch {
+      continue;
+    }
+    const holds = fds.some((fd) => {
+      try {
+        return inodes.has(readlinkSync(`/proc/${name}/fd/${fd}`));
+      } catch {
+        return false;
+      }
+    });
+    if (holds) pids.push(Number(name));
+  }
+  return pids;
 }
