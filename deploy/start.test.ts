@@ -96,7 +96,8 @@ describe.sequential('the production start', () => {
     const longAgo = new Date('2001-01-01T00:00:00Z');
     utimesSync(join(stale, 'index.html'), longAgo, longAgo);
     const started = run(process.execPath, ['scripts/start.mjs', '--no-build'], settings({ ZEMBRA_STATIC_DIR: dir }));
-    await Promise.race([started.exited, address(started).then((origin) => Promise.reject(new Error(`it serves at ${origin}`)))]);
+    const outcome = await Promise.race([started.exited.then(() => 'exited'), address(started).then((origin) => `serves at ${origin}`, () => 'exited')]);
+    expect(outcome).toBe('exited');
     expect(started.child.exitCode).toBe(2);
     expect(started.stderr()).toMatch(message);
     expect(started.stdout()).toBe('');
