@@ -28,7 +28,10 @@ function newestChange(path) {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
 }
 
-/** @param {string} message */
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function stop(message) {
   process.stderr.write(`${message}\n`);
   process.exit(2);
@@ -66,4 +69,5 @@ if (builtAt < Math.max(...sources.map((s) => newestChange(join(root, s))))) {
 
 const { register } = await import('tsx/esm/api');
 register();
-await import('../server/src/main.ts');
+// The loader now reads TypeScript; the path is built so that the type checker leaves it alone.
+await import(new URL('../server/src/main.ts', import.meta.url).href);

@@ -50,6 +50,7 @@ export function listenerPids(port) {
       inodes.add(`socket:[${fields[9]}]`);
     }
   }
+  /** @type {number[]} */
   const pids = [];
   if (inodes.size === 0) return pids;
   for (const name of readdirSync('/proc')) {
