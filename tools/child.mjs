@@ -2,6 +2,7 @@
 // share: a port to start on and a stop that cannot hang.
 import { existsSync, readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { parseArgs } from 'node:util';
 
 /** A free loopback port, as the kernel hands one out; a server started on it next may still lose it to another. */
 export function freePort() {
@@ -71,4 +72,44 @@ export function listenerPids(port) {
     if (holds) pids.push(Number(name));
   }
   return pids;
+}
+
+/**
+ * A command line's `--port PORT`, if any; a bad one ends the process with the usage line.
+ * @param {string} usage
+ * @returns {number | undefined}
+ */
+export function portOption(usage) {
+  try {
+    const { port } = parseArgs({ options: { port: { type: 'string' } } }).values;
+    if (port === undefined) return undefined;
+    const number = Number(port);
+    if (!Number.isInteger(number) || number < 1 || number > 65535) throw new Error(`not a port: ${port}`);
+    return number;
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\nusage: ${usage}\n`);
+    process.exit(2);
+  }
+}
+
+/**
+ * Keeps a command-line tool until Ctrl-C (SIGINT) or SIGTERM, then runs `stop` and exits: 0 once
+ * everything is stopped and removed, 1 if that failed.
+ * @param {() => Promise<void>} stop
+ */
+export function untilStopped(stop) {
+  let stopping = false;
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      stop().then(
+        () => process.exit(0),
+        (error) => {
+          process.stderr.write(`${String(error)}\n`);
+          process.exit(1);
+        },
+      );
+    });
+  }
 }
