@@ -52,6 +52,7 @@ export default defineConfig({
       },
       // The operator's pieces: the production start, the systemd unit, the balancer's configuration and
       // the throwaway servers' command lines, each on the real program (a build, systemd-analyze, nginx).
+      // A run of its own: the slow-body attack's thousand sockets would weigh on the service tests.
       {
         test: {
           name: 'ops',

@@ -124,6 +124,8 @@ ${guarded}
     # A client's connection is closed after this many requests (1,000 by default), which a load generator meets.
     keepalive_requests 10000;
     client_max_body_size 16k;
+    # Bodies stay in memory: no temporary file to fail on, and quote the request at crit.
+    client_body_buffer_size 16k;
     large_client_header_buffers 4 32k;${tls ? `
     ssl_certificate ${tls.cert};
     ssl_certificate_key ${tls.key};
