@@ -60,6 +60,16 @@ function get(url: string, options: { localAddress?: string; timeoutMs?: number }
 
 const login = `/user/login?phone=${PHONE}&password=${PASSWORD}`;
 
+/** The access log once `ready` holds of it (nginx writes its lines within a second), or as it is after 5 s. */
+async function accessLogWhen(balancer: RunningBalancer, ready: (log: string) => boolean): Promise<string> {
+  let log = balancer.accessLog();
+  for (let i = 0; i < 100 && !ready(log); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    log = balancer.accessLog();
+  }
+  return log;
+}
+
 describe('HTTPS, the redirect and the access log', () => {
   let balancer: RunningBalancer;
   beforeAll(async () => {
@@ -84,12 +94,8 @@ describe('HTTPS, the redirect and the access log', () => {
     await get(`${balancer.origin}/video/get_list?cid=1&page=2&token=tok-in-the-query`);
     await get(balancer.origin + login);
     await get(balancer.redirectOrigin + login);
-    // nginx writes a line once the reply has gone.
-    let log = '';
-    for (let i = 0; i < 50 && !log.includes('301'); i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      log = balancer.accessLog();
-    }
+    // The first test's 3 requests are there too.
+    const log = await accessLogWhen(balancer, (text) => text.trim().split('\n').length >= 6);
     const lines = log.trim().split('\n');
     expect(lines.find((line) => line.includes('"GET /video/get_list"'))).toMatch(
       new RegExp(`^127\\.0\\.0\\.1 \\[[^\\]]+\\] "GET /video/get_list" 200 \\d+ \\d+\\.\\d+ \\d+\\.\\d+ ${upstream.replaceAll('.', '\\.')} 200$`),
@@ -143,10 +149,11 @@ describe('the error log, with instances that die', () => {
       expect(JSON.parse(answer.body).success).toBe(true);
     }
     expect(dropped.length).toBeGreaterThan(0);
+    // What an operator learns of the failures instead: the access log's attempts, instance by instance.
+    const attempts = /"GET \/user\/login" 200 .* 502, 502, 200$/m;
+    expect(await accessLogWhen(balancer, (log) => attempts.test(log))).toMatch(attempts);
     const errors = balancer.errors();
     for (const secret of [PASSWORD, '-secret', 'request:', '/user/login']) expect(errors).not.toContain(secret);
-    // What an operator learns of the failures instead: the access log's attempts, instance by instance.
-    expect(balancer.accessLog()).toMatch(/"GET \/user\/login" 200 .* 502, 502, 200$/m);
   });
 });
 
