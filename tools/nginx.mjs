@@ -55,8 +55,8 @@ export function balancerConfig({
   const errorLog = prefix ? join(prefix, 'error.log') : join(logDir, 'zembra.error.log');
   const httpsPort = portOf(listen);
   // What every server block holds: the logs, the per-address limit and the time-outs.
-  // Written in blocks, at least every second, rather than a write per request.
-  const guarded = `    access_log ${accessLog} zembra buffer=32k flush=1s;
+  const guarded = `    # Written in blocks, at least every second, rather than once per request.
+    access_log ${accessLog} zembra buffer=32k flush=1s;
     # At crit nothing that quotes a request is logged: an upstream that failed, a limit reached or a
     # time-out is logged at error or below with the request line, query (passwords, tokens) and all.
     # The access log names the instance and its status for each attempt instead.
