@@ -160,10 +160,10 @@ describe('the error log, with instances that die', () => {
 describe('under a slow-body attack from a few addresses', () => {
   it('should keep serving logins and pages to another address', async () => {
     // A small nginx, so that the attack's sockets would outnumber its connections without the per-address limit.
-    const balancer = await startBalancer({ upstreams: [upstream], workers: 1, workerConnections: 1024 });
+    const balancer = await startBalancer({ upstreams: [upstream], workers: 1, workerConnections: 1536 });
     const port = Number(new URL(balancer.origin).port);
     const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
-    const socketsPerAddress = 400;
+    const socketsPerAddress = 500;
     let attacking = true;
     const sockets = new Set<Socket>();
     const attack = (localAddress: string) => {
@@ -180,7 +180,7 @@ describe('under a slow-body attack from a few addresses', () => {
         clearInterval(trickle);
         sockets.delete(socket);
         // Reconnect, as the attack does.
-        setTimeout(() => attack(localAddress), 1_000);
+        setTimeout(() => attack(localAddress), 200);
       });
     };
     try {
