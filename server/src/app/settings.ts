@@ -80,6 +80,8 @@ export interface ServiceSettings {
   redisUrl: string | undefined;
   /** Where pictures and streams are fetched from (object storage or a CDN); the service's own /media by default. */
   mediaUrl: string | undefined;
+  /** Where `/metrics` is served; undefined: no metrics at all. */
+  metrics: { host: string; port: number } | undefined;
   limits: Limits;
 }
 
@@ -134,6 +136,10 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     if (mediaUrl === undefined) problems.push(`ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${mediaText}"`);
   }
 
+  const metricsPort = text('ZEMBRA_METRICS_PORT', '') === '' ? undefined : whole('ZEMBRA_METRICS_PORT', 0, 0, 65_535);
+  // Loopback unless asked: the figures name routes and limits, which are nobody's business outside.
+  const metrics = metricsPort === undefined ? undefined : { host: text('ZEMBRA_METRICS_HOST', '127.0.0.1'), port: metricsPort };
+
   const settings: ServiceSettings = {
     host: text('ZEMBRA_HOST', '127.0.0.1'),
     port: whole('ZEMBRA_PORT', 8080, 0, 65_535),
@@ -146,6 +152,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     trustedProxies,
     redisUrl,
     mediaUrl,
+    metrics,
     limits: {
       authPerMinute: whole('ZEMBRA_AUTH_LIMIT', DEFAULT_LIMITS.authPerMinute, 1, 1_000_000),
       writesPerMinute: whole('ZEMBRA_WRITE_LIMIT', DEFAULT_LIMITS.writesPerMinute, 1, 1_000_000),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { seedDatabase } from './seed';
+import { DATABASE_FILE, holdDataDir } from './backup';
 import { postgresSql, sqliteSql, type Dialect, type Runner, type Sql } from './sql';
 
 export type { Sql } from './sql';
@@ -175,13 +176,19 @@ CREATE UNIQUE INDEX videos_by_category_pos ON videos (cid, category_pos);
 CREATE UNIQUE INDEX videos_by_zone_pos ON videos (zone, zone_pos);
 `;
 
-interface Migration {
+export interface Migration {
   version: number;
+  /**
+   * The oldest schema version whose service still runs on the database once this migration is
+   * in: a migration that only adds (tables, columns with a default or nullable, indexes) leaves
+   * the release before it running, for a rolling upgrade. By default its own version: nothing older.
+   */
+  compatibleFrom?: number;
   apply(tx: Runner, now: number): Promise<void>;
 }
 
 /** The schema's history: a database at version n gets the migrations after n, in order, at start. */
-const MIGRATIONS: Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     async apply(tx, now) {
@@ -210,7 +217,17 @@ async function execScript(tx: Runner, ddl: string): Promise<void> {
   }
 }
 
-const MIGRATIONS_TABLE = 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)';
+const MIGRATIONS_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL, compatible_from INTEGER)';
+
+/** Tables made before `compatible_from` get it; an older service's own inserts leave it empty, which reads as its own version. */
+async function addCompatibleFrom(tx: Runner): Promise<void> {
+  const column =
+    tx.dialect === 'sqlite'
+      ? "SELECT count(*) AS n FROM pragma_table_info('schema_migrations') WHERE name = 'compatible_from'"
+      : "SELECT count(*) AS n FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'schema_migrations' AND column_name = 'compatible_from'";
+  if (Number((await tx.one<{ n: number }>(column))?.n) === 0) await tx.run(forDialect(tx.dialect, 'ALTER TABLE schema_migrations ADD COLUMN compatible_from INTEGER'));
+}
 /** Any fixed number: the advisory lock that several instances starting at once take in turn. */
 const MIGRATION_LOCK = 7_305_042;
 
@@ -219,21 +236,40 @@ const MIGRATION_LOCK = 7_305_042;
  * lock, so that instances started at once on an empty database wait for the first one's schema
  * instead of racing to create it; on SQLite the write lock of BEGIN IMMEDIATE does the same.
  */
-async function migrate(sql: Sql, now: number): Promise<void> {
+async function migrate(sql: Sql, now: number, migrations: readonly Migration[]): Promise<void> {
+  const latest = migrations[migrations.length - 1]!.version;
   await sql.transaction(async (tx) => {
     if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     await tx.run(forDialect(tx.dialect, MIGRATIONS_TABLE));
+    await addCompatibleFrom(tx);
     let current = (await tx.one<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations'))?.v ?? 0;
     // Data folders made before the migrations table kept their version in SQLite's user_version.
     if (current === 0 && tx.dialect === 'sqlite') {
       current = (await tx.one<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
       if (current > 0) await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [current, now]);
     }
-    if (current > SCHEMA_VERSION) throw new Error(`The database is at schema version ${current}, newer than this service's ${SCHEMA_VERSION}`);
-    for (const migration of MIGRATIONS) {
+    if (current > latest) {
+      // A newer release's migrations: this service runs on them only if every one of them says so.
+      const blocking = await tx.one<{ version: number; compatible_from: number | null }>(
+        'SELECT version, compatible_from FROM schema_migrations WHERE version > ? AND (compatible_from IS NULL OR compatible_from > ?) ORDER BY version LIMIT 1',
+        [latest, latest],
+      );
+      if (blocking) {
+        throw new Error(
+          `The database is at schema version ${current}, newer than this service's ${latest}, and its migration ${blocking.version} ` +
+            `runs only with services of version ${blocking.compatible_from ?? blocking.version} or later: stop every instance of this version and start the new release`,
+        );
+      }
+      return;
+    }
+    for (const migration of migrations) {
       if (migration.version <= current) continue;
       await migration.apply(tx, now);
-      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, now]);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at, compatible_from) VALUES (?, ?, ?)', [
+        migration.version,
+        now,
+        migration.compatibleFrom ?? migration.version,
+      ]);
     }
   });
 }
@@ -244,6 +280,8 @@ export interface DatabaseOptions {
   dataDir: string;
   now: () => number;
   poolSize?: number;
+  /** The schema's history; this release's unless a test plays another. */
+  migrations?: readonly Migration[];
 }
 
 /**
@@ -251,27 +289,35 @@ export interface DatabaseOptions {
  * WAL with synchronous=NORMAL keeps every committed transaction across a process kill; only
  * a power loss can drop the last few.
  */
-export async function openDatabase({ databaseUrl, dataDir, now, poolSize }: DatabaseOptions): Promise<Sql> {
+export async function openDatabase({ databaseUrl, dataDir, now, poolSize, migrations = MIGRATIONS }: DatabaseOptions): Promise<Sql> {
   let sql: Sql;
   if (databaseUrl) {
     sql = postgresSql({ url: databaseUrl, poolSize });
   } else {
     mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'zembra.sqlite');
-    // A log without its database: the database was lost, and what the log holds is all that is
-    // left of its last writes. A fresh seed would take them over unseen.
-    if (!existsSync(file) && existsSync(`${file}-wal`)) {
-      throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
+    // Taken before the file is looked at, so that a restore never swaps it under the service.
+    const held = holdDataDir(dataDir);
+    try {
+      const file = join(dataDir, DATABASE_FILE);
+      // A log without its database: the database was lost, and what the log holds is all that is
+      // left of its last writes. A fresh seed would take them over unseen.
+      if (!existsSync(file) && existsSync(`${file}-wal`)) {
+        throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
+      }
+      const db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      const opened = sqliteSql(db);
+      sql = { ...opened, close: () => opened.close().finally(held.release) };
+    } catch (error) {
+      held.release();
+      throw error;
     }
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    sql = sqliteSql(db);
   }
   try {
-    await migrate(sql, now());
+    await migrate(sql, now(), migrations);
   } catch (error) {
     await sql.close();
     throw error;

@@ -29,6 +29,8 @@ export interface Sql extends Runner {
   transaction<T>(work: (tx: Runner) => Promise<T>): Promise<T>;
   /** Whether the database answers now. */
   ping(): Promise<boolean>;
+  /** Connections busy now, and the work waiting for one. */
+  load(): { inUse: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -63,6 +65,8 @@ export function sqliteSql(db: Database.Database): Sql {
   };
   // The tail of the queue of transactions; undefined while none is open or waiting.
   let busy: Promise<unknown> | undefined;
+  // Transactions open or queued: the one connection is in use while one runs, and the rest wait.
+  let transactions = 0;
   const whenFree = <T>(work: () => Promise<T>): Promise<T> => {
     if (busy === undefined) return work();
     return busy.then(work, work);
@@ -85,8 +89,11 @@ export function sqliteSql(db: Database.Database): Sql {
           throw error;
         }
       };
+      transactions += 1;
       const done = busy === undefined ? attempt() : busy.then(attempt, attempt);
-      const tail = done.catch(() => {});
+      const tail = done.catch(() => {}).then(() => {
+        transactions -= 1;
+      });
       busy = tail;
       void tail.then(() => {
         if (busy === tail) busy = undefined;
@@ -101,6 +108,7 @@ export function sqliteSql(db: Database.Database): Sql {
         return false;
       }
     },
+    load: () => ({ inUse: Math.min(transactions, 1), waiting: Math.max(transactions - 1, 0) }),
     async close() {
       await busy;
       db.close();
@@ -185,6 +193,7 @@ export function postgresSql({ url, poolSize = 10 }: PostgresOptions): Sql & { po
         clearTimeout(timer);
       }
     },
+    load: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };
 }

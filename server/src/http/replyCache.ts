@@ -30,6 +30,9 @@ export class OriginPolicy {
  */
 export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
+  /** Lookups that found a reply kept, and that did not. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly policy: OriginPolicy,
@@ -39,7 +42,12 @@ export class ReplyCache<T> {
 
   lookup(origin: string, key: string): T | undefined {
     const entry = this.byOrigin.get(origin)?.get(key);
-    return entry && entry.until > Date.now() ? entry.value : undefined;
+    if (entry && entry.until > Date.now()) {
+      this.hits += 1;
+      return entry.value;
+    }
+    this.misses += 1;
+    return undefined;
   }
 
   /** The kept reply at once, or one built afresh (and kept). */
