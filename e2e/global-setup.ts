@@ -31,6 +31,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZEMBRA_FAVORITE_LIMIT: '1000000',
       ZEMBRA_SEARCH_LIMIT: '1000000',
       ZEMBRA_REGISTRATIONS_PER_ADDRESS: '1000000',
+      ZEMBRA_UNLOCK_LIMIT: '1000000',
+      // Every worker's browser keeps its connections to it, all from this one address.
+      ZEMBRA_CONNECTIONS_PER_ADDRESS: '1000',
       // All of them from one address, whose hashes take turns: they wait rather than be refused.
       ZEMBRA_HASH_QUEUE: '10000',
     },

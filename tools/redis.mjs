@@ -12,6 +12,7 @@ import { freePort, portOption, stopChild, untilStopped } from './child.mjs';
  * @property {string} url e.g. `redis://127.0.0.1:41234`
  * @property {number} port
  * @property {string} dir Its folder.
+ * @property {number} pid the server's process, for a test to stop (SIGSTOP) and resume it
  * @property {() => Promise<void>} stop Stops it and removes its folder.
  */
 
@@ -62,6 +63,7 @@ export async function startRedis(options = {}) {
       url: `redis://127.0.0.1:${port}`,
       port,
       dir,
+      pid: /** @type {number} */ (child.pid),
       async stop() {
         await stopChild(child, exited, 'SIGTERM', 5_000);
         rmSync(dir, { recursive: true, force: true });

@@ -16,6 +16,8 @@ export interface Limits {
   cardsPerMinute: number;
   /** Payment pages opened, and confirmations, per client address per minute; openings per account as well. */
   ordersPerMinute: number;
+  /** Paid-zone unlocks tapped per client address per minute, and as many per account. */
+  unlocksPerMinute: number;
   /** Favorites added or removed per client address per minute, and favorites an account keeps. */
   favoritesPerMinute: number;
   favoritesPerAccount: number;
@@ -26,6 +28,8 @@ export interface Limits {
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   keepAliveSeconds: number;
+  /** Seconds a client may take to send a request's body once its headers are in. */
+  bodyTimeoutSeconds: number;
   /** Seconds a reply may wait on a client that takes none of its bytes before its connection is reset. */
   stalledReplySeconds: number;
   /** Seconds a shutdown waits for the replies under way before it closes every connection; it exits 5 s later at the latest. */
@@ -47,13 +51,16 @@ export const DEFAULT_LIMITS: Limits = {
   keptRows: 10_000,
   cardsPerMinute: 20,
   ordersPerMinute: 20,
+  unlocksPerMinute: 30,
   favoritesPerMinute: 60,
   favoritesPerAccount: 1_000,
   maxConnections: 4_000,
-  connectionsPerAddress: 256,
+  // 16 addresses must not fill the total: a handful of machines could then shut everyone out.
+  connectionsPerAddress: 64,
   headersTimeoutSeconds: 15,
   requestTimeoutSeconds: 30,
   keepAliveSeconds: 30,
+  bodyTimeoutSeconds: 10,
   stalledReplySeconds: 20,
   shutdownGraceSeconds: 10,
   registrationsPerAddressPerDay: 100,
@@ -80,6 +87,8 @@ export interface ServiceSettings {
   redisUrl: string | undefined;
   /** Where pictures and streams are fetched from (object storage or a CDN); the service's own /media by default. */
   mediaUrl: string | undefined;
+  /** Signs the rooms' watch addresses; when unset, one made at random and kept in the database. */
+  roomSecret: string | undefined;
   /** Where `/metrics` is served; undefined: no metrics at all. */
   metrics: { host: string; port: number } | undefined;
   limits: Limits;
@@ -136,6 +145,9 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     if (mediaUrl === undefined) problems.push(`ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${mediaText}"`);
   }
 
+  const roomSecret = text('ZEMBRA_ROOM_SECRET', '') || undefined;
+  // The value is a secret: it is not repeated.
+  if (roomSecret !== undefined && roomSecret.length < 32) problems.push('ZEMBRA_ROOM_SECRET must be at least 32 characters long');
   const metricsPort = text('ZEMBRA_METRICS_PORT', '') === '' ? undefined : whole('ZEMBRA_METRICS_PORT', 0, 0, 65_535);
   // Loopback unless asked: the figures name routes and limits, which are nobody's business outside.
   const metrics = metricsPort === undefined ? undefined : { host: text('ZEMBRA_METRICS_HOST', '127.0.0.1'), port: metricsPort };
@@ -152,6 +164,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     trustedProxies,
     redisUrl,
     mediaUrl,
+    roomSecret,
     metrics,
     limits: {
       authPerMinute: whole('ZEMBRA_AUTH_LIMIT', DEFAULT_LIMITS.authPerMinute, 1, 1_000_000),
@@ -161,12 +174,14 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
       keptRows: whole('ZEMBRA_KEPT_ROWS', DEFAULT_LIMITS.keptRows, 1, 10_000_000),
       cardsPerMinute: whole('ZEMBRA_CARD_LIMIT', DEFAULT_LIMITS.cardsPerMinute, 1, 1_000_000),
       ordersPerMinute: whole('ZEMBRA_ORDER_LIMIT', DEFAULT_LIMITS.ordersPerMinute, 1, 1_000_000),
+      unlocksPerMinute: whole('ZEMBRA_UNLOCK_LIMIT', DEFAULT_LIMITS.unlocksPerMinute, 1, 1_000_000),
       favoritesPerMinute: whole('ZEMBRA_FAVORITE_LIMIT', DEFAULT_LIMITS.favoritesPerMinute, 1, 1_000_000),
       favoritesPerAccount: whole('ZEMBRA_FAVORITES_PER_ACCOUNT', DEFAULT_LIMITS.favoritesPerAccount, 1, 1_000_000),
       maxConnections: whole('ZEMBRA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
       connectionsPerAddress: whole('ZEMBRA_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1, 1_000_000),
       headersTimeoutSeconds: whole('ZEMBRA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersTimeoutSeconds, 1, 3600),
       requestTimeoutSeconds: whole('ZEMBRA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestTimeoutSeconds, 1, 3600),
+      bodyTimeoutSeconds: whole('ZEMBRA_BODY_TIMEOUT_SECONDS', DEFAULT_LIMITS.bodyTimeoutSeconds, 1, 3600),
       keepAliveSeconds: whole('ZEMBRA_KEEP_ALIVE_SECONDS', DEFAULT_LIMITS.keepAliveSeconds, 1, 3600),
       stalledReplySeconds: whole('ZEMBRA_STALLED_REPLY_SECONDS', DEFAULT_LIMITS.stalledReplySeconds, 1, 3600),
       shutdownGraceSeconds: whole('ZEMBRA_SHUTDOWN_GRACE_SECONDS', DEFAULT_LIMITS.shutdownGraceSeconds, 0, 3600),

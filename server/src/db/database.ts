@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { seedDatabase } from './seed';
 import { DATABASE_FILE, holdDataDir } from './backup';
-import { postgresSql, sqliteSql, type Dialect, type Runner, type Sql } from './sql';
+import { DATABASE_WAIT_MS, postgresSql, sqliteSql, type Dialect, type Runner, type Sql } from './sql';
 
 export type { Sql } from './sql';
 
@@ -176,6 +176,24 @@ CREATE UNIQUE INDEX videos_by_category_pos ON videos (cid, category_pos);
 CREATE UNIQUE INDEX videos_by_zone_pos ON videos (zone, zone_pos);
 `;
 
+/**
+ * An unlock bought again after its 30 days moves the earlier payment here before its row is
+ * renewed, so the ledger (cards and paid orders less unlocks, these included) stays whole. Feedback
+ * is looked up by sender, for the repeats a balancer resends. Both only add: the release before
+ * runs on it.
+ */
+const SCHEMA_3 = `
+CREATE TABLE earlier_unlocks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  video_id INTEGER NOT NULL REFERENCES videos(id),
+  unlocked_at INTEGER NOT NULL,
+  tickets INTEGER NOT NULL
+);
+CREATE INDEX earlier_unlocks_by_user ON earlier_unlocks (user_id);
+CREATE INDEX feedback_by_sender ON feedback (username, uuid, created_at);
+`;
+
 export interface Migration {
   version: number;
   /**
@@ -197,6 +215,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   { version: 2, apply: (tx) => execScript(tx, SCHEMA_2) },
+  { version: 3, compatibleFrom: 2, apply: (tx) => execScript(tx, SCHEMA_3) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -308,7 +327,7 @@ export async function openDatabase({ databaseUrl, dataDir, now, poolSize, migrat
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = ON');
-      db.pragma('busy_timeout = 5000');
+      db.pragma(`busy_timeout = ${DATABASE_WAIT_MS}`);
       const opened = sqliteSql(db);
       sql = { ...opened, close: () => opened.close().finally(held.release) };
     } catch (error) {

@@ -1,5 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { FRESH_MS } from '../repos/shortLived';
+import { Refusal } from './envelope';
+
+/** How old a kept reply may be when it stands in for one that cannot be built (the database does not answer). */
+export const STALE_IF_ERROR_MS = 10 * 60_000;
 
 /**
  * Which origins may keep cached replies. The origin comes from the request's Host header,
@@ -26,7 +30,9 @@ export class OriginPolicy {
 /**
  * Serialized replies that depend only on the origin and a key, each kept for a few seconds
  * (what other instances change shows within them). At most two origins (see OriginPolicy),
- * and a cap on entries per origin.
+ * and a cap on entries per origin. When a reply cannot be built, the last one kept stands in for
+ * STALE_IF_ERROR_MS: the catalogue changes seldom, and an outage of the database should not
+ * take the pages users browse with it.
  */
 export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
@@ -52,8 +58,25 @@ export class ReplyCache<T> {
 
   /** The kept reply at once, or one built afresh (and kept). */
   get(origin: string, key: string, build: () => Promise<T>): T | Promise<T> {
-    return this.lookup(origin, key) ?? build().then((value) => this.store(origin, key, value));
+    return (
+      this.lookup(origin, key) ??
+      build().then(
+        (value) => this.store(origin, key, value),
+        (error: unknown) => this.rescue(origin, key, error),
+      )
+    );
   }
+
+  /** The last reply kept, if not too old, in place of one whose building failed; a refusal is the answer itself. */
+  rescue(origin: string, key: string, error: unknown): T {
+    const entry = this.byOrigin.get(origin)?.get(key);
+    if (error instanceof Refusal || entry === undefined || entry.until - this.ttlMs + STALE_IF_ERROR_MS <= Date.now()) throw error;
+    this.lastStale = Date.now();
+    return entry.value;
+  }
+
+  /** When a kept reply last stood in for one that could not be built. */
+  lastStale: number | undefined;
 
   /** Keeps `value` when its origin may keep replies and there is room, and gives it back. */
   store(origin: string, key: string, value: T): T {

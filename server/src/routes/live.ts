@@ -13,6 +13,7 @@ export function liveRoutes(app: FastifyInstance, s: RouteKit): void {
     const vip = session !== undefined && isVip(session.user, s.now());
     return { login_status: !expired, my_vip: vip, myvip: vip };
   };
+  const watchPath = (vip: boolean) => (vip ? (id: number) => s.rooms.path(id) : undefined);
 
   api(app, s, '/live/index_list', async (query, request) => {
     const [who, channels, latest, banners] = await Promise.all([
@@ -25,7 +26,7 @@ export function liveRoutes(app: FastifyInstance, s: RouteKit): void {
     const origin = originOf(request);
     return ok({
       hot_channel: channels.filter((c) => c.hot === 1).map((c) => channelItem(s.bases(origin), c)),
-      latest_room: latest.map((r) => roomItem(s.bases(origin), r, state.my_vip)),
+      latest_room: latest.map((r) => roomItem(s.bases(origin), r, watchPath(state.my_vip))),
       banners: banners.map((r) => banner(s.bases(origin), r)),
       ...state,
     });
@@ -54,7 +55,7 @@ export function liveRoutes(app: FastifyInstance, s: RouteKit): void {
     const origin = originOf(request);
     return ok({
       channel_detail: channelItem(s.bases(origin), channel),
-      rooms: (await s.live.rooms(channel.id)).map((r) => roomItem(s.bases(origin), r, state.my_vip)),
+      rooms: (await s.live.rooms(channel.id)).map((r) => roomItem(s.bases(origin), r, watchPath(state.my_vip))),
       banners: banners.map((r) => banner(s.bases(origin), r)),
       ...state,
     });

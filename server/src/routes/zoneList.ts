@@ -30,6 +30,6 @@ export function zoneListHandler(s: RouteKit, { zone, allTitle, item }: ZoneList)
       const reply = serialized(ok({ categories, list_title: title, videos: rows.map((r) => item(s.bases(origin), r)), page, data_count: count }));
       // Pages past the end are unbounded in number: only real pages are kept.
       return page <= Math.ceil(count / PAGE_SIZE) ? s.replies.store(origin, key, reply) : reply;
-    })();
+    })().catch((error: unknown) => s.replies.rescue(origin, key, error));
   };
 }

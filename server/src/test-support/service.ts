@@ -58,7 +58,10 @@ export interface StartOptions {
   trustedProxies?: string[];
   redisUrl?: string;
   mediaUrl?: string;
+  roomSecret?: string;
   metrics?: boolean;
+  /** Connections of the pool, on PostgreSQL. */
+  poolSize?: number;
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
@@ -69,6 +72,7 @@ const UNLIMITED = {
   cardsPerMinute: 1_000_000,
   ordersPerMinute: 1_000_000,
   favoritesPerMinute: 1_000_000,
+  unlocksPerMinute: 1_000_000,
   searchesPerMinute: 1_000_000,
   registrationsPerAddressPerDay: 1_000_000,
 };
@@ -136,7 +140,9 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
     trustedProxies: options.trustedProxies,
     redisUrl: options.redisUrl,
     mediaUrl: options.mediaUrl,
+    roomSecret: options.roomSecret,
     metrics: options.metrics,
+    poolSize: options.poolSize,
     limits: { ...UNLIMITED, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
