@@ -51,8 +51,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The two paths through the service's own layer. */
 function ownPaths(sql, phone, userId) {
-  const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
-  const share = sql.dialect === 'postgres' ? ' FOR SHARE' : '';
+  const { past, forShare } = sql.words;
   return {
     list: () =>
       Promise.all([
@@ -62,7 +61,7 @@ function ownPaths(sql, phone, userId) {
     async login() {
       const user = await sql.one('SELECT u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets FROM users u WHERE u.phone = ?', [phone]);
       await sql.transaction(async (tx) => {
-        if (!(await tx.one(`SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${share}`, [userId, user.password_hash]))) throw new Error('hash');
+        if (!(await tx.one(`SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${forShare}`, [userId, user.password_hash]))) throw new Error('hash');
         const at = Date.now();
         await tx.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [createHash('sha256').update(randomBytes(32)).digest('hex'), userId, at, at + 1e9]);
         await tx.run(`DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash IN (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC ${past}))`, [userId, at, userId, 20]);

@@ -98,14 +98,14 @@ describe('schema versions', () => {
     await first.close();
     // As the first version left a folder: its version in user_version, no positions, no migrations table.
     const old = new Database(join(dataDir, 'zembra.sqlite'));
-    old.exec(`DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
+    old.exec(`DROP TRIGGER videos_positioned; DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
       ALTER TABLE videos DROP COLUMN category_pos; ALTER TABLE videos DROP COLUMN zone_pos;
       DROP TABLE schema_migrations; PRAGMA user_version = 1;`);
     old.close();
 
     const second = await startInProcess({ dataDir });
     try {
-      expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([...Array(SCHEMA_VERSION).keys()].map((i) => ({ version: i + 1 })));
       expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
       const inBig = VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID);
       const last = await second.get('/video/get_list', [['cid', String(BIG_CATEGORY_ID)], ['page', '65']]);

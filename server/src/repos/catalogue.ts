@@ -54,9 +54,7 @@ export const MORE_VIDEOS = 6;
 
 export function catalogueRepository(sql: Sql) {
   const listColumns = 'id, title, free, price';
-  // A keyword is found as it is, case aside (as LIKE would for ASCII): no wildcards to escape,
-  // and the whole text is read where SQLite's LIKE stops at a NUL and matches everything.
-  const contains = sql.dialect === 'sqlite' ? 'instr(lower(title), lower(?)) > 0' : 'strpos(lower(title), lower(?)) > 0';
+  const contains = sql.words.contains('title');
 
   // Lists of categories are read on every list request, and change only with the catalogue.
   const categories = new ShortLived(

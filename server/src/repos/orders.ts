@@ -42,8 +42,6 @@ export function orderRepository(sql: Sql, now: () => number) {
     () => 0,
   );
   const orderColumns = 'order_no, user_id, package_id, pay_method, quantity, price, created_at, paid_at';
-  // All rows past the first n: SQLite needs a LIMIT before its OFFSET.
-  const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
 
   return {
     packages: () => packages.get(undefined),
@@ -58,7 +56,7 @@ export function orderRepository(sql: Sql, now: () => number) {
         );
         await tx.run(
           `DELETE FROM orders WHERE user_id = ? AND paid_at IS NULL AND order_no IN (
-             SELECT order_no FROM orders WHERE user_id = ? AND paid_at IS NULL ORDER BY created_at DESC, rowid DESC ${past})`,
+             SELECT order_no FROM orders WHERE user_id = ? AND paid_at IS NULL ORDER BY created_at DESC, rowid DESC ${tx.words.past})`,
           [userId, userId, PENDING_PER_USER],
         );
         return orderNo;

@@ -21,8 +21,8 @@ export interface Session {
 
 /** Tokens a user keeps at once; older logins are signed out beyond this. */
 const TOKENS_PER_USER = 20;
-/** Any fixed number: the advisory lock registrations take in turn on PostgreSQL. */
-const REGISTRATION_LOCK = 7_305_043;
+/** Any fixed number: the turn registrations take one after another. */
+const REGISTRATION_TURN = 7_305_043;
 /** UIDs are shown to users; starting high keeps them all the same length for a long while. */
 const UID_BASE = 10_000_000;
 
@@ -33,11 +33,10 @@ export type CardOutcome =
 
 export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, maxAccounts: number) {
   const userColumns = 'u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets';
-  const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
-  // A login reads the hash it checked under a share lock of the account's row (SQLite's BEGIN
-  // IMMEDIATE holds the whole file): a password change waits for the token to be written and
-  // then ends it, or goes first and the login finds the hash changed.
-  const stillHash = `SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${sql.dialect === 'postgres' ? ' FOR SHARE' : ''}`;
+  // A login reads the hash it checked under a share lock of the account's row: a password
+  // change waits for the token to be written and then ends it, or goes first and the login
+  // finds the hash changed.
+  const stillHash = `SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${sql.words.forShare}`;
   const byId = (id: number) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`, [id]);
 
   return {
@@ -50,9 +49,9 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
     async register(phone: string, password: PasswordHash, invitationCode: string): Promise<number | 'full' | undefined> {
       try {
         return await sql.transaction(async (tx): Promise<number | 'full' | undefined> => {
-          // Registrations take turns (SQLite's BEGIN IMMEDIATE already holds the whole file), so that
-          // the cap holds across instances, and a taken phone is found before an insert spends an id.
-          if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [REGISTRATION_LOCK]);
+          // Registrations take turns, so that the cap holds across instances, and a taken phone is
+          // found before an insert spends an id.
+          await tx.takeTurn(REGISTRATION_TURN);
           if (await tx.one('SELECT 1 AS one FROM users WHERE phone = ?', [phone])) return undefined;
           // Accounts are never deleted and ids never reused, so the highest id is how many were registered.
           if (((await tx.one<{ n: number | null }>('SELECT max(id) AS n FROM users'))?.n ?? 0) >= maxAccounts) return 'full';
@@ -83,7 +82,7 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
         ]);
         await tx.run(
           `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash IN (
-             SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC ${past}))`,
+             SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC ${tx.words.past}))`,
           [userId, at, userId, TOKENS_PER_USER],
         );
         return token;
