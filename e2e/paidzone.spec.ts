@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Api, type Member } from './fixtures';
 import { DEFAULT_TICKET_PRICE, VIDEOS } from '../server/src/db/seedData';
-import { TICKET_PACKAGES } from '../server/src/app/plans';
+import { TICKET_PACKAGES } from '../server/src/db/plans';
 import type { Envelope } from '../tools/api.mjs';
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });

@@ -14,7 +14,7 @@ import {
   type TestService,
 } from '../test-support/service';
 import { DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS } from '../db/seedData';
-import { TICKET_PACKAGES, VIP_PLANS } from './plans';
+import { TICKET_PACKAGES, VIP_PLANS } from '../db/plans';
 import { SCHEMA_VERSION } from '../db/database';
 import { apiPath } from '../../../tools/api.mjs';
 

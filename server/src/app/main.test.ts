@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { databaseSettings, dropDatabaseOf, freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES } from '../db/seedData';
 import { SCHEMA_VERSION } from '../db/database';
-import { VIP_PLANS } from './plans';
+import { VIP_PLANS } from '../db/plans';
 import { apiPath } from '../../../tools/api.mjs';
 import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
 

@@ -8,7 +8,7 @@ import { unlockRepository } from '../repos/unlocks';
 import { userRepository, type Session } from '../repos/users';
 import type { Query } from '../http/params';
 import { readToken } from '../http/params';
-import { userRecord, type UserRecord } from '../auth/userRecord';
+import { userRecord, type UserRecord } from '../routes/userRecord';
 import { HashGate } from '../auth/hashGate';
 import { passwordHasher } from '../auth/passwords';
 import { OriginPolicy, ReplyCache } from '../http/replyCache';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HashGate } from './hashGate';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../shared';
 
 /** A piece of work that finishes when the test says so. */
 function held() {

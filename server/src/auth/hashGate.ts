@@ -1,4 +1,4 @@
-import { Refusal, MSG } from '../http/envelope';
+import { Refusal, MSG } from '../shared';
 
 interface Waiter {
   client: string;

@@ -14,7 +14,7 @@ import {
   VIDEOS,
   VIP_CARDS,
 } from './seedData';
-import { TICKET_PACKAGES, VIP_PLANS } from '../app/plans';
+import { TICKET_PACKAGES, VIP_PLANS } from './plans';
 
 /** Keys of the `settings` table. */
 export type SettingKey =

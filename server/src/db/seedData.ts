@@ -4,7 +4,7 @@
  * name ids, codes and counts that hold on every machine.
  */
 
-import type { VipPlan } from '../app/plans';
+import type { VipPlan } from './plans';
 
 function sequence(seed: number): () => number {
   let state = seed >>> 0;

@@ -1,6 +1,6 @@
 import { statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../shared';
 
 const LOW_SPACE = new Refusal('服务器存储空间不足，暂时无法保存，请稍后再试');
 const FILE_LOST = new Refusal('服务器数据异常，暂时无法保存，请稍后再试');

@@ -1,7 +1,8 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail, JSON_TYPE, MSG, Refusal } from './envelope';
+import { fail, JSON_TYPE } from './envelope';
+import { MSG, Refusal } from '../shared';
 import { elapsedMs, type ServiceLog } from './serviceLog';
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from './envelope';
+import { Refusal } from '../shared';
 import { refusalOf } from './errorReply';
 import type { ServiceLog } from './serviceLog';
 

@@ -1,4 +1,4 @@
-import { Refusal } from './envelope';
+import { Refusal } from '../shared';
 
 /** The parsed query string: a repeated key arrives as an array and is refused. */
 export type Query = Record<string, string | string[] | undefined>;

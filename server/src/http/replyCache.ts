@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { FRESH_MS } from '../repos/shortLived';
+import { FRESH_MS } from '../shared';
 
 /**
  * Which origins may keep cached replies. The origin comes from the request's Host header,

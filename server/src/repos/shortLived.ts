@@ -1,5 +1,4 @@
-/** How long an instance may answer from its own copy of something that other instances can change. */
-export const FRESH_MS = 2_000;
+import { FRESH_MS } from '../shared';
 
 /**
  * A few seconds' copy of values read from the database, per key, bounded in size. A value is

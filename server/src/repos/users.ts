@@ -13,6 +13,8 @@ export interface UserRow {
   tickets: number;
 }
 
+export const isVip = (user: UserRow, now: number): boolean => user.vip_until > now;
+
 /** A user reached through a token that is still valid. */
 export interface Session {
   user: UserRow;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS } from '../db/seedData';
-import { VIP_PLANS } from '../app/plans';
+import { VIP_PLANS } from '../db/plans';
 
 let service: TestService;
 const nextCard = cardDealer();

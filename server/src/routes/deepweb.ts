@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
-import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
+import { loginRequired, ok } from '../http/envelope';
+import { isVip } from '../repos/users';
+import { MSG, Refusal } from '../shared';
 import { readVideoId } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, moreItem, paidItem, playUrl } from './present';
 import type { RouteKit } from '../app/routeKit';
 import { zoneListHandler } from './zoneList';
-import { isVip } from '../auth/userRecord';
 
 export function deepwebRoutes(app: FastifyInstance, s: RouteKit): void {
   api(app, s, '/deepweb/get_list', zoneListHandler(s, { zone: 'deep', allTitle: '全部', item: paidItem }));

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
-import { ok, Refusal } from '../http/envelope';
+import { ok } from '../http/envelope';
+import { isVip } from '../repos/users';
+import { Refusal } from '../shared';
 import { wholeNumber } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, channelItem, roomItem } from './present';
 import type { RouteKit } from '../app/routeKit';
-import { isVip } from '../auth/userRecord';
 
 export function liveRoutes(app: FastifyInstance, s: RouteKit): void {
   const viewer = ({ session, expired }: Awaited<ReturnType<RouteKit['viewer']>>) => {

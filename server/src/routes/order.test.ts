@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { apiPath } from '../../../tools/api.mjs';
-import { TICKET_PACKAGES } from '../app/plans';
+import { TICKET_PACKAGES } from '../db/plans';
 
 let service: TestService;
 

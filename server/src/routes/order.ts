@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { escapeHtml, pageHandler, pageRefusal, sendPage } from '../http/html';
-import { MSG, Refusal } from '../http/envelope';
+import { MSG, Refusal } from '../shared';
 import { HEAD_REFUSED, sendRefusal } from '../http/errorReply';
 import { optionalText, wholeNumber, type Query } from '../http/params';
 import type { RouteKit } from '../app/routeKit';

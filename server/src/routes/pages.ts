@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, pageHandler, pageRefusal, sendPage } from '../http/html';
 import { INVITATION_CODES } from '../db/seedData';
-import { VIP_PLANS, type VipPlan } from '../app/plans';
+import { VIP_PLANS, type VipPlan } from '../db/plans';
 import type { Query } from '../http/params';
 import type { RouteKit } from '../app/routeKit';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
-import { ok, Refusal } from '../http/envelope';
+import { ok } from '../http/envelope';
+import { Refusal } from '../shared';
 import { optionalText, requiredText } from '../http/params';
 import { originOf } from '../http/origin';
 import { advertLink, pictureUrl } from './present';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { INVITATION_CODES, VIP_CARDS } from '../db/seedData';
-import { VIP_PLANS } from '../app/plans';
+import { VIP_PLANS } from '../db/plans';
 
 const TTL_SECONDS = 3600;
 let service: TestService;

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
-import { loginRequired, ok, Refusal } from '../http/envelope';
+import { loginRequired, ok } from '../http/envelope';
+import { Refusal } from '../shared';
 import { LIMITS, optionalText, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import type { RouteKit } from '../app/routeKit';
 import type { UserRow } from '../repos/users';
 import { TOO_FREQUENT } from '../http/errorReply';
 import { namedLimiter } from '../http/limiters';
-import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../app/plans';
+import { DEFAULT_PACKAGE_ID, VIP_PLANS, type VipPlan } from '../db/plans';
 
 const PHONE = /^\d+$/;
 /** A mainland mobile number: 11 digits, the first a 1. Logins take any digits, so accounts made before the rule still log in. */

@@ -3,15 +3,15 @@ import { api } from '../http/api';
 import { namedLimiter } from '../http/limiters';
 import { serialized } from '../http/replyCache';
 import { DetailReplies } from '../http/detailReply';
-import { loginRequired, MSG, ok, Refusal } from '../http/envelope';
+import { loginRequired, ok } from '../http/envelope';
+import { MSG, Refusal } from '../shared';
 import { readPage, readVideoId, requiredText, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, icon, listItem, moreItem, playUrl } from './present';
 import { zoneListHandler } from './zoneList';
 import type { VideoRow } from '../repos/catalogue';
-import type { Session } from '../repos/users';
+import { isVip, type Session } from '../repos/users';
 import type { RouteKit } from '../app/routeKit';
-import { isVip } from '../auth/userRecord';
 import { TOO_FREQUENT } from '../http/errorReply';
 
 export function videoRoutes(app: FastifyInstance, s: RouteKit): void {

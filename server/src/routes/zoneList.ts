@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { serialized } from '../http/replyCache';
-import { MSG, ok, Refusal, type Envelope } from '../http/envelope';
+import { ok, type Envelope } from '../http/envelope';
+import { MSG, Refusal } from '../shared';
 import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { PAGE_SIZE, type ListRow, type Zone } from '../repos/catalogue';

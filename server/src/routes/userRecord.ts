@@ -1,4 +1,4 @@
-import type { UserRow } from '../repos/users';
+import { isVip, type UserRow } from '../repos/users';
 
 /** The user record as the app stores it: login reply, card activation and announcement confirmation. */
 export interface UserRecord {
@@ -21,10 +21,6 @@ const CHINA_OFFSET_MS = 8 * 3_600_000;
 export function displayTime(epochMs: number): string {
   const iso = new Date(epochMs + CHINA_OFFSET_MS).toISOString();
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
-}
-
-export function isVip(user: UserRow, now: number): boolean {
-  return user.vip_until > now;
 }
 
 export function userRecord(
