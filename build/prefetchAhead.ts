@@ -4,7 +4,7 @@ import type { Plugin, Rollup } from 'vite';
 type OutputChunk = Rollup.OutputChunk;
 
 /** The list's file beside index.html; `src/shell/app/ahead.ts` reads it. */
-export const AHEAD_FILE = 'ahead.json';
+const AHEAD_FILE = 'ahead.json';
 
 /**
  * Lists, for fetching ahead into the browser's cache, the code of screens a

@@ -53,7 +53,7 @@ export interface EndpointCase {
   untouched?(page: Page, ctx: CaseContext): Promise<void>;
 }
 
-export const TIMEOUT_TOAST = '网络超时，请重新提交~';
+const TIMEOUT_TOAST = '网络超时，请重新提交~';
 
 const cards = (page: Page) => page.locator('.video-card');
 const notVisibleLong = { timeout: 1_000 };

@@ -67,14 +67,14 @@ function baseData(base: Envelope): Json {
 }
 
 /** Text of exactly `bytes` UTF-8 bytes that starts with `start`, so a screen still shows something readable. */
-export function longText(start: string, bytes = LONG_TEXT_BYTES): string {
+function longText(start: string, bytes = LONG_TEXT_BYTES): string {
   const head = `${start}`;
   const used = new TextEncoder().encode(head).length;
   return head + '长'.repeat(Math.floor((bytes - used) / 3)) + 'x'.repeat((bytes - used) % 3);
 }
 
 /** A value nested `depth` levels deep, alternating records and lists. */
-export function deepNest(depth = NESTING_DEPTH): string {
+function deepNest(depth = NESTING_DEPTH): string {
   // Built as text: a nested value this deep cannot be serialised with JSON.stringify.
   let open = '';
   let close = '';

@@ -62,7 +62,7 @@ export interface FeedbackFields {
 }
 
 /** The version the feedback reports; it is not the app's own version. */
-export const FEEDBACK_APP_VERSION = '0.9.0';
+const FEEDBACK_APP_VERSION = '0.9.0';
 
 export function sendFeedback(fields: FeedbackFields): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/feedback', [

@@ -25,7 +25,7 @@ export interface LoadedPage {
 }
 
 /** A page reached by scrolling is a new history entry, a correction replaces the current one. */
-export type PageWriter = (page: number | undefined, entry: 'new' | 'replace') => unknown;
+type PageWriter = (page: number | undefined, entry: 'new' | 'replace') => unknown;
 
 export interface PagedListOptions<R extends LoadedPage> {
   fetchPage: (page: number) => Promise<ApiResult<R>>;
@@ -51,7 +51,7 @@ export interface PagedList {
   restart(): Promise<void>;
 }
 
-export const BOTTOM_MARGIN_PX = 50;
+const BOTTOM_MARGIN_PX = 50;
 
 export function createPagedList<R extends LoadedPage>(options: PagedListOptions<R>): PagedList {
   const status = ref<LoadStatus>('idle');

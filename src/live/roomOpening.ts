@@ -2,7 +2,7 @@ import { isWebAddress } from '../shell/platform/platform';
 import type { RouteName } from '../shell/app/routes';
 import { isVip } from '../shell/store/session';
 
-export type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };
+type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };
 
 export interface RoomPrompt {
   title: string;

@@ -2,7 +2,7 @@ import type { Navigation } from '../shell/app/navigation';
 import { requireLogin } from '../shell/store/session';
 import { errorDialog } from '../shell/overlay/messages';
 
-export const VIP_REQUIRED = '请先开通VIP会员~';
+const VIP_REQUIRED = '请先开通VIP会员~';
 
 export function checkDeepwebAccess(nav: Navigation): boolean {
   const session = requireLogin(nav, 'dialog');

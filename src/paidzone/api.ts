@@ -6,7 +6,7 @@ import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category }
 import type { LoadedPage } from '../common/pagedList';
 import { playUrl } from '../playback/api';
 
-export const TicketPackageSchema = v.object({
+const TicketPackageSchema = v.object({
   id: identifier,
   key: maybeText,
   price: maybeNumber,
@@ -67,7 +67,7 @@ export async function fetchDeepwebPage(cid: number, page: number): Promise<ApiRe
 
 export const DEFAULT_UNLOCK_PRICE = 3;
 
-export function unlockPrice(value: unknown): number {
+function unlockPrice(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_UNLOCK_PRICE;
 }
 

@@ -18,7 +18,7 @@ const count = v.optional(
 );
 
 /** The `data` of a `/video/detail` reply, every field with its empty default. */
-export const VideoDetailSchema = v.object({
+const VideoDetailSchema = v.object({
   title: text,
   cover: picture,
   fav_count: count,

@@ -3,13 +3,13 @@ import type { VideoJs } from './playerLibrary';
 import { debugLog } from '../shell/platform/log';
 import { HLS_TYPE, hasNativeHls, openStream } from './stream';
 
-export type { Player, VideoJs };
+export type { Player,  };
 import { FAST_FORWARD, PLAYER_LANGUAGE } from './playerTexts';
 
-export { FAST_FORWARD, FAST_FORWARD_SECONDS, PLAYER_LANGUAGE, PLAY_FAILED } from './playerTexts';
-export { HLS_TYPE, hasNativeHls, playAddress } from './stream';
+;
+export {   playAddress } from './stream';
 
-export const INITIAL_VOLUME = 0.6;
+const INITIAL_VOLUME = 0.6;
 
 const FILE_TYPES: Record<string, string> = {
   mp4: 'video/mp4',

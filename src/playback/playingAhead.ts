@@ -7,7 +7,7 @@ import { queryNumber } from '../shell/app/routes';
 import type { RouteLocationNormalized } from 'vue-router';
 
 /** The detail each playing screen asks for on entry, with `id` and `token`. */
-export const DETAIL_PATHS = { videoplay: '/video/detail', deepwebplay: '/deepweb/detail' } as const;
+const DETAIL_PATHS = { videoplay: '/video/detail', deepwebplay: '/deepweb/detail' } as const;
 export type PlayingRoute = keyof typeof DETAIL_PATHS;
 
 type Replies = Record<string, Promise<string> | undefined>;
@@ -23,7 +23,7 @@ let askedAt: number | null = null;
 let read: Promise<unknown> = Promise.resolve();
 
 /** How long a playing screen's code waits for its detail's reply before it comes and runs anyway. */
-export const REPLY_FIRST_MS = 500;
+const REPLY_FIRST_MS = 500;
 
 /**
  * Before the screen's code has come or run. The reply waits under its exact

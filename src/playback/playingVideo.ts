@@ -10,7 +10,7 @@ import { lastAskedAt, type PlayingRoute } from './playingAhead';
 import { dropPreparedStream } from './stream';
 
 /** How long after the tap the pictures beside the stream wait for its first frame at most. */
-export const PICTURES_WAIT_MS = 3000;
+const PICTURES_WAIT_MS = 3000;
 
 export interface PlayingVideoOptions<T extends { favorited: boolean }, P> {
   route: PlayingRoute;

@@ -38,7 +38,7 @@ export function prepareStream(src: string): HTMLVideoElement | null {
 }
 
 /** How long a prepared stream may hold back the reply that named it, waiting for its load to begin. */
-export const STREAM_HEAD_START_MS = 100;
+const STREAM_HEAD_START_MS = 100;
 
 // The load begins in a task of its own: whatever runs before it would hold the playlist's request back.
 export function loadBegun(video: HTMLVideoElement): Promise<void> {

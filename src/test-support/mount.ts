@@ -21,7 +21,7 @@ export interface MountOptions {
   attach?: boolean;
 }
 
-export function routerOfScreens(screens: Partial<Record<string, Component>> = {}): Router {
+function routerOfScreens(screens: Partial<Record<string, Component>> = {}): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: routes.map((r) => ({ path: r.path, name: r.name, meta: r.meta, component: screens[String(r.name)] ?? Blank })),

@@ -58,7 +58,7 @@ const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
  * Long texts travel in the query. The longest legal request is a feedback of 2,000 Chinese
  * characters with its other fields, percent-encoded about 23 KB, plus a browser's headers.
  */
-export const MAX_HEADER_BYTES = 32 * 1024;
+const MAX_HEADER_BYTES = 32 * 1024;
 /** The app's routes: one path segment, no file extension (a missing `/sw.js` is a 404, not the app's page). */
 const APP_ROUTE = /^\/[^/.]*$/;
 

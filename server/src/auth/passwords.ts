@@ -35,5 +35,3 @@ export function passwordHasher(gate: HashGate) {
     },
   };
 }
-
-export type PasswordHasher = ReturnType<typeof passwordHasher>;

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 export type Dialect = 'sqlite' | 'postgres';
-export type Params = readonly unknown[];
+type Params = readonly unknown[];
 
 /** What a statement or a schema says differently in each dialect. */
 export interface Words {

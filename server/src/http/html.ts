@@ -10,7 +10,7 @@ export function escapeHtml(text: string): string {
 }
 
 /** A small self-contained page: inline styles only, no scripts; its icon is the app's, served beside it. */
-export function page(title: string, body: string): string {
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -33,7 +33,7 @@ ${body}
 }
 
 /** Headers for the service's own HTML pages: no scripts, no framing, no referrer (tokens ride in their addresses). */
-export const PAGE_HEADERS = {
+const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',

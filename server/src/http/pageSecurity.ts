@@ -17,7 +17,7 @@ const hashes = (html: string, pattern: RegExp): string[] =>
  * makes for its buffers and its transmuxer; connections only to the service's bases. Media served
  * from an origin of its own (`mediaOrigin`) is allowed for pictures, streams and the player's fetches.
  */
-export function appContentPolicy(html: string, mediaOrigin?: string): string {
+function appContentPolicy(html: string, mediaOrigin?: string): string {
   const bases = (CONNECT_META.exec(html)?.[1] ?? '').split(/\s+/).filter((b) => ORIGIN.test(b));
   const self = ["'self'", ...new Set(bases)].join(' ');
   const media = mediaOrigin && !bases.includes(mediaOrigin) ? ` ${mediaOrigin}` : '';

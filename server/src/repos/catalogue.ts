@@ -50,7 +50,7 @@ export interface AdvertRow {
 
 /** Videos on one page of every paged list: categories, search, paid zone and favorites. */
 export const PAGE_SIZE = 20;
-export const MORE_VIDEOS = 6;
+const MORE_VIDEOS = 6;
 
 export function catalogueRepository(sql: Sql) {
   const listColumns = 'id, title, free, price';

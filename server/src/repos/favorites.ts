@@ -49,5 +49,3 @@ export function favoriteRepository(sql: Sql, now: () => number, catalogue: Catal
     },
   };
 }
-
-export type FavoriteRepository = ReturnType<typeof favoriteRepository>;

@@ -42,5 +42,3 @@ export function liveRepository(sql: Sql) {
       sql.one<RoomRow>(`SELECT ${roomColumns} FROM live_rooms r JOIN live_channels c ON c.id = r.channel_id WHERE r.id = ?`, [id]),
   };
 }
-
-export type LiveRepository = ReturnType<typeof liveRepository>;

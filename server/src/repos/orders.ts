@@ -22,7 +22,7 @@ export interface OrderRow {
 }
 
 /** An unpaid order can be confirmed for this long after its page was opened. */
-export const ORDER_TTL_MS = 24 * 3_600_000;
+const ORDER_TTL_MS = 24 * 3_600_000;
 /**
  * Unpaid orders kept per user; opening the page again and again replaces the oldest. Paid ones
  * are never pruned: they are the record of what the balance was credited with. Their number is
@@ -86,5 +86,3 @@ export function orderRepository(sql: Sql, now: () => number) {
       }),
   };
 }
-
-export type OrderRepository = ReturnType<typeof orderRepository>;

@@ -42,5 +42,3 @@ export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
     addNotifyConfirm: (device: string, version: string, userId: number | null) => notifyConfirm(device, version, userId),
   };
 }
-
-export type SiteRepository = ReturnType<typeof siteRepository>;

@@ -1,7 +1,7 @@
 import type { Runner, Sql } from '../db/sql';
 
 /** How long one payment keeps a paid-zone video open. */
-export const UNLOCK_MS = 30 * 86_400_000;
+const UNLOCK_MS = 30 * 86_400_000;
 
 export type BuyOutcome =
   | { kind: 'unlocked'; spent: number; balance: number }
@@ -44,5 +44,3 @@ export function unlockRepository(sql: Sql, now: () => number) {
       }),
   };
 }
-
-export type UnlockRepository = ReturnType<typeof unlockRepository>;

@@ -133,5 +133,3 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
       ),
   };
 }
-
-export type UserRepository = ReturnType<typeof userRepository>;

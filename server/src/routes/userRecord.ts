@@ -18,7 +18,7 @@ export interface UserRecord {
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /** "2025-03-01 18:30" in China Standard Time, the zone the app's users read. */
-export function displayTime(epochMs: number): string {
+function displayTime(epochMs: number): string {
   const iso = new Date(epochMs + CHINA_OFFSET_MS).toISOString();
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }

@@ -17,7 +17,7 @@ import { apiPath, type Envelope, type QueryPairs } from '../../../tools/api.mjs'
 
 export type { Envelope, QueryPairs } from '../../../tools/api.mjs';
 
-export interface Reply {
+interface Reply {
   status: number;
   type: string;
   body: Envelope;

@@ -10,7 +10,7 @@ export interface ServiceEnvelope {
 
 export type Outcome = { ok: true; envelope: ServiceEnvelope } | { ok: false };
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 
 /** Endpoints whose query starts with an empty pair, so it reads "?&key=...". */

@@ -54,7 +54,7 @@ export function setRecord(key: StoreKey, value: JsonRecord): void {
 }
 
 export const APP_VERSION = '2.0.5';
-export const APP_DEVICE = 'android';
+const APP_DEVICE = 'android';
 
 export function writeStartDefaults(): void {
   if (!getItem('appDevice')) setItem('appDevice', APP_DEVICE);

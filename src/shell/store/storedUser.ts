@@ -19,7 +19,7 @@ const UserSchema = v.object({
   buycard_url: text,
 });
 
-export type User = v.InferOutput<typeof UserSchema>;
+type User = v.InferOutput<typeof UserSchema>;
 
 export interface Session {
   user: User | null;
