@@ -9,6 +9,7 @@ import { check, median, onCleanUp, report, run, spread } from './lib.mjs';
 import { startService } from '../tools/service.mjs';
 import { startPostgres } from '../tools/postgres.mjs';
 import { startCluster } from '../tools/cluster.mjs';
+import { NO_LIMITS_ENV } from '../server/src/app/settings';
 
 const ROUNDS = 3;
 const WARMUP_SECONDS = 1;
@@ -21,7 +22,7 @@ const BUDGET = { loginScale: 3, listOnPostgres: 0.7 };
 /** The flood the single instance could not take: wrong passwords from 150 addresses, 100 a second in all. */
 const FLOOD = { addresses: 150, perSecond: 100, seconds: 12, warmupSeconds: 2, probeEveryMs: 200 };
 /** The logins' throughput is the hash's, not the limiter's: the flood runs with the limits as shipped. */
-const OPEN_LIMITS = { ZEMBRA_AUTH_LIMIT: '1000000' };
+const OPEN_LIMITS = NO_LIMITS_ENV;
 const PHONE = '13912345678';
 const PASSWORD = 'bench-secret';
 const TARGETS = {

@@ -1,86 +1,247 @@
-/** The service's settings, read from the environment at start. */
+/**
+ * The service's settings, read from the environment at start. Each is one row below: its
+ * variable, its default, its range and its line in the README, whose table is checked against
+ * these rows.
+ */
 import { isIP } from 'node:net';
 
-export interface Limits {
-  /** Logins, registrations and password changes per client address per minute. */
-  authPerMinute: number;
-  /** Unauthenticated writes (feedback, ad contact, announcement confirmation) per client address per minute. */
-  writesPerMinute: number;
-  /** Password hashes computed at once; scrypt runs on the thread pool, which file reads share. */
-  hashConcurrency: number;
-  /** Hashes that may wait for a turn; beyond that a request is refused at once. */
-  hashQueue: number;
-  /** Rows kept of each table that anyone may write to without an account; the oldest go first. */
-  keptRows: number;
-  /** Card activations per client address per minute, and as many per account. */
-  cardsPerMinute: number;
-  /** Payment pages opened, and confirmations, per client address per minute; openings per account as well. */
-  ordersPerMinute: number;
-  /** Favorites added or removed per client address per minute, and favorites an account keeps. */
-  favoritesPerMinute: number;
-  favoritesPerAccount: number;
-  /** Open connections in total, and from one client address. */
-  maxConnections: number;
-  connectionsPerAddress: number;
-  /** Seconds a client may take to send a request's headers, the whole request, and to come back on an idle connection. */
-  headersTimeoutSeconds: number;
-  requestTimeoutSeconds: number;
-  keepAliveSeconds: number;
-  /** Seconds a reply may wait on a client that takes none of its bytes before its connection is reset. */
-  stalledReplySeconds: number;
-  /** Seconds a shutdown waits for the replies under way before it closes every connection; it exits 5 s later at the latest. */
-  shutdownGraceSeconds: number;
-  /** Accounts registered from one client address per day, and in all. */
-  registrationsPerAddressPerDay: number;
-  maxAccounts: number;
-  /** Searches per client address per minute: each one reads every title. */
-  searchesPerMinute: number;
-  /** Free megabytes on the data folder's disk below which writes are refused. */
-  minFreeMegabytes: number;
+interface WholeSetting {
+  env: string;
+  default: number;
+  min: number;
+  max: number;
+  doc: string;
 }
 
-export const DEFAULT_LIMITS: Limits = {
-  authPerMinute: 10,
-  writesPerMinute: 20,
-  hashConcurrency: 2,
-  hashQueue: 32,
-  keptRows: 10_000,
-  cardsPerMinute: 20,
-  ordersPerMinute: 20,
-  favoritesPerMinute: 60,
-  favoritesPerAccount: 1_000,
-  maxConnections: 4_000,
-  connectionsPerAddress: 256,
-  headersTimeoutSeconds: 15,
-  requestTimeoutSeconds: 30,
-  keepAliveSeconds: 30,
-  stalledReplySeconds: 20,
-  shutdownGraceSeconds: 10,
-  registrationsPerAddressPerDay: 100,
-  maxAccounts: 1_000_000,
-  searchesPerMinute: 60,
-  minFreeMegabytes: 64,
-};
+/** A limit against abuse that tests and benchmarks, which send everything from one address, set out of the way. */
+interface RateSetting extends WholeSetting {
+  rate: true;
+}
+
+const whole = (env: string, fallback: number, min: number, max: number, doc: string): WholeSetting => ({ env, default: fallback, min, max, doc });
+const rate = (env: string, fallback: number, max: number, doc: string): RateSetting => ({ ...whole(env, fallback, 1, max, doc), rate: true });
+
+const LIMIT_SETTINGS = {
+  authPerMinute: rate('ZEMBRA_AUTH_LIMIT', 10, 1_000_000, 'logins, registrations and password changes per client address per minute, each counted apart'),
+  writesPerMinute: rate(
+    'ZEMBRA_WRITE_LIMIT',
+    20,
+    1_000_000,
+    'feedback, ad contacts and announcement confirmations per client address per minute, each counted apart',
+  ),
+  hashConcurrency: whole('ZEMBRA_HASH_CONCURRENCY', 2, 1, 64, 'password hashes (scrypt) computed at once, never more than one per client address'),
+  hashQueue: whole('ZEMBRA_HASH_QUEUE', 32, 0, 10_000, 'password hashes that may wait for a turn; past that a request is refused at once'),
+  keptRows: whole(
+    'ZEMBRA_KEPT_ROWS',
+    10_000,
+    1,
+    10_000_000,
+    'rows kept of each table anyone may write to (feedback, ad contacts, announcement confirmations); the oldest are pruned',
+  ),
+  cardsPerMinute: rate('ZEMBRA_CARD_LIMIT', 20, 1_000_000, 'VIP card activations per client address per minute, and as many per account'),
+  ordersPerMinute: rate(
+    'ZEMBRA_ORDER_LIMIT',
+    20,
+    1_000_000,
+    'payment pages opened, and confirmations, per client address per minute, each counted apart, and pages opened per account as many; past it the page says "操作过于频繁，请稍后再试" (HTTP 429)',
+  ),
+  favoritesPerMinute: rate('ZEMBRA_FAVORITE_LIMIT', 60, 1_000_000, 'favorites added, and removed, per client address per minute, each counted apart'),
+  favoritesPerAccount: whole(
+    'ZEMBRA_FAVORITES_PER_ACCOUNT',
+    1_000,
+    1,
+    1_000_000,
+    'favorites one account keeps; past it an addition is refused with "收藏已达上限（N个），请先取消部分收藏"',
+  ),
+  searchesPerMinute: rate(
+    'ZEMBRA_SEARCH_LIMIT',
+    60,
+    1_000_000,
+    'searches per client address per minute (each reads every title; the category pages are not limited)',
+  ),
+  registrationsPerAddressPerDay: rate(
+    'ZEMBRA_REGISTRATIONS_PER_ADDRESS',
+    100,
+    1_000_000_000,
+    'accounts registered from one client address per day; past it "今日注册账号过多，请明天再试"',
+  ),
+  maxAccounts: whole('ZEMBRA_MAX_ACCOUNTS', 1_000_000, 1, 1_000_000_000, 'accounts in all; past it "注册名额已满，暂停注册"'),
+  minFreeMegabytes: whole(
+    'ZEMBRA_MIN_FREE_MB',
+    64,
+    0,
+    1_000_000_000,
+    'free megabytes on the data folder\'s disk below which every write is refused with "服务器存储空间不足，暂时无法保存，请稍后再试" (reads go on)',
+  ),
+  maxConnections: whole(
+    'ZEMBRA_MAX_CONNECTIONS',
+    4_000,
+    1,
+    1_000_000,
+    'open connections in all; at it, the connection idle the longest is closed to let a new one in, and a new one is closed at once only when every one has a request under way',
+  ),
+  connectionsPerAddress: whole(
+    'ZEMBRA_CONNECTIONS_PER_ADDRESS',
+    256,
+    1,
+    1_000_000,
+    "open connections from one client address (a trusted proxy's own address is not capped)",
+  ),
+  headersTimeoutSeconds: whole(
+    'ZEMBRA_HEADERS_TIMEOUT_SECONDS',
+    15,
+    1,
+    3600,
+    "time a client has to send a request's line and headers, from its first byte or from connecting",
+  ),
+  requestTimeoutSeconds: whole(
+    'ZEMBRA_REQUEST_TIMEOUT_SECONDS',
+    30,
+    1,
+    3600,
+    "time a client has to send a whole request, body included (not above it: the headers' time-out)",
+  ),
+  keepAliveSeconds: whole(
+    'ZEMBRA_KEEP_ALIVE_SECONDS',
+    30,
+    1,
+    3600,
+    'how long an idle connection is kept open after a reply, whatever bytes that start no request it sends meanwhile',
+  ),
+  stalledReplySeconds: whole(
+    'ZEMBRA_STALLED_REPLY_SECONDS',
+    20,
+    1,
+    3600,
+    'how long a reply may wait on a client that takes none of its bytes before its connection is reset',
+  ),
+  shutdownGraceSeconds: whole(
+    'ZEMBRA_SHUTDOWN_GRACE_SECONDS',
+    10,
+    0,
+    3600,
+    'on SIGTERM or SIGINT: how long replies under way may finish (idle connections close at once, new requests get 503) before every connection is closed; the process exits 5 s later at the latest',
+  ),
+} satisfies Record<string, WholeSetting>;
+
+export type Limits = Record<keyof typeof LIMIT_SETTINGS, number>;
+
+const limitEntries = Object.entries(LIMIT_SETTINGS) as [keyof Limits, WholeSetting][];
+
+export const DEFAULT_LIMITS: Limits = Object.fromEntries(limitEntries.map(([key, row]) => [key, row.default])) as Limits;
+
+const NO_LIMIT = 1_000_000;
+const rates = limitEntries.filter((entry): entry is [keyof Limits, RateSetting] => 'rate' in entry[1]);
+/** Every limit against abuse out of the way, for tests and benchmarks: the limits have tests of their own. */
+export const NO_LIMITS: Partial<Limits> = Object.fromEntries(rates.map(([key]) => [key, NO_LIMIT]));
+/** The same as settings of a service process. */
+export const NO_LIMITS_ENV: Record<string, string> = Object.fromEntries(rates.map(([, row]) => [row.env, String(NO_LIMIT)]));
 
 export interface ServiceSettings {
   host: string;
   port: number;
   dataDir: string;
-  /** A PostgreSQL database (`postgres://user:password@host:port/name`); SQLite in `dataDir` when missing. */
+  /** SQLite in `dataDir` when missing. */
   databaseUrl: string | undefined;
-  /** Connections each instance keeps to PostgreSQL. */
   poolSize: number;
   staticDir: string;
   tokenTtlSeconds: number;
-  /** The origin clients use, e.g. https://videos.example; its replies are cached beside loopback's. */
   publicOrigin: string | undefined;
-  /** Addresses of reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
-  /** The Redis the limits count in, shared by every instance; without it each instance counts on its own. */
   redisUrl: string | undefined;
-  /** Where pictures and streams are fetched from (object storage or a CDN); the service's own /media by default. */
   mediaUrl: string | undefined;
   limits: Limits;
+}
+
+/** A setting that is not a whole number: the check of its text, and its default as the README says it. */
+interface TextSetting<T> {
+  env: string;
+  doc: string;
+  defaultDoc: string;
+  read(text: string): T | { problem: string };
+}
+
+const text = <T>(env: string, doc: string, defaultDoc: string, read: TextSetting<T>['read']): TextSetting<T> => ({ env, doc, defaultDoc, read });
+const optional = (check: (text: string) => string | undefined, problem: (text: string) => string) => (value: string) =>
+  value === '' ? undefined : (check(value) ?? { problem: problem(value) });
+
+const TEXT_SETTINGS = {
+  host: text('ZEMBRA_HOST', 'address to listen on', '`127.0.0.1`', (value) => value || '127.0.0.1'),
+  dataDir: text('ZEMBRA_DATA_DIR', 'folder of the SQLite database (created and seeded when empty; git-ignored)', '`./data`', (value) => value || './data'),
+  databaseUrl: text(
+    'ZEMBRA_DATABASE_URL',
+    'a PostgreSQL database instead, `postgres://USER:PASSWORD@HOST:PORT/NAME` (see [On PostgreSQL](#on-postgresql))',
+    'none: SQLite in `ZEMBRA_DATA_DIR`',
+    // The value may hold a password: it is not repeated.
+    optional(
+      (value) => (isPostgresUrl(value) ? value : undefined),
+      () => 'ZEMBRA_DATABASE_URL must be a postgres:// or postgresql:// URL such as postgres://zembra:password@127.0.0.1:5432/zembra',
+    ),
+  ),
+  staticDir: text('ZEMBRA_STATIC_DIR', 'the built app to serve', '`dist`', (value) => value || 'dist'),
+  publicOrigin: text(
+    'ZEMBRA_PUBLIC_URL',
+    "the origin clients reach the service at (scheme, host, port), e.g. `http://videos.example:8080`; its replies are cached beside loopback's",
+    'none: only loopback origins are cached',
+    optional(originOfUrl, (value) => `ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "${value}"`),
+  ),
+  trustedProxies: text(
+    'ZEMBRA_TRUSTED_PROXIES',
+    'comma-separated addresses or CIDR ranges of reverse proxies in front of the service; from them, and only them, `X-Forwarded-For` (and the forwarded host and scheme) name the client',
+    'none: the peer\'s own address counts, whatever a client writes in its headers',
+    (value) => {
+      const proxies = value === '' ? [] : value.split(',').map((p) => p.trim());
+      return proxies.every(isAddressOrRange)
+        ? proxies
+        : { problem: `ZEMBRA_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges, got "${value}"` };
+    },
+  ),
+  redisUrl: text(
+    'ZEMBRA_REDIS_URL',
+    'a Redis (`redis://` or `rediss://`, with a password if it has one) that every limit above counts in, so that they hold for all the instances together (see [Running at scale](#running-at-scale))',
+    'none: each instance counts in its own memory',
+    optional(
+      (value) => (isRedisUrl(value) ? value : undefined),
+      (value) => `ZEMBRA_REDIS_URL must be a redis:// or rediss:// address such as redis://127.0.0.1:6379, got "${value}"`,
+    ),
+  ),
+  mediaUrl: text(
+    'ZEMBRA_MEDIA_URL',
+    "where pictures and the stream are fetched from, e.g. `https://cdn.example/zembra`: object storage or a CDN holding what the service serves under `/media/` (the same paths after it); the app's page policy allows its origin",
+    'none: the service\'s own `/media/` on the client\'s origin',
+    optional(mediaBase, (value) => `ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${value}"`),
+  ),
+};
+
+const OTHER_WHOLE_SETTINGS = {
+  port: whole('ZEMBRA_PORT', 8080, 0, 65_535, 'port; `0` takes any free one'),
+  poolSize: whole('ZEMBRA_DATABASE_POOL', 10, 1, 1_000, 'connections each instance keeps to PostgreSQL'),
+  tokenTtlHours: whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 0, 24 * 365 * 10, 'how long a login token stays valid'),
+};
+
+/** The README's order. */
+const ALL_SETTINGS: (WholeSetting | TextSetting<unknown>)[] = [
+  TEXT_SETTINGS.host,
+  OTHER_WHOLE_SETTINGS.port,
+  TEXT_SETTINGS.dataDir,
+  TEXT_SETTINGS.databaseUrl,
+  OTHER_WHOLE_SETTINGS.poolSize,
+  OTHER_WHOLE_SETTINGS.tokenTtlHours,
+  TEXT_SETTINGS.staticDir,
+  TEXT_SETTINGS.publicOrigin,
+  ...Object.values(LIMIT_SETTINGS),
+  TEXT_SETTINGS.trustedProxies,
+  TEXT_SETTINGS.redisUrl,
+  TEXT_SETTINGS.mediaUrl,
+];
+
+/** The README's table of settings, a row each. */
+export function settingsTable(): string[] {
+  return [
+    '| variable | meaning | default |',
+    '|---|---|---|',
+    ...ALL_SETTINGS.map((row) => `| \`${row.env}\` | ${row.doc} | ${'defaultDoc' in row ? row.defaultDoc : `\`${row.default}\``} |`),
+  ];
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,86 +249,42 @@ type Env = Record<string, string | undefined>;
 /** The settings, or what is wrong with them (one line per setting). */
 export function readSettings(env: Env): { settings: ServiceSettings } | { problems: string[] } {
   const problems: string[] = [];
-  const text = (name: string, fallback: string): string => {
-    const value = env[name];
-    return value === undefined || value === '' ? fallback : value;
-  };
-  const whole = (name: string, fallback: number, min: number, max: number): number => {
-    const value = text(name, String(fallback));
+  const readWhole = (row: WholeSetting): number => {
+    const value = env[row.env] || String(row.default);
     const n = Number(value);
-    if (!/^\d+$/.test(value) || n < min || n > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
-      return fallback;
+    if (!/^\d+$/.test(value) || n < row.min || n > row.max) {
+      problems.push(`${row.env} must be a whole number from ${row.min} to ${row.max}, got "${value}"`);
+      return row.default;
     }
     return n;
   };
-
-  const publicUrl = text('ZEMBRA_PUBLIC_URL', '');
-  let publicOrigin: string | undefined;
-  if (publicUrl !== '') {
-    publicOrigin = originOfUrl(publicUrl);
-    if (publicOrigin === undefined) problems.push(`ZEMBRA_PUBLIC_URL must be an http or https origin such as https://videos.example, got "${publicUrl}"`);
-  }
-
-  const databaseText = text('ZEMBRA_DATABASE_URL', '');
-  const databaseUrl = databaseText === '' ? undefined : databaseText;
-  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
-    // The value may hold a password: it is not repeated.
-    problems.push('ZEMBRA_DATABASE_URL must be a postgres:// or postgresql:// URL such as postgres://zembra:password@127.0.0.1:5432/zembra');
-  }
-
-  const proxyText = text('ZEMBRA_TRUSTED_PROXIES', '');
-  const trustedProxies = proxyText === '' ? [] : proxyText.split(',').map((p) => p.trim());
-  if (trustedProxies.some((p) => !isAddressOrRange(p))) {
-    problems.push(`ZEMBRA_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges, got "${proxyText}"`);
-  }
-
-  const redisUrl = text('ZEMBRA_REDIS_URL', '') || undefined;
-  if (redisUrl !== undefined && !isRedisUrl(redisUrl)) {
-    problems.push(`ZEMBRA_REDIS_URL must be a redis:// or rediss:// address such as redis://127.0.0.1:6379, got "${redisUrl}"`);
-  }
-
-  const mediaText = text('ZEMBRA_MEDIA_URL', '');
-  let mediaUrl: string | undefined;
-  if (mediaText !== '') {
-    mediaUrl = mediaBase(mediaText);
-    if (mediaUrl === undefined) problems.push(`ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${mediaText}"`);
-  }
-
+  const readText = <T>(row: TextSetting<T>): T | undefined => {
+    const read = row.read(env[row.env] ?? '');
+    if (typeof read === 'object' && read !== null && 'problem' in read) {
+      problems.push(read.problem);
+      return undefined;
+    }
+    return read as T;
+  };
+  const texts = TEXT_SETTINGS;
+  const publicOrigin = readText(texts.publicOrigin);
+  const databaseUrl = readText(texts.databaseUrl);
+  const trustedProxies = readText(texts.trustedProxies) ?? [];
+  const redisUrl = readText(texts.redisUrl);
+  const mediaUrl = readText(texts.mediaUrl);
   const settings: ServiceSettings = {
-    host: text('ZEMBRA_HOST', '127.0.0.1'),
-    port: whole('ZEMBRA_PORT', 8080, 0, 65_535),
-    dataDir: text('ZEMBRA_DATA_DIR', './data'),
+    host: readText(texts.host)!,
+    port: readWhole(OTHER_WHOLE_SETTINGS.port),
+    dataDir: readText(texts.dataDir)!,
     databaseUrl,
-    poolSize: whole('ZEMBRA_DATABASE_POOL', 10, 1, 1_000),
-    staticDir: text('ZEMBRA_STATIC_DIR', 'dist'),
-    tokenTtlSeconds: whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 0, 24 * 365 * 10) * 3600,
+    poolSize: readWhole(OTHER_WHOLE_SETTINGS.poolSize),
+    staticDir: readText(texts.staticDir)!,
+    tokenTtlSeconds: readWhole(OTHER_WHOLE_SETTINGS.tokenTtlHours) * 3600,
     publicOrigin,
     trustedProxies,
     redisUrl,
     mediaUrl,
-    limits: {
-      authPerMinute: whole('ZEMBRA_AUTH_LIMIT', DEFAULT_LIMITS.authPerMinute, 1, 1_000_000),
-      writesPerMinute: whole('ZEMBRA_WRITE_LIMIT', DEFAULT_LIMITS.writesPerMinute, 1, 1_000_000),
-      hashConcurrency: whole('ZEMBRA_HASH_CONCURRENCY', DEFAULT_LIMITS.hashConcurrency, 1, 64),
-      hashQueue: whole('ZEMBRA_HASH_QUEUE', DEFAULT_LIMITS.hashQueue, 0, 10_000),
-      keptRows: whole('ZEMBRA_KEPT_ROWS', DEFAULT_LIMITS.keptRows, 1, 10_000_000),
-      cardsPerMinute: whole('ZEMBRA_CARD_LIMIT', DEFAULT_LIMITS.cardsPerMinute, 1, 1_000_000),
-      ordersPerMinute: whole('ZEMBRA_ORDER_LIMIT', DEFAULT_LIMITS.ordersPerMinute, 1, 1_000_000),
-      favoritesPerMinute: whole('ZEMBRA_FAVORITE_LIMIT', DEFAULT_LIMITS.favoritesPerMinute, 1, 1_000_000),
-      favoritesPerAccount: whole('ZEMBRA_FAVORITES_PER_ACCOUNT', DEFAULT_LIMITS.favoritesPerAccount, 1, 1_000_000),
-      maxConnections: whole('ZEMBRA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
-      connectionsPerAddress: whole('ZEMBRA_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1, 1_000_000),
-      headersTimeoutSeconds: whole('ZEMBRA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersTimeoutSeconds, 1, 3600),
-      requestTimeoutSeconds: whole('ZEMBRA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestTimeoutSeconds, 1, 3600),
-      keepAliveSeconds: whole('ZEMBRA_KEEP_ALIVE_SECONDS', DEFAULT_LIMITS.keepAliveSeconds, 1, 3600),
-      stalledReplySeconds: whole('ZEMBRA_STALLED_REPLY_SECONDS', DEFAULT_LIMITS.stalledReplySeconds, 1, 3600),
-      shutdownGraceSeconds: whole('ZEMBRA_SHUTDOWN_GRACE_SECONDS', DEFAULT_LIMITS.shutdownGraceSeconds, 0, 3600),
-      registrationsPerAddressPerDay: whole('ZEMBRA_REGISTRATIONS_PER_ADDRESS', DEFAULT_LIMITS.registrationsPerAddressPerDay, 1, 1_000_000_000),
-      maxAccounts: whole('ZEMBRA_MAX_ACCOUNTS', DEFAULT_LIMITS.maxAccounts, 1, 1_000_000_000),
-      searchesPerMinute: whole('ZEMBRA_SEARCH_LIMIT', DEFAULT_LIMITS.searchesPerMinute, 1, 1_000_000),
-      minFreeMegabytes: whole('ZEMBRA_MIN_FREE_MB', DEFAULT_LIMITS.minFreeMegabytes, 0, 1_000_000_000),
-    },
+    limits: Object.fromEntries(limitEntries.map(([key, row]) => [key, readWhole(row)])) as Limits,
   };
   // The HTTP server refuses a header time-out longer than the whole request's.
   if (settings.limits.headersTimeoutSeconds > settings.limits.requestTimeoutSeconds) {

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildService } from '../app/buildService';
-import type { Limits } from '../app/settings';
+import { NO_LIMITS, type Limits } from '../app/settings';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../db/seedData';
 import { apiPath, type Envelope, type QueryPairs } from '../../../tools/api.mjs';
 
@@ -62,15 +62,6 @@ export interface StartOptions {
   limits?: Partial<Limits>;
 }
 
-const UNLIMITED = {
-  authPerMinute: 1_000_000,
-  writesPerMinute: 1_000_000,
-  cardsPerMinute: 1_000_000,
-  ordersPerMinute: 1_000_000,
-  favoritesPerMinute: 1_000_000,
-  searchesPerMinute: 1_000_000,
-  registrationsPerAddressPerDay: 1_000_000,
-};
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
@@ -135,7 +126,7 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
     trustedProxies: options.trustedProxies,
     redisUrl: options.redisUrl,
     mediaUrl: options.mediaUrl,
-    limits: { ...UNLIMITED, ...options.limits },
+    limits: { ...NO_LIMITS, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
