@@ -1,6 +1,6 @@
 // Several instances of the service on one database and one Redis, behind nginx, all on loopback:
 // the set-up of the scale test and of its benchmark, as an operator runs it (see "Running at scale"
-// in the README).
+// in docs/operating.md).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -170,7 +170,7 @@ const TEXT_SETTINGS = {
   dataDir: text('ZEMBRA_DATA_DIR', 'folder of the SQLite database (created and seeded when empty; git-ignored)', '`./data`', (value) => value || './data'),
   databaseUrl: text(
     'ZEMBRA_DATABASE_URL',
-    'a PostgreSQL database instead, `postgres://USER:PASSWORD@HOST:PORT/NAME` (see [On PostgreSQL](#on-postgresql))',
+    'a PostgreSQL database instead, `postgres://USER:PASSWORD@HOST:PORT/NAME` (see [On PostgreSQL](docs/operating.md#on-postgresql))',
     'none: SQLite in `ZEMBRA_DATA_DIR`',
     // The value may hold a password: it is not repeated.
     optional(
@@ -198,7 +198,7 @@ const TEXT_SETTINGS = {
   ),
   redisUrl: text(
     'ZEMBRA_REDIS_URL',
-    'a Redis (`redis://` or `rediss://`, with a password if it has one) that every limit above counts in, so that they hold for all the instances together (see [Running at scale](#running-at-scale))',
+    'a Redis (`redis://` or `rediss://`, with a password if it has one) that every limit above counts in, so that they hold for all the instances together (see [Running at scale](docs/operating.md#running-at-scale))',
     'none: each instance counts in its own memory',
     optional(
       (value) => (isRedisUrl(value) ? value : undefined),
