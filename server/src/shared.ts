@@ -1,9 +1,6 @@
-/** What every room of the service may import: how a request is refused, and how stale a copy may be. */
-
 /**
- * The one way a request is refused: thrown, wherever the reason is found (a parameter reader,
- * a handler, the hash gate), and turned into `success: false` with `msg` by the error path
- * (`http/errorReply.ts`). Refusals of the API answer HTTP 200, the framework's own their status.
+ * Thrown wherever the reason is found and turned into `success: false` by the one error path.
+ * Refusals of the API answer HTTP 200, the framework's own their status.
  */
 export class Refusal extends Error {
   constructor(

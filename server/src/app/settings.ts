@@ -1,8 +1,4 @@
-/**
- * The service's settings, read from the environment at start. Each is one row below: its
- * variable, its default, its range and its line in the README, whose table is checked against
- * these rows.
- */
+// Each setting is one row: the reader, the defaults and the README's table all come from it.
 import { isIP } from 'node:net';
 
 interface WholeSetting {
@@ -13,7 +9,7 @@ interface WholeSetting {
   doc: string;
 }
 
-/** A limit against abuse that tests and benchmarks, which send everything from one address, set out of the way. */
+/** Out of the way of tests and benchmarks, which send everything from one address. */
 interface RateSetting extends WholeSetting {
   rate: true;
 }
@@ -132,16 +128,13 @@ export const DEFAULT_LIMITS: Limits = Object.fromEntries(limitEntries.map(([key,
 
 const NO_LIMIT = 1_000_000;
 const rates = limitEntries.filter((entry): entry is [keyof Limits, RateSetting] => 'rate' in entry[1]);
-/** Every limit against abuse out of the way, for tests and benchmarks: the limits have tests of their own. */
 export const NO_LIMITS: Partial<Limits> = Object.fromEntries(rates.map(([key]) => [key, NO_LIMIT]));
-/** The same as settings of a service process. */
 export const NO_LIMITS_ENV: Record<string, string> = Object.fromEntries(rates.map(([, row]) => [row.env, String(NO_LIMIT)]));
 
 export interface ServiceSettings {
   host: string;
   port: number;
   dataDir: string;
-  /** SQLite in `dataDir` when missing. */
   databaseUrl: string | undefined;
   poolSize: number;
   staticDir: string;
@@ -153,7 +146,6 @@ export interface ServiceSettings {
   limits: Limits;
 }
 
-/** A setting that is not a whole number: the check of its text, and its default as the README says it. */
 interface TextSetting<T> {
   env: string;
   doc: string;
@@ -219,7 +211,6 @@ const OTHER_WHOLE_SETTINGS = {
   tokenTtlHours: whole('ZEMBRA_TOKEN_TTL_HOURS', 720, 0, 24 * 365 * 10, 'how long a login token stays valid'),
 };
 
-/** The README's order. */
 const ALL_SETTINGS: (WholeSetting | TextSetting<unknown>)[] = [
   TEXT_SETTINGS.host,
   OTHER_WHOLE_SETTINGS.port,
@@ -235,7 +226,6 @@ const ALL_SETTINGS: (WholeSetting | TextSetting<unknown>)[] = [
   TEXT_SETTINGS.mediaUrl,
 ];
 
-/** The README's table of settings, a row each. */
 export function settingsTable(): string[] {
   return [
     '| variable | meaning | default |',
@@ -246,7 +236,6 @@ export function settingsTable(): string[] {
 
 type Env = Record<string, string | undefined>;
 
-/** The settings, or what is wrong with them (one line per setting). */
 export function readSettings(env: Env): { settings: ServiceSettings } | { problems: string[] } {
   const problems: string[] = [];
   const readWhole = (row: WholeSetting): number => {
@@ -302,7 +291,6 @@ function isPostgresUrl(text: string): boolean {
   }
 }
 
-/** An IPv4 or IPv6 address, alone or with a prefix length. */
 function isAddressOrRange(text: string): boolean {
   const [address = '', prefix, ...rest] = text.split('/');
   const family = isIP(address);
@@ -310,7 +298,6 @@ function isAddressOrRange(text: string): boolean {
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
 }
 
-/** Scheme, host and port of an address with nothing after them, or undefined. */
 function originOfUrl(text: string): string | undefined {
   let url: URL;
   try {
@@ -331,7 +318,6 @@ function isRedisUrl(text: string): boolean {
   }
 }
 
-/** An http(s) address that the media paths are appended to, without its trailing slash, or undefined. */
 function mediaBase(text: string): string | undefined {
   let url: URL;
   try {

@@ -6,7 +6,6 @@ import { postgresSql, sqliteSql, wordsOf, type Dialect, type Sql, type Words } f
 
 export type { Sql } from './sql';
 
-/** The first schema. */
 const schema1 = (w: Words): string[] => [
   `CREATE TABLE categories (
     id ${w.key},
@@ -151,11 +150,8 @@ const schema1 = (w: Words): string[] => [
   )`,
 ];
 
-/**
- * Each category's and each zone's videos numbered from 1 in id order, with an index on each:
- * any page of a list, the last of a million included, is found by its position instead of
- * read past with OFFSET, and a list's size is its highest position.
- */
+// Each category's and zone's videos numbered in id order: any page, the last of a million
+// included, is found by position instead of read past with OFFSET, and a list's size is its highest.
 const schema2 = (w: Words): string[] => [
   `ALTER TABLE videos ADD COLUMN category_pos ${w.integer} NOT NULL DEFAULT 0`,
   `ALTER TABLE videos ADD COLUMN zone_pos ${w.integer} NOT NULL DEFAULT 0`,
@@ -202,10 +198,7 @@ interface Migration {
   statements(dialect: Dialect): string[];
 }
 
-/**
- * The schema's history: a database at version n gets the migrations after n, in order, at
- * start. A migration is written once and never changes; the seed is not part of one.
- */
+// A released migration never changes, so the seed, which does, is none of them.
 const MIGRATIONS: Migration[] = [
   { version: 1, statements: (dialect) => schema1(wordsOf(dialect)) },
   { version: 2, statements: (dialect) => schema2(wordsOf(dialect)) },
@@ -216,14 +209,9 @@ export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
 const migrationsTable = (w: Words) =>
   `CREATE TABLE IF NOT EXISTS schema_migrations (version ${w.key}, applied_at ${w.integer} NOT NULL)`;
-/** Any fixed number: the turn that several instances starting at once take one after another. */
 const MIGRATION_TURN = 7_305_042;
 
-/**
- * Brings the schema up to `target` in one transaction, and seeds a database that was empty. The
- * instances started at once on an empty database take turns, so that they wait for the first
- * one's schema instead of racing to create it.
- */
+/** Instances started at once on an empty database take turns: the others wait for the first one's schema and seed. */
 export async function migrate(sql: Sql, now: number, target = SCHEMA_VERSION): Promise<void> {
   const legacy = await sql.legacyVersion();
   await sql.transaction(async (tx) => {
@@ -245,14 +233,12 @@ export async function migrate(sql: Sql, now: number, target = SCHEMA_VERSION): P
 }
 
 export interface DatabaseOptions {
-  /** `postgres://…`: PostgreSQL; otherwise SQLite in `dataDir`. */
   databaseUrl?: string;
   dataDir: string;
   now: () => number;
   poolSize?: number;
 }
 
-/** Opens the service's database, creating, migrating and seeding it as needed. */
 export async function openDatabase({ databaseUrl, dataDir, now, poolSize }: DatabaseOptions): Promise<Sql> {
   let sql: Sql;
   if (databaseUrl) {

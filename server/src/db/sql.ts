@@ -1,8 +1,5 @@
-/**
- * The one way the service speaks SQL, over SQLite (better-sqlite3) or PostgreSQL (pg), and the
- * one place where the two dialects' words differ. Statements are written once with `?`
- * placeholders; the PostgreSQL side numbers them.
- */
+// Statements are written once with `?` placeholders for both databases; what differs between
+// the dialects is said here and nowhere else.
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -10,27 +7,18 @@ import pg from 'pg';
 export type Dialect = 'sqlite' | 'postgres';
 type Params = readonly unknown[];
 
-/** What a statement or a schema says differently in each dialect. */
 export interface Words {
   /** After an ORDER BY: every row past the first `?` (SQLite needs a LIMIT before its OFFSET). */
   readonly past: string;
-  /**
-   * Whether `column` holds the text `?`, case aside (as LIKE would for ASCII): no wildcards to
-   * escape, and the whole text is read where SQLite's LIKE stops at a NUL and matches everything.
-   */
+  /** Not LIKE: no wildcards to escape, and SQLite's LIKE stops at a NUL and matches everything. */
   contains(column: string): string;
-  /** Ends a SELECT whose rows must stay as read until the transaction ends. */
   readonly forShare: string;
   readonly integer: string;
   readonly blob: string;
-  /** An integer key the database assigns when none is given. */
   readonly key: string;
-  /** The same, never handed out twice even after a delete. */
+  /** Never hands out an id twice, even after a delete. */
   readonly serial: string;
-  /**
-   * Opens a table whose rows queries order by insertion: SQLite's implicit rowid,
-   * on PostgreSQL an identity column of the same name, so that the same statements read the same order.
-   */
+  /** Where queries order rows by insertion: SQLite's implicit rowid, made explicit on PostgreSQL. */
   readonly rowid: string;
 }
 
@@ -60,7 +48,6 @@ const WORDS: Record<Dialect, Words> = {
 
 export const wordsOf = (dialect: Dialect): Words => WORDS[dialect];
 
-/** A connection, or a transaction on one. */
 export interface Runner {
   readonly dialect: Dialect;
   readonly words: Words;
@@ -68,47 +55,38 @@ export interface Runner {
   one<T>(sql: string, params?: Params): Promise<T | undefined>;
   /** Rows changed. */
   run(sql: string, params?: Params): Promise<number>;
-  /**
-   * Inside a transaction: waits for the lock numbered `key`, held until the transaction ends,
-   * so that transactions of any instance that take it run one after another.
-   */
+  /** Transactions of any instance that take the same turn run one after another. */
   takeTurn(key: number): Promise<void>;
-  /** Inside a transaction: locks the row of `table` whose id is `id` until the transaction ends. */
   lockRow(table: string, id: number): Promise<void>;
 }
 
 export interface Sql extends Runner {
-  /** SQLite's database file; none on PostgreSQL. */
+  /** SQLite's database file. */
   readonly file?: string;
   /**
-   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
-   * On PostgreSQL at READ COMMITTED, so the conditional updates and row locks decide races;
-   * a deadlock or serialization failure is retried from the start.
+   * On PostgreSQL at READ COMMITTED, so the conditional updates and row locks decide races; a
+   * deadlock or serialization failure is retried from the start.
    */
   transaction<T>(work: (tx: Runner) => Promise<T>): Promise<T>;
-  /** Where data folders made before the migrations table kept their schema version: 0 if none. */
+  /** The schema version of data folders made before the migrations table: 0 if none. */
   legacyVersion(): Promise<number>;
-  /** Whether the database answers now. */
   ping(): Promise<boolean>;
   close(): Promise<void>;
 }
 
-/** A unique index refused the row. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
 /**
- * SQLite in `file`: one synchronous connection. A transaction's statements run between awaits,
- * so while one is open every other statement waits its turn: nothing else may land inside it.
- * WAL with synchronous=NORMAL keeps every committed transaction across a process kill; only a
- * power loss can drop the last few. BEGIN IMMEDIATE holds the whole file, so turns and row locks
+ * One synchronous connection: while a transaction is open between its awaits, every other
+ * statement waits its turn, so nothing else lands inside it. WAL with synchronous=NORMAL keeps
+ * every commit across a process kill. BEGIN IMMEDIATE holds the whole file: turns and row locks
  * are already taken.
  */
 export function sqliteSql(file: string): Sql {
-  // A log without its database: the database was lost, and what the log holds is all that is
-  // left of its last writes. A fresh seed would take them over unseen.
+  // A log without its database holds the last writes of a lost one: a fresh seed would bury them.
   if (!existsSync(file) && existsSync(`${file}-wal`)) {
     throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
   }
@@ -138,7 +116,6 @@ export function sqliteSql(file: string): Sql {
     takeTurn: async () => {},
     lockRow: async () => {},
   };
-  // The tail of the queue of transactions; undefined while none is open or waiting.
   let busy: Promise<unknown> | undefined;
   const whenFree = <T>(work: () => Promise<T>): Promise<T> => {
     if (busy === undefined) return work();
@@ -189,10 +166,7 @@ export function sqliteSql(file: string): Sql {
 // 64-bit integers (counts, times in ms) as numbers: every one the service stores is below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
-/**
- * `?` placeholders numbered for PostgreSQL. A `?` inside a quoted text or name, a comment or a
- * dollar-quoted body is the statement's own and stays.
- */
+/** A `?` inside a quoted text or name, a comment or a dollar-quoted body is the statement's own. */
 export function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|(\$\w*\$)[\s\S]*?\1|\?/g, (token) =>
@@ -200,10 +174,8 @@ export function numbered(sql: string): string {
   );
 }
 
-/**
- * PostgreSQL's texts cannot hold NUL, which a query string can: it is stored as U+FFFD. No
- * stored key holds either, so a lookup finds nothing, as on SQLite; a stored text keeps the rest.
- */
+// PostgreSQL's texts cannot hold the NUL a query string can: as U+FFFD, which no key holds either,
+// a lookup finds nothing, as on SQLite.
 const storable = (params: Params): unknown[] =>
   params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p));
 
@@ -212,7 +184,6 @@ const ATTEMPTS = 5;
 
 export interface PostgresOptions {
   url: string;
-  /** Connections per instance. */
   poolSize?: number;
 }
 
