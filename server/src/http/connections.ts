@@ -38,14 +38,10 @@ export interface ConnectionGuard {
 const clock = () => performance.now();
 
 /**
- * Bytes of the reply the kernel has not taken yet go down as the client reads. Node counts a
- * write as done only when all of it is sent, so a large reply to a slow phone would look stuck
- * for a minute; libuv's queue size shows each part that goes out.
+ * The bytes of the reply whose writes have gone out: it moves as the client takes a streamed
+ * reply's chunks, and stays while nothing drains however much more is written.
  */
-function sentMark(socket: Socket): number {
-  const queued = (socket as unknown as { _handle?: { writeQueueSize?: unknown } })._handle?.writeQueueSize;
-  return socket.bytesWritten - (typeof queued === 'number' ? queued : socket.writableLength);
-}
+const sentMark = (socket: Socket): number => socket.bytesWritten - socket.writableLength;
 
 /**
  * Caps on open connections, in total and per client address, and the time-outs that close idle,
