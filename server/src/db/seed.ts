@@ -16,7 +16,6 @@ import {
 } from './seedData';
 import { TICKET_PACKAGES, VIP_PLANS } from './plans';
 
-/** Keys of the `settings` table. */
 export type SettingKey =
   | 'uuid'
   | 'latest_version'

@@ -1,8 +1,4 @@
-/**
- * The demo content that a fresh data folder is seeded with. Everything here is
- * deterministic (a fixed pseudo-random sequence), so tests and the README can
- * name ids, codes and counts that hold on every machine.
- */
+// A fixed pseudo-random sequence: tests and the README name ids, codes and counts that hold on every machine.
 
 import type { VipPlan } from './plans';
 
@@ -81,7 +77,6 @@ const SMALL_CATEGORY_SIZE = 40;
 const PAID_CATEGORY_SIZE = 30;
 /** The text the paid-zone unlock panel shows is fixed at 3 tickets, so most prices match it. */
 export const DEFAULT_TICKET_PRICE = 3;
-/** Paid-zone ids start here, apart from the catalogue's. */
 export const FIRST_PAID_VIDEO_ID = 10_001;
 
 /** A word that appears in the titles of many catalogue videos. */
@@ -106,7 +101,6 @@ export interface VideoSeed {
   title: string;
   /** Catalogue only: 1 plays for anyone, 0 needs VIP. Paid-zone videos are 0. */
   free: 0 | 1;
-  /** The home sections' corner tag. */
   tag: 'free' | 'hd' | '4k' | 'vip';
   playCount: number;
   /** Paid zone only: tickets to unlock; 0 in the catalogue. */

@@ -1,17 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { FRESH_MS } from '../shared';
 
-/**
- * Which origins may keep cached replies. The origin comes from the request's Host header,
- * which any client writes as it likes: only the configured public origin and the loopback
- * origin the service listens on take room, and any other host is answered from replies built afresh.
- */
+// The origin comes from a Host header any client writes as it likes: only the public and the
+// loopback origins take room.
 export class OriginPolicy {
   private loopback: string | undefined;
 
   constructor(readonly publicOrigin?: string) {}
 
-  /** Learns the loopback origin from the address the server listens on. */
   listeningOn(address: AddressInfo | string | null): void {
     if (address === null || typeof address === 'string') return;
     const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
@@ -23,11 +19,7 @@ export class OriginPolicy {
   }
 }
 
-/**
- * Serialized replies that depend only on the origin and a key, each kept for a few seconds
- * (what other instances change shows within them). At most two origins (see OriginPolicy),
- * and a cap on entries per origin.
- */
+/** Kept a few seconds, within which what other instances change shows. */
 export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
 
@@ -42,12 +34,10 @@ export class ReplyCache<T> {
     return entry && entry.until > Date.now() ? entry.value : undefined;
   }
 
-  /** The kept reply at once, or one built afresh (and kept). */
   get(origin: string, key: string, build: () => Promise<T>): T | Promise<T> {
     return this.lookup(origin, key) ?? build().then((value) => this.store(origin, key, value));
   }
 
-  /** Keeps `value` when its origin may keep replies and there is room, and gives it back. */
   store(origin: string, key: string, value: T): T {
     let entries = this.byOrigin.get(origin);
     if (entries === undefined) {
@@ -62,11 +52,9 @@ export class ReplyCache<T> {
     return value;
   }
 
-  /** Whether `origin` holds any reply. */
   holds(origin: string): boolean {
     return this.byOrigin.has(origin);
   }
 }
 
-/** A reply serialized once, sent as bytes. */
 export const serialized = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));

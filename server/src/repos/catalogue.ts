@@ -48,7 +48,6 @@ export interface AdvertRow {
   picture: number;
 }
 
-/** Videos on one page of every paged list: categories, search, paid zone and favorites. */
 export const PAGE_SIZE = 20;
 const MORE_VIDEOS = 6;
 
@@ -56,7 +55,6 @@ export function catalogueRepository(sql: Sql) {
   const listColumns = 'id, title, free, price';
   const contains = sql.words.contains('title');
 
-  // Lists of categories are read on every list request, and change only with the catalogue.
   const categories = new ShortLived(
     async (zone: Zone) => sql.all<CategoryRow>('SELECT id, title FROM categories WHERE zone = ? ORDER BY sort', [zone]),
     (zone) => zone,
@@ -69,7 +67,6 @@ export function catalogueRepository(sql: Sql) {
     (id) => id,
   );
 
-  /** Where a list's positions live: a category's own, or the zone's for category 0. */
   const list = (zone: Zone, cid: number) =>
     cid === 0
       ? { where: 'zone = ?', key: zone as Zone | number, pos: 'zone_pos' }
@@ -85,7 +82,6 @@ export function catalogueRepository(sql: Sql) {
     async categoryTitle(id: number, zone: Zone): Promise<string | undefined> {
       return (await categories.get(zone)).find((c) => c.id === id)?.title;
     },
-    /** A page of a category, or of the whole zone for category 0: found by position, so the last page costs what the first does. */
     async page(zone: Zone, cid: number, page: number): Promise<{ rows: ListRow[]; count: number }> {
       const { where, key, pos } = list(zone, cid);
       const [rows, count] = await Promise.all([
@@ -111,7 +107,6 @@ export function catalogueRepository(sql: Sql) {
       return { rows, count: count?.n ?? 0 };
     },
     video: (id: number): Promise<Readonly<VideoRow> | undefined> => videos.get(id),
-    /** This instance changed the video's favorite count: its copy goes. */
     favoriteCountChanged(id: number): void {
       videos.forget(id);
     },

@@ -14,7 +14,6 @@ export interface RoomRow {
   channel_title: string;
 }
 
-/** How many of the newest rooms the live home lists. */
 const LATEST_ROOMS = 10;
 
 export function liveRepository(sql: Sql) {

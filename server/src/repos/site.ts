@@ -10,18 +10,14 @@ export interface FeedbackInput {
   content: string;
 }
 
-/**
- * `keptRows` bounds each table that anyone may write to without an account (feedback,
- * ad contacts, announcement confirmations): past it the oldest rows are pruned, so
- * no client can fill the disk however many addresses it writes from.
- */
+// Tables anyone may write to without an account keep their newest `keptRows`, so no client can
+// fill the disk however many addresses it writes from.
 export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
   const settings = new ShortLived(
     async (key: SettingKey) => (await sql.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))?.value ?? '',
     (key) => key,
   );
 
-  /** An insert into a table with an ascending id, then the rows `keptRows` behind it go. */
   const bounded = (table: string, columns: string[]) => {
     const insert = `INSERT INTO ${table} (${columns.join(', ')}, created_at) VALUES (${columns.map(() => '?').join(', ')}, ?) RETURNING id`;
     return (...values: unknown[]): Promise<void> =>

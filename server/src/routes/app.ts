@@ -8,13 +8,7 @@ import { elapsedMs, type ServiceLog } from '../http/serviceLog';
 const YEAR_SECONDS = 31_536_000;
 const WORKER_FILES = /^(sw|worker-routes|workbox-[\w-]+)\.js$/;
 
-/**
- * The built app: files as they are, hashed assets cached for good, and
- * index.html (never cached) for the app's own single-segment routes.
- * Every HTML file gets the security headers worked out from its content.
- * Returns whether a build was found.
- */
-/** `mediaUrl`: where pictures and streams come from when not from the service itself. */
+/** Whether a build was found. */
 export async function appFiles(app: FastifyInstance, staticDir: string | undefined, log?: ServiceLog, mediaUrl?: string): Promise<boolean> {
   if (!staticDir) return false;
   const root = resolve(staticDir);

@@ -1,6 +1,5 @@
 import { isVip, type UserRow } from '../repos/users';
 
-/** The user record as the app stores it: login reply, card activation and announcement confirmation. */
 export interface UserRecord {
   token: string;
   myvip: boolean;
@@ -9,7 +8,6 @@ export interface UserRecord {
   vip_timestr: string;
   /** VIP end as epoch milliseconds; 0 when never VIP. */
   vip_expire: number;
-  /** Viewing tickets held. */
   balance: number;
   agent_contact: string;
   buycard_url: string;

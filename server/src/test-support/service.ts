@@ -1,7 +1,3 @@
-/**
- * Helpers for the service's tests: a real app on a loopback port over a fresh data folder, and
- * on the PostgreSQL run (ZEMBRA_TEST_DATABASE=postgres, see postgresSetup.ts) a fresh database.
- */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +19,6 @@ interface Reply {
   body: Envelope;
 }
 
-/** A clock the test moves by hand. */
 export class FakeClock {
   t = Date.parse('2026-03-01T04:00:00Z');
   readonly now = (): number => this.t;
@@ -39,16 +34,13 @@ export interface TestService {
   base: string;
   dataDir: string;
   clock: FakeClock;
-  /** GET an API path; `pathAndQuery` may already hold its query. */
   get(path: string, pairs?: QueryPairs): Promise<Reply>;
-  /** Rows of a statement on the service's own database, whichever it is (`?` placeholders). */
   query<T>(sql: string, params?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
 export interface StartOptions {
   dataDir?: string;
-  /** A database of the test's own; by default the data folder's (see databaseUrlFor). */
   databaseUrl?: string;
   tokenTtlSeconds?: number;
   staticDir?: string;
@@ -67,7 +59,6 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
 }
 
-/** Whether this run of the service's tests is the one on PostgreSQL. */
 export const onPostgres = process.env.ZEMBRA_TEST_DATABASE === 'postgres';
 
 const databases = new Map<string, string>();
@@ -97,13 +88,11 @@ export async function databaseUrlFor(dataDir: string): Promise<string | undefine
   return url;
 }
 
-/** The settings that put a service process started on `dataDir` on this run's database. */
 export async function databaseSettings(dataDir: string): Promise<Record<string, string>> {
   const url = await databaseUrlFor(dataDir);
   return url === undefined ? {} : { ZEMBRA_DATABASE_URL: url };
 }
 
-/** Drops the PostgreSQL database of a data folder, ending its connections (a database that went away). */
 export async function dropDatabaseOf(dataDir: string): Promise<void> {
   const url = databases.get(dataDir);
   if (url === undefined) return;
@@ -189,7 +178,6 @@ export async function newAccount(service: TestService, cards: string[] = [], pas
   return { phone, password, token: record.token, record };
 }
 
-/** Hands out each seeded card once per test file. */
 export function cardDealer(): () => string {
   let next = 0;
   return () => VIP_CARD_CODES[next++]!;
