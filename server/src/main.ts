@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { buildService } from './app/buildService';
 import { readSettings } from './app/settings';
 import { startupLine } from './app/startupLine';
+import { serveMetrics } from './http/metrics';
 
 // A reader of stdout that is gone (`npm start | true`) must not stop the service: its one line is lost, nothing else.
 process.stdout.on('error', () => {});
@@ -26,7 +27,25 @@ const app = await buildService({
   redisUrl: settings.redisUrl,
   mediaUrl: settings.mediaUrl,
   limits: settings.limits,
+  metrics: settings.metrics !== undefined,
 });
+
+// Before the service's own port, so that a scraper never finds the service up without its figures.
+if (app.metrics && settings.metrics) {
+  const server = serveMetrics(app.metrics);
+  await new Promise<void>((resolve) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      process.stderr.write(`ZEMBRA_METRICS_PORT: cannot listen on ${settings.metrics!.host}:${settings.metrics!.port} (${error.code ?? error.message})\n`);
+      process.exit(1);
+    });
+    server.listen(settings.metrics!.port, settings.metrics!.host, () => resolve());
+  });
+  server.unref();
+  const bound = server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : settings.metrics.port;
+  const host = settings.metrics.host.includes(':') ? `[${settings.metrics.host}]` : settings.metrics.host;
+  process.stdout.write(`Zembra's metrics are at http://${host}:${port}/metrics\n`);
+}
 
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();

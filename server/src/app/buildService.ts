@@ -21,6 +21,7 @@ import { mediaRoutes } from '../routes/media';
 import { appFiles } from '../routes/app';
 import { elapsedMs, pathOf, ServiceLog, stampArrival } from '../http/serviceLog';
 import { LIMIT_KEY_PREFIX, limitRedis } from '../http/limiters';
+import { NO_ROUTE, ServiceMetrics } from '../http/metrics';
 
 export interface BuildOptions {
   /** Logs and pictures; the SQLite database too, unless `databaseUrl` names a PostgreSQL one. */
@@ -44,6 +45,8 @@ export interface BuildOptions {
   redisUrl?: string;
   /** The base of picture and stream addresses (object storage, a CDN); the client's origin + /media by default. */
   mediaUrl?: string;
+  /** Keep the figures that `app.metrics` serves; off by default, when nothing reads them. */
+  metrics?: boolean;
 }
 
 declare module 'fastify' {
@@ -83,6 +86,15 @@ function proxyList(proxies: string[]): BlockList {
   return list;
 }
 
+/** What the HTTP parser refuses for a limit of the service's: a request too slow, or headers too large. */
+function parserRefusals(handler: ReturnType<typeof clientErrorHandler>, refused: (limit: string) => void): ReturnType<typeof clientErrorHandler> {
+  return (error, socket) => {
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') refused('request-time-out');
+    else if (error.code === 'HPE_HEADER_OVERFLOW') refused('header-size');
+    handler(error, socket);
+  };
+}
+
 /** Builds the service on a data folder; it never listens (main.ts and the tests do). */
 export async function buildService(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -91,6 +103,9 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   const log = options.logger ? new ServiceLog(options.logStream ?? process.stderr, options.logStream ? undefined : noteBrokenLog) : undefined;
 
   let guard: ConnectionGuard;
+  // Made once the kit it reads exists; the server and the limits are told of refusals before that.
+  let metrics: ServiceMetrics | null = null;
+  const refused = (limit: string) => metrics?.refused(limit);
   const proxies = proxyList(options.trustedProxies ?? []);
   const isTrustedProxy = (address: string) => proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
 
@@ -108,14 +123,16 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
           stampArrival(request);
           guard.arrived(request, response);
           const early = refusedEarly(request, guard.closing);
-          if (early) sendEarlyRefusal(log, early, request, response, 0);
-          else handler(request, response);
+          if (early) {
+            sendEarlyRefusal(log, early, request, response, 0);
+            metrics?.replied(NO_ROUTE, early.status, 0);
+          } else handler(request, response);
         },
       );
-      guard = guardConnections(server, limits, isTrustedProxy);
+      guard = guardConnections(server, limits, isTrustedProxy, refused);
       return server;
     },
-    clientErrorHandler: clientErrorHandler(log),
+    clientErrorHandler: parserRefusals(clientErrorHandler(log), refused),
     // A path with bad percent escapes: the framework's own reply would repeat it, query and all.
     frameworkErrors: (_error, request, reply) => sendRefusal(log, BAD_REQUEST, request, reply),
   });
@@ -129,8 +146,17 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     publicOrigin: options.publicOrigin,
     mediaUrl: options.mediaUrl,
     limits,
+    refused,
   });
   app.decorate('kit', kit);
+  if (options.metrics) {
+    metrics = new ServiceMetrics({
+      pool: () => db.load(),
+      connectionSlots: () => guard.inUse,
+      replyCache: () => kit.replies,
+    });
+  }
+  app.decorate('metrics', metrics);
   // The loopback origin whose replies are cached is the one the service listens on.
   app.server.on('listening', () => kit.origins.listeningOn(app.server.address()));
   // Node's close stops the checks that time out half-sent requests: the grace period ends them.
@@ -155,6 +181,8 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Every API reply is HTTP 200 with an envelope.
     errorResponseBuilder: () => TOO_FREQUENT,
+    // Named as the limit's keys in Redis are: by the route's method and path.
+    onExceeded: (request) => refused(`${request.method}${request.routeOptions.url ?? ''}`),
   });
 
   // For a balancer: 200 while the database answers, 503 when it does not or the service is stopping.
@@ -179,10 +207,11 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     pages.addHook('onRoute', (route) => {
       route.config = { ...route.config, loggedByHook: true };
     });
-    if (log) {
+    if (log || metrics) {
       // Logged as the reply is handed over: an onResponse hook would cost each request a 'finish' listener.
       pages.addHook('onSend', (request, reply, payload, done) => {
-        log.request(request.method, request.url, reply.statusCode, elapsedMs(request));
+        log?.request(request.method, request.url, reply.statusCode, elapsedMs(request));
+        metrics?.repliedTo(request, reply.statusCode, elapsedMs(request));
         done(null, payload);
       });
     }

@@ -140,6 +140,7 @@ describe('the running service', () => {
         ZEMBRA_REDIS_URL: 'http://127.0.0.1:6379',
         ZEMBRA_MEDIA_URL: 'https://cdn.example/media?sig=1',
         ZEMBRA_HEADERS_TIMEOUT_SECONDS: '60',
+        ZEMBRA_METRICS_PORT: '65536',
       },
     });
     spawned.push(child);
@@ -155,6 +156,7 @@ describe('the running service', () => {
       'ZEMBRA_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges, got "10.0.0.1, everyone"',
       'ZEMBRA_REDIS_URL must be a redis:// or rediss:// address such as redis://127.0.0.1:6379, got "http://127.0.0.1:6379"',
       'ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "https://cdn.example/media?sig=1"',
+      'ZEMBRA_METRICS_PORT must be a whole number from 0 to 65535, got "65536"',
       'ZEMBRA_PORT must be a whole number from 0 to 65535, got "80a"',
       'ZEMBRA_AUTH_LIMIT must be a whole number from 1 to 1000000, got "0"',
       'ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS',

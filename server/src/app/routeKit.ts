@@ -27,15 +27,17 @@ export interface RouteKitInput {
   /** The base of picture and stream addresses when they are not the service's own. */
   mediaUrl?: string;
   limits: Limits;
+  /** Told of each request a limit of the kit's own refuses. */
+  refused?: (limit: string) => void;
 }
 
 /** Everything a route needs, built once per app instance. */
-export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits }: RouteKitInput) {
+export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits, refused }: RouteKitInput) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000, limits.maxAccounts);
   const site = siteRepository(db, now, limits.keptRows);
   const catalogue = catalogueRepository(db);
   const origins = new OriginPolicy(publicOrigin);
-  const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
+  const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue, () => refused?.('hash-queue'));
   const media = mediaUrl?.replace(/\/+$/, '');
   let lastBases: Bases = { origin: '', media: '' };
   /**

@@ -143,6 +143,8 @@ export interface ServiceSettings {
   trustedProxies: string[];
   redisUrl: string | undefined;
   mediaUrl: string | undefined;
+  /** Where `/metrics` is served; undefined: no metrics at all. */
+  metrics: { host: string; port: number } | undefined;
   limits: Limits;
 }
 
@@ -203,6 +205,17 @@ const TEXT_SETTINGS = {
     'none: the service\'s own `/media/` on the client\'s origin',
     optional(mediaBase, (value) => `ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${value}"`),
   ),
+  metricsPort: text(
+    'ZEMBRA_METRICS_PORT',
+    'a port of its own where `/metrics` serves the instance\'s figures to Prometheus (see [Metrics](docs/operating.md#metrics)); `0` takes any free one',
+    'none: no metrics kept or served',
+    optional(
+      (value) => (/^\d+$/.test(value) && Number(value) <= 65_535 ? value : undefined),
+      (value) => `ZEMBRA_METRICS_PORT must be a whole number from 0 to 65535, got "${value}"`,
+    ),
+  ),
+  // Loopback unless asked: the figures name routes and limits, which are nobody's business outside.
+  metricsHost: text('ZEMBRA_METRICS_HOST', 'address the metrics port listens on', '`127.0.0.1`', (value) => value || '127.0.0.1'),
 };
 
 const OTHER_WHOLE_SETTINGS = {
@@ -224,6 +237,8 @@ const ALL_SETTINGS: (WholeSetting | TextSetting<unknown>)[] = [
   TEXT_SETTINGS.trustedProxies,
   TEXT_SETTINGS.redisUrl,
   TEXT_SETTINGS.mediaUrl,
+  TEXT_SETTINGS.metricsPort,
+  TEXT_SETTINGS.metricsHost,
 ];
 
 export function settingsTable(): string[] {
@@ -261,6 +276,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
   const trustedProxies = readText(texts.trustedProxies) ?? [];
   const redisUrl = readText(texts.redisUrl);
   const mediaUrl = readText(texts.mediaUrl);
+  const metricsPort = readText(texts.metricsPort);
   const settings: ServiceSettings = {
     host: readText(texts.host)!,
     port: readWhole(OTHER_WHOLE_SETTINGS.port),
@@ -273,6 +289,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     trustedProxies,
     redisUrl,
     mediaUrl,
+    metrics: metricsPort === undefined ? undefined : { host: readText(texts.metricsHost)!, port: Number(metricsPort) },
     limits: Object.fromEntries(limitEntries.map(([key, row]) => [key, readWhole(row)])) as Limits,
   };
   // The HTTP server refuses a header time-out longer than the whole request's.

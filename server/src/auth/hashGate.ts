@@ -21,13 +21,17 @@ export class HashGate {
   constructor(
     readonly concurrency: number,
     readonly queue: number,
+    private readonly onRefused: () => void = () => {},
   ) {}
 
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {
     if (this.mayStart(client)) {
       this.claim(client);
     } else {
-      if (this.waiting.length >= this.queue) throw new Refusal(MSG.busy);
+      if (this.waiting.length >= this.queue) {
+        this.onRefused();
+        throw new Refusal(MSG.busy);
+      }
       // The slot is claimed for it when it is started (see next()).
       await new Promise<void>((start) => this.waiting.push({ client, start }));
     }

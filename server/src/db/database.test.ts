@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate } from './database';
+import { migrate, MIGRATIONS } from './database';
 import { numbered, postgresSql, sqliteSql, type Sql } from './sql';
 import { BIG_CATEGORY_ID, VIDEOS } from './seedData';
 import { catalogueRepository, PAGE_SIZE } from '../repos/catalogue';
@@ -57,7 +57,7 @@ async function rowsOf(sql: Sql): Promise<Record<string, string[]>> {
 describe('migrations', () => {
   it('should bring a database made by the first migration alone to what a fresh one is, rows and positions included', async () => {
     const old = await emptyDatabase();
-    await migrate(old, NOW, 1);
+    await migrate(old, NOW, MIGRATIONS.slice(0, 1));
     expect(await old.all('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
     expect((await old.all('SELECT id FROM videos')).length).toBe(VIDEOS.length);
     await migrate(old, NOW);
@@ -73,7 +73,7 @@ describe('migrations', () => {
 
   it('should page videos inserted after migrating as the last of their category and zone', async () => {
     const old = await emptyDatabase();
-    await migrate(old, NOW, 1);
+    await migrate(old, NOW, MIGRATIONS.slice(0, 1));
     await migrate(old, NOW);
     const catalogue = catalogueRepository(old);
     const before = await catalogue.page('main', BIG_CATEGORY_ID, 1);

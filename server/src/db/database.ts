@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { seedDatabase } from './seed';
-import { postgresSql, sqliteSql, wordsOf, type Dialect, type Sql, type Words } from './sql';
+import { DATABASE_FILE, holdDataDir } from './backup';
+import { postgresSql, sqliteSql, type Dialect, type Runner, type Sql, type Words } from './sql';
 
 export type { Sql } from './sql';
 
@@ -193,40 +194,77 @@ const POSITIONED: Record<Dialect, string[]> = {
   ],
 };
 
-interface Migration {
+export interface Migration {
   version: number;
-  statements(dialect: Dialect): string[];
+  /**
+   * The oldest schema version whose service still runs on the database once this migration is
+   * in: a migration that only adds (tables, columns with a default or nullable, indexes) leaves
+   * the release before it running, for a rolling upgrade. By default its own version: nothing older.
+   */
+  compatibleFrom?: number;
+  apply(tx: Runner, now: number): Promise<void>;
 }
 
+const statements =
+  (of: (dialect: Dialect, words: Words) => string[]): Migration['apply'] =>
+  async (tx) => {
+    for (const statement of of(tx.dialect, tx.words)) await tx.run(statement);
+  };
+
 // A released migration never changes, so the seed, which does, is none of them.
-const MIGRATIONS: Migration[] = [
-  { version: 1, statements: (dialect) => schema1(wordsOf(dialect)) },
-  { version: 2, statements: (dialect) => schema2(wordsOf(dialect)) },
-  { version: 3, statements: (dialect) => POSITIONED[dialect] },
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, apply: statements((_, words) => schema1(words)) },
+  { version: 2, apply: statements((_, words) => schema2(words)) },
+  { version: 3, compatibleFrom: 2, apply: statements((dialect) => POSITIONED[dialect]) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
 const migrationsTable = (w: Words) =>
-  `CREATE TABLE IF NOT EXISTS schema_migrations (version ${w.key}, applied_at ${w.integer} NOT NULL)`;
+  `CREATE TABLE IF NOT EXISTS schema_migrations (version ${w.key}, applied_at ${w.integer} NOT NULL, compatible_from ${w.integer})`;
 const MIGRATION_TURN = 7_305_042;
 
-/** Instances started at once on an empty database take turns: the others wait for the first one's schema and seed. */
-export async function migrate(sql: Sql, now: number, target = SCHEMA_VERSION): Promise<void> {
+/**
+ * Instances started at once on an empty database take turns: the others wait for the first
+ * one's schema and seed.
+ */
+export async function migrate(sql: Sql, now: number, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  const latest = migrations[migrations.length - 1]!.version;
   const legacy = await sql.legacyVersion();
   await sql.transaction(async (tx) => {
     await tx.takeTurn(MIGRATION_TURN);
     await tx.run(migrationsTable(tx.words));
+    // Tables made before it; an older service's own inserts leave it empty, which reads as its own version.
+    if (!(await tx.hasColumn('schema_migrations', 'compatible_from'))) {
+      await tx.run(`ALTER TABLE schema_migrations ADD COLUMN compatible_from ${tx.words.integer}`);
+    }
     let current = (await tx.one<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations'))?.v ?? 0;
     if (current === 0 && legacy > 0) {
       current = legacy;
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [current, now]);
     }
-    if (current > SCHEMA_VERSION) throw new Error(`The database is at schema version ${current}, newer than this service's ${SCHEMA_VERSION}`);
-    for (const migration of MIGRATIONS) {
-      if (migration.version <= current || migration.version > target) continue;
-      for (const statement of migration.statements(tx.dialect)) await tx.run(statement);
-      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, now]);
+    if (current > latest) {
+      // A newer release's migrations: this service runs on them only if every one of them says so.
+      const blocking = await tx.one<{ version: number; compatible_from: number | null }>(
+        'SELECT version, compatible_from FROM schema_migrations WHERE version > ? AND (compatible_from IS NULL OR compatible_from > ?) ORDER BY version LIMIT 1',
+        [latest, latest],
+      );
+      if (blocking) {
+        throw new Error(
+          `The database is at schema version ${current}, newer than this service's ${latest}, and its migration ${blocking.version} ` +
+            `runs only with services of version ${blocking.compatible_from ?? blocking.version} or later: stop every instance of this version and start the new release`,
+        );
+      }
+      return;
+    }
+    for (const migration of migrations) {
+      if (migration.version <= current) continue;
+      await migration.apply(tx, now);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at, compatible_from) VALUES (?, ?, ?)', [
+        migration.version,
+        now,
+        migration.compatibleFrom ?? migration.version,
+      ]);
     }
     if (current === 0) await seedDatabase(tx, now, randomUUID());
   });
@@ -237,18 +275,28 @@ export interface DatabaseOptions {
   dataDir: string;
   now: () => number;
   poolSize?: number;
+  /** The schema's history; this release's unless a test plays another. */
+  migrations?: readonly Migration[];
 }
 
-export async function openDatabase({ databaseUrl, dataDir, now, poolSize }: DatabaseOptions): Promise<Sql> {
+export async function openDatabase({ databaseUrl, dataDir, now, poolSize, migrations = MIGRATIONS }: DatabaseOptions): Promise<Sql> {
   let sql: Sql;
   if (databaseUrl) {
     sql = postgresSql({ url: databaseUrl, poolSize });
   } else {
     mkdirSync(dataDir, { recursive: true });
-    sql = sqliteSql(join(dataDir, 'zembra.sqlite'));
+    // Taken before the file is looked at, so that a restore never swaps it under the service.
+    const held = holdDataDir(dataDir);
+    try {
+      const opened = sqliteSql(join(dataDir, DATABASE_FILE));
+      sql = { ...opened, close: () => opened.close().finally(held.release) };
+    } catch (error) {
+      held.release();
+      throw error;
+    }
   }
   try {
-    await migrate(sql, now());
+    await migrate(sql, now(), migrations);
   } catch (error) {
     await sql.close();
     throw error;

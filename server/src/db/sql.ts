@@ -58,6 +58,7 @@ export interface Runner {
   /** Transactions of any instance that take the same turn run one after another. */
   takeTurn(key: number): Promise<void>;
   lockRow(table: string, id: number): Promise<void>;
+  hasColumn(table: string, column: string): Promise<boolean>;
 }
 
 export interface Sql extends Runner {
@@ -71,6 +72,8 @@ export interface Sql extends Runner {
   /** The schema version of data folders made before the migrations table: 0 if none. */
   legacyVersion(): Promise<number>;
   ping(): Promise<boolean>;
+  /** Connections busy now, and the work waiting for one. */
+  load(): { inUse: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -115,8 +118,12 @@ export function sqliteSql(file: string): Sql {
     run: async (sql: string, params: Params = []) => prepared(sql).run(...params).changes,
     takeTurn: async () => {},
     lockRow: async () => {},
+    hasColumn: async (table, column) =>
+      ((await runner.one<{ n: number }>('SELECT count(*) AS n FROM pragma_table_info(?) WHERE name = ?', [table, column]))?.n ?? 0) > 0,
   };
   let busy: Promise<unknown> | undefined;
+  // Transactions open or queued: the one connection is in use while one runs, and the rest wait.
+  let transactions = 0;
   const whenFree = <T>(work: () => Promise<T>): Promise<T> => {
     if (busy === undefined) return work();
     return busy.then(work, work);
@@ -139,8 +146,11 @@ export function sqliteSql(file: string): Sql {
           throw error;
         }
       };
+      transactions += 1;
       const done = busy === undefined ? attempt() : busy.then(attempt, attempt);
-      const tail = done.catch(() => {});
+      const tail = done.catch(() => {}).then(() => {
+        transactions -= 1;
+      });
       busy = tail;
       void tail.then(() => {
         if (busy === tail) busy = undefined;
@@ -156,6 +166,7 @@ export function sqliteSql(file: string): Sql {
         return false;
       }
     },
+    load: () => ({ inUse: Math.min(transactions, 1), waiting: Math.max(transactions - 1, 0) }),
     async close() {
       await busy;
       db.close();
@@ -207,6 +218,11 @@ export function postgresSql({ url, poolSize = 10 }: PostgresOptions): Sql & { po
       run,
       takeTurn: async (key) => void (await run('SELECT pg_advisory_xact_lock(?)', [key])),
       lockRow: async (table, id) => void (await run(`SELECT 1 FROM ${table} WHERE id = ? FOR UPDATE`, [id])),
+      hasColumn: async (table, column) =>
+        (await run(
+          'SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?',
+          [table, column],
+        )) > 0,
     };
   };
   return {
@@ -246,6 +262,7 @@ export function postgresSql({ url, poolSize = 10 }: PostgresOptions): Sql & { po
         clearTimeout(timer);
       }
     },
+    load: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };
 }

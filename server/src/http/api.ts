@@ -20,6 +20,7 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
   reply.header('access-control-allow-origin', '*');
   if (Buffer.isBuffer(result)) reply.type(JSON_TYPE);
   log?.request(request.method, request.url, reply.statusCode, elapsedMs(request));
+  request.server.metrics?.repliedTo(request, reply.statusCode, elapsedMs(request));
   return result;
 }
 

@@ -33,6 +33,8 @@ export interface ConnectionGuard {
   readonly closing: boolean;
   /** Ends idle connections at once and from now on as they become idle, and every connection after `graceMs`. */
   shutdown(graceMs: number): void;
+  /** Connections holding a slot now. */
+  readonly inUse: number;
 }
 
 const clock = () => performance.now();
@@ -51,7 +53,12 @@ const sentMark = (socket: Socket): number => socket.bytesWritten - socket.writab
  * longest makes way for the new one, so idle sockets cannot lock others out. A trusted proxy
  * carries many clients on its connections, so its own address is not capped (the total still is).
  */
-export function guardConnections(server: Server, limits: ConnectionLimits, isTrustedProxy: (address: string) => boolean): ConnectionGuard {
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isTrustedProxy: (address: string) => boolean,
+  onRefused: (limit: 'connections' | 'connections-per-address') => void = () => {},
+): ConnectionGuard {
   server.headersTimeout = limits.headersTimeoutSeconds * 1000;
   server.requestTimeout = limits.requestTimeoutSeconds * 1000;
   server.keepAliveTimeout = limits.keepAliveSeconds * 1000;
@@ -98,7 +105,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, isTru
     const remote = socket.remoteAddress;
     const address = remote === undefined || isTrustedProxy(remote) ? undefined : remote;
     const count = address === undefined ? 0 : (perAddress.get(address) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress || (slots.size >= limits.maxConnections && !evictIdlest(now))) {
+    const refused = count > limits.connectionsPerAddress ? 'connections-per-address' : slots.size >= limits.maxConnections && !evictIdlest(now) ? 'connections' : undefined;
+    if (refused) {
+      onRefused(refused);
       socket.destroy();
       return;
     }
@@ -143,6 +152,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, isTru
     },
     get closing() {
       return closing;
+    },
+    get inUse() {
+      return slots.size;
     },
     shutdown(graceMs) {
       if (closing) return;

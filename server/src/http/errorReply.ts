@@ -41,7 +41,10 @@ export function refusalOf(error: Error & { statusCode?: number }): Refusal {
 export function sendRefusal(log: ServiceLog | undefined, error: Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = refusalOf(error);
   if (refusal.status === 500) log?.failure(request.method, request.url, error);
-  if (request.routeOptions.config?.loggedByHook !== true) log?.request(request.method, request.url, refusal.status, elapsedMs(request));
+  if (request.routeOptions.config?.loggedByHook !== true) {
+    log?.request(request.method, request.url, refusal.status, elapsedMs(request));
+    request.server.metrics?.repliedTo(request, refusal.status, elapsedMs(request));
+  }
   reply.code(refusal.status).headers(CORS).type(JSON_TYPE);
   return reply.send(refusal === TOO_FREQUENT ? TOO_FREQUENT_BYTES : JSON.stringify(fail(refusal.userMessage, refusal.data)));
 }

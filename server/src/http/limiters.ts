@@ -35,5 +35,10 @@ export function namedLimiter(
   keyOf: (request: FastifyRequest) => string | Promise<string> = byAddress,
   windowMs = 60_000,
 ) {
-  return app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: async (request) => `${name}:${await keyOf(request)}` });
+  const limit = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: async (request) => `${name}:${await keyOf(request)}` });
+  return async (request: FastifyRequest) => {
+    const counted = await limit(request);
+    if (!counted.isAllowed && counted.isExceeded) app.metrics?.refused(name);
+    return counted;
+  };
 }

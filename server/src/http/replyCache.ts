@@ -22,6 +22,9 @@ export class OriginPolicy {
 /** Kept a few seconds, within which what other instances change shows. */
 export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
+  /** Lookups that found a reply kept, and that did not. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly policy: OriginPolicy,
@@ -31,7 +34,12 @@ export class ReplyCache<T> {
 
   lookup(origin: string, key: string): T | undefined {
     const entry = this.byOrigin.get(origin)?.get(key);
-    return entry && entry.until > Date.now() ? entry.value : undefined;
+    if (entry && entry.until > Date.now()) {
+      this.hits += 1;
+      return entry.value;
+    }
+    this.misses += 1;
+    return undefined;
   }
 
   get(origin: string, key: string, build: () => Promise<T>): T | Promise<T> {

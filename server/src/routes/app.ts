@@ -33,6 +33,7 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     setHeaders(reply, served) {
       // These routes carry no log hook (see buildService): a served file is logged here.
       log?.request(reply.request.method, reply.request.url, 200, elapsedMs(reply.request));
+      reply.request.server.metrics?.repliedTo(reply.request, 200, elapsedMs(reply.request));
       reply.header('x-content-type-options', 'nosniff');
       const path = served.replace(/\.(br|gz)$/, '');
       if (dirname(path) === root && WORKER_FILES.test(basename(path))) {

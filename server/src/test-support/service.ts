@@ -50,6 +50,7 @@ export interface StartOptions {
   trustedProxies?: string[];
   redisUrl?: string;
   mediaUrl?: string;
+  metrics?: boolean;
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
@@ -115,6 +116,7 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
     trustedProxies: options.trustedProxies,
     redisUrl: options.redisUrl,
     mediaUrl: options.mediaUrl,
+    metrics: options.metrics,
     limits: { ...NO_LIMITS, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
