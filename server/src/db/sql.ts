@@ -46,7 +46,6 @@ const WORDS: Record<Dialect, Words> = {
   },
 };
 
-export const wordsOf = (dialect: Dialect): Words => WORDS[dialect];
 
 export interface Runner {
   readonly dialect: Dialect;
