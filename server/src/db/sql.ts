@@ -46,7 +46,6 @@ const WORDS: Record<Dialect, Words> = {
   },
 };
 
-
 export interface Runner {
   readonly dialect: Dialect;
   readonly words: Words;
