@@ -9,7 +9,7 @@ import { check, median, onCleanUp, report, run, spread } from './lib.mjs';
 import { startService } from '../tools/service.mjs';
 import { startPostgres } from '../tools/postgres.mjs';
 import { startCluster } from '../tools/cluster.mjs';
-import { NO_LIMITS_ENV } from '../server/src/app/settings';
+import { NO_LIMITS_ENV } from '../server/src/settings';
 
 const ROUNDS = 3;
 const WARMUP_SECONDS = 1;

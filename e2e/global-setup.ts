@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../tools/service.mjs';
-import { NO_LIMITS_ENV } from '../server/src/app/settings';
+import { NO_LIMITS_ENV } from '../server/src/settings';
 
 /**
  * Builds the app and starts the reference service on a free loopback port with

@@ -1,5 +1,5 @@
 // `npm run backup -- FILE` and `npm run restore -- FILE`: the SQLite database of ZEMBRA_DATA_DIR.
-import { readSettings } from './app/settings';
+import { readSettings } from './settings';
 import { backupDatabase, restoreDatabase } from './db/backup';
 import { SCHEMA_VERSION } from './db/database';
 

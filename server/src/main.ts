@@ -1,7 +1,7 @@
 // The service's entry: reads the settings, builds the service and listens.
 import { networkInterfaces } from 'node:os';
 import { buildService } from './app/buildService';
-import { readSettings } from './app/settings';
+import { readSettings } from './settings';
 import { startupLine } from './app/startupLine';
 import { serveMetrics } from './http/metrics';
 

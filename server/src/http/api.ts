@@ -33,18 +33,18 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
  */
 export function api(
   app: FastifyInstance,
-  s: { log?: ServiceLog; storage?: { check(): void } },
+  kit: { log?: ServiceLog; storage?: { check(): void } },
   path: string,
   handler: ApiHandler,
   options: ApiOptions = {},
 ): void {
   const limited = options.perMinute !== undefined;
   const config: FastifyContextConfig = limited ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {};
-  const storage = options.writes ? s.storage : undefined;
+  const storage = options.writes ? kit.storage : undefined;
   app.get(path, { config, exposeHeadRoute: !limited && !options.writes }, (request, reply) => {
     storage?.check();
     const result = handler(request.query as Query, request);
-    return result instanceof Promise ? result.then((r) => send(request, reply, s.log, r)) : send(request, reply, s.log, result);
+    return result instanceof Promise ? result.then((r) => send(request, reply, kit.log, r)) : send(request, reply, kit.log, result);
   });
-  if (limited || options.writes) app.head(path, (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
+  if (limited || options.writes) app.head(path, (request, reply) => sendRefusal(kit.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Limits } from '../app/settings';
+import type { Limits } from '../settings';
 
 /**
  * How often the HTTP server looks for requests over their time-outs, and this guard for idle

@@ -6,47 +6,47 @@ import { MSG, Refusal } from '../shared';
 import { readVideoId } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, coverUrl, moreItem, paidItem, playUrl } from './present';
-import type { RouteKit } from '../app/routeKit';
+import type { RouteKit } from './kit';
 import { zoneListHandler } from './zoneList';
 
-export function deepwebRoutes(app: FastifyInstance, s: RouteKit): void {
-  api(app, s, '/deepweb/get_list', zoneListHandler(s, { zone: 'deep', allTitle: '全部', item: paidItem }));
+export function deepwebRoutes(app: FastifyInstance, kit: RouteKit): void {
+  api(app, kit, '/deepweb/get_list', zoneListHandler(kit, { zone: 'deep', allTitle: '全部', item: paidItem }));
 
-  api(app, s, '/deepweb/detail', async (query, request) => {
+  api(app, kit, '/deepweb/detail', async (query, request) => {
     const id = readVideoId(query, 'id');
-    const [{ session, expired }, video] = await Promise.all([s.viewer(query), s.catalogue.video(id)]);
+    const [{ session, expired }, video] = await Promise.all([kit.viewer(query), kit.catalogue.video(id)]);
     if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: !expired });
     const origin = originOf(request);
     const [purchased, favorited, more, banners] = await Promise.all([
-      session !== undefined && s.unlocks.isUnlocked(session.user.id, video.id),
-      session !== undefined && s.favorites.has(session.user.id, video.id),
-      s.catalogue.more(video),
-      s.catalogue.adverts('banner'),
+      session !== undefined && kit.unlocks.isUnlocked(session.user.id, video.id),
+      session !== undefined && kit.favorites.has(session.user.id, video.id),
+      kit.catalogue.more(video),
+      kit.catalogue.adverts('banner'),
     ]);
     return ok({
       id: video.id,
       title: video.title,
-      cover: coverUrl(s.bases(origin), video.id),
+      cover: coverUrl(kit.bases(origin), video.id),
       fav_count: video.fav_count,
       play_count: video.play_count,
       price: video.price,
-      play_url: purchased ? playUrl(s.bases(origin)) : '',
+      play_url: purchased ? playUrl(kit.bases(origin)) : '',
       purchased,
       favorited,
-      more_videos: more.map((r) => moreItem(s.bases(origin), r)),
-      banners: banners.map((r) => banner(s.bases(origin), r)),
+      more_videos: more.map((r) => moreItem(kit.bases(origin), r)),
+      banners: banners.map((r) => banner(kit.bases(origin), r)),
       login_status: !expired,
     });
   });
 
-  api(app, s, '/deepweb/video_buy', async (query) => {
+  api(app, kit, '/deepweb/video_buy', async (query) => {
     const vid = readVideoId(query, 'vid');
-    const { session, expired } = await s.viewer(query);
+    const { session, expired } = await kit.viewer(query);
     if (!session) throw loginRequired(expired, '请先登录后再解锁');
-    const video = await s.catalogue.video(vid);
+    const video = await kit.catalogue.video(vid);
     if (!video || video.zone !== 'deep') throw new Refusal(MSG.videoMissing, { login_status: true });
-    if (!isVip(session.user, s.now())) throw new Refusal('观影券仅限VIP会员使用，请先开通VIP', { login_status: true });
-    const outcome = await s.unlocks.buy(session.user.id, video.id, video.price);
+    if (!isVip(session.user, kit.now())) throw new Refusal('观影券仅限VIP会员使用，请先开通VIP', { login_status: true });
+    const outcome = await kit.unlocks.buy(session.user.id, video.id, video.price);
     if (outcome.kind === 'short') {
       throw new Refusal(`观影券不足：解锁需要${outcome.price}张，当前剩余${outcome.balance}张`, {
         login_status: true,

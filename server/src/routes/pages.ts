@@ -3,18 +3,18 @@ import { escapeHtml, pageHandler, pageRefusal, sendPage } from '../http/html';
 import { INVITATION_CODES } from '../db/seedData';
 import { VIP_PLANS, type VipPlan } from '../db/plans';
 import type { Query } from '../http/params';
-import type { RouteKit } from '../app/routeKit';
+import type { RouteKit } from './kit';
 
 const AD_NAME = /^[a-z]+(?:-\d{1,4})?$/;
 const ROOM_ID = /^\d{1,6}$/;
 const SHOWN_CARDS = 5;
 
 /** The service's own small pages that the app opens in an external viewer. */
-export function pageRoutes(app: FastifyInstance, s: RouteKit): void {
+export function pageRoutes(app: FastifyInstance, kit: RouteKit): void {
   app.get('/shop/cards', async (_request, reply) => {
     const plans = await Promise.all((Object.keys(VIP_PLANS) as VipPlan[]).map(async (plan) => {
       const { title, days, tickets } = VIP_PLANS[plan];
-      const codes = (await s.users.unusedCards(plan, SHOWN_CARDS)).map((c) => `<code>${escapeHtml(c)}</code>`);
+      const codes = (await kit.users.unusedCards(plan, SHOWN_CARDS)).map((c) => `<code>${escapeHtml(c)}</code>`);
       return `<div class="card"><strong>${title}</strong>：${days}天VIP，赠送${tickets}张观影券<br>${
         codes.length > 0 ? `可用演示卡密：${codes.join(' ')}` : '演示卡密已用完'
       }</div>`;
@@ -29,7 +29,7 @@ ${plans.join('\n')}
     );
   });
 
-  app.get('/promo/show', pageHandler(s.log, { title: '广告不存在' }, (request, reply) => {
+  app.get('/promo/show', pageHandler(kit.log, { title: '广告不存在' }, (request, reply) => {
     const ad = (request.query as Query).ad;
     if (typeof ad !== 'string' || !AD_NAME.test(ad)) throw pageRefusal('该广告已下线。', 404);
     return sendPage(
@@ -40,9 +40,9 @@ ${plans.join('\n')}
     );
   }));
 
-  app.get('/watch/room', pageHandler(s.log, { title: '直播间不存在' }, async (request, reply) => {
+  app.get('/watch/room', pageHandler(kit.log, { title: '直播间不存在' }, async (request, reply) => {
     const id = (request.query as Query).id;
-    const room = typeof id === 'string' && ROOM_ID.test(id) ? await s.live.room(Number(id)) : undefined;
+    const room = typeof id === 'string' && ROOM_ID.test(id) ? await kit.live.room(Number(id)) : undefined;
     if (!room) throw pageRefusal('该直播间已关闭。', 404);
     return sendPage(
       reply,

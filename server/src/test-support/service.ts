@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildService } from '../app/buildService';
-import { NO_LIMITS, type Limits } from '../app/settings';
+import { NO_LIMITS, type Limits } from '../settings';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../db/seedData';
 import { apiPath, type Envelope, type QueryPairs } from '../../../tools/api.mjs';
 

@@ -8,15 +8,15 @@ import { unlockRepository } from '../repos/unlocks';
 import { userRepository, type Session } from '../repos/users';
 import type { Query } from '../http/params';
 import { readToken } from '../http/params';
-import { userRecord, type UserRecord } from '../routes/userRecord';
+import { userRecord, type UserRecord } from './userRecord';
 import { HashGate } from '../auth/hashGate';
 import { passwordHasher } from '../auth/passwords';
 import { OriginPolicy, ReplyCache } from '../http/replyCache';
 import type { ServiceLog } from '../http/serviceLog';
 import { PictureSource } from '../media/pictureSource';
 import { StorageGuard } from '../db/storage';
-import type { Limits } from './settings';
-import type { Bases } from '../routes/present';
+import type { Limits } from '../settings';
+import type { Bases } from './present';
 
 export interface RouteKitInput {
   db: Sql;
