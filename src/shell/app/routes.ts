@@ -11,7 +11,7 @@ const later =
   () =>
     loaders().then((table) => table[name]());
 
-// A playing screen's detail is asked for as its route resolves, before its code has come (playback/playingAhead.ts).
+// A playing screen's detail is asked for as its route resolves, before its code has come (playback/playingDetail.ts).
 export function askAheadFor(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
   if (to.name === 'videoplay' || to.name === 'deepwebplay') void loaders().then((table) => table.askAhead(to, from), () => undefined);
 }

@@ -1,16 +1,16 @@
 import type { RouteComponent } from 'vue-router';
 import { fetchAhead } from './ahead';
 import { prefetchPlayer } from '../../playback/player';
-import { replyFirst } from '../../playback/playingAhead';
+import { replyFirst } from '../../playback/playingDetail';
 
-export { askAhead } from '../../playback/playingAhead';
+export { askAhead } from '../../playback/playingDetail';
 
 type Lazy = () => Promise<RouteComponent>;
 
 export const SearchIndex: Lazy = () => import('../../catalogue/SearchIndex.vue');
 export const SearchList: Lazy = () => import('../../catalogue/SearchList.vue');
 export const VideoList: Lazy = () => import('../../catalogue/VideoList.vue');
-// A playing screen's code runs once its detail's reply is in (see playingAhead.ts).
+// A playing screen's code runs once its detail's reply is in (see playingDetail.ts).
 export const VideoPlay: Lazy = () => replyFirst().then(() => import('../../playback/VideoPlay.vue'));
 export const LiveIndex: Lazy = () => import('../../live/LiveIndex.vue');
 export const LiveChannel: Lazy = () => import('../../live/LiveChannel.vue');

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { RouteLocationNormalized } from 'vue-router';
-import { askAhead, replyFirst } from './playingAhead';
+import { askAhead, fetchPlayingDetail, replyFirst } from './playingDetail';
 import { takeStream } from './stream';
-import { request } from '../shell/client/request';
 import { deferred, envelope, fakeService } from '../test-support/service';
 
 const STREAM = 'https://media.example/hls/5.m3u8';
@@ -20,24 +19,25 @@ beforeEach(() => {
 
 describe('the detail asked for as a playing route resolves', () => {
   it("should serve the screen's own request once, with the reply it asked for", async () => {
-    const sent = fakeService((r) => envelope({ data: { id: r.query[0]![1], play_url: STREAM } }));
+    const sent = fakeService((r) => envelope({ data: { title: `video ${r.query[0]![1]}`, play_url: STREAM } }));
     askAhead(at('videoplay', '5'), at('videolist'));
     expect(sent).toMatchObject([{ path: '/video/detail', query: [['id', '5'], ['token', 'tok-1']] }]);
-    const taken = await request('/video/detail', [['id', 5], ['token', 'tok-1']]);
-    expect(taken).toMatchObject({ ok: true, envelope: { data: { id: '5' } } });
+    const taken = await fetchPlayingDetail('videoplay', 5, 'tok-1');
+    expect(taken).toMatchObject({ ok: true, data: { title: 'video 5', play_url: STREAM } });
     expect(sent).toHaveLength(1);
-    // A second request for the same address goes to the network.
-    await request('/video/detail', [['id', 5], ['token', 'tok-1']]);
+    // A second ask for the same video goes to the network.
+    await fetchPlayingDetail('videoplay', 5, 'tok-1');
     expect(sent).toHaveLength(2);
   });
 
   it.each([
-    { name: 'another video', query: [['id', 6], ['token', 'tok-1']] as const },
-    { name: 'another token', query: [['id', 5], ['token', 'tok-2']] as const },
-  ])('should not hand the reply to a request for $name', async ({ query }) => {
+    { name: 'another video', ask: ['videoplay', 6, 'tok-1'] as const },
+    { name: 'another token', ask: ['videoplay', 5, 'tok-2'] as const },
+    { name: 'the other playing screen', ask: ['deepwebplay', 5, 'tok-1'] as const },
+  ])('should not hand the reply to an ask for $name', async ({ ask }) => {
     const sent = fakeService(() => envelope({ data: { play_url: STREAM } }));
     askAhead(at('videoplay', '5'), at('videolist'));
-    await request('/video/detail', query);
+    await fetchPlayingDetail(ask[0], ask[1], ask[2]);
     expect(sent).toHaveLength(2);
   });
 
@@ -46,7 +46,7 @@ describe('the detail asked for as a playing route resolves', () => {
     askAhead(at('deepwebplay', '5'), at('deepweblist'));
     askAhead(at('deepwebplay', '6'), at('deepweblist'));
     expect(sent.map((r) => r.path)).toEqual(['/deepweb/detail', '/deepweb/detail']);
-    await request('/deepweb/detail', [['id', 5], ['token', 'tok-1']]);
+    await fetchPlayingDetail('deepwebplay', 5, 'tok-1');
     expect(sent).toHaveLength(3);
   });
 
