@@ -22,7 +22,7 @@ const FLOOD = { connections: 200, seconds: 10, warmupSeconds: 2, probeEveryMs: 2
  * so that the per-address cap does not refuse them, opened in batches (the listen backlog is finite).
  * The run fits inside the service's header time-out, so they all idle through it.
  */
-const HALF_OPEN = { sockets: 2000, addresses: 10, batch: 200, seconds: 5 };
+const HALF_OPEN = { sockets: 2000, addresses: 40, batch: 200, seconds: 5 };
 /** The endpoints measured: a deep page of the big category, and a guest's video detail. */
 const TARGETS = [
   { name: 'get_list', path: '/video/get_list', query: '?cid=1&page=2' },

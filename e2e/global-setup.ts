@@ -26,6 +26,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     settings: {
       // Every test logs in from this one address; the limits have service tests of their own.
       ...NO_LIMITS_ENV,
+      // Every worker's browser keeps its connections to it, all from this one address.
+      ZEMBRA_CONNECTIONS_PER_ADDRESS: '1000',
       // All of them from one address, whose hashes take turns: they wait rather than be refused.
       ZEMBRA_HASH_QUEUE: '10000',
     },

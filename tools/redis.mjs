@@ -10,6 +10,7 @@ import { freePort, stopChild } from './child.mjs';
  * @typedef {object} RunningRedis
  * @property {string} url e.g. `redis://127.0.0.1:41234`
  * @property {number} port
+ * @property {number} pid the server's process, for a test to stop (SIGSTOP) and resume it
  * @property {() => Promise<void>} stop Stops it and removes its folder.
  */
 
@@ -59,6 +60,7 @@ export async function startRedis(options = {}) {
     return {
       url: `redis://127.0.0.1:${port}`,
       port,
+      pid: /** @type {number} */ (child.pid),
       async stop() {
         await stopChild(child, exited, 'SIGTERM', 5_000);
         rmSync(dir, { recursive: true, force: true });

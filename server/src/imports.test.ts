@@ -8,7 +8,7 @@ const GROUND = ['shared.ts', 'settings.ts'];
 const BELOW: Record<string, string[]> = {
   app: ['routes', 'http', 'repos', 'auth', 'media', 'db', ...GROUND],
   routes: ['http', 'repos', 'auth', 'media', 'db', ...GROUND],
-  http: GROUND,
+  http: ['db', ...GROUND],
   repos: ['auth', 'db', ...GROUND],
   auth: GROUND,
   media: GROUND,

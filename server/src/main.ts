@@ -26,6 +26,7 @@ const app = await buildService({
   trustedProxies: settings.trustedProxies,
   redisUrl: settings.redisUrl,
   mediaUrl: settings.mediaUrl,
+  roomSecret: settings.roomSecret,
   limits: settings.limits,
   metrics: settings.metrics !== undefined,
 });

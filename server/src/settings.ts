@@ -41,6 +41,7 @@ const LIMIT_SETTINGS = {
     1_000_000,
     'payment pages opened, and confirmations, per client address per minute, each counted apart, and pages opened per account as many; past it the page says "操作过于频繁，请稍后再试" (HTTP 429)',
   ),
+  unlocksPerMinute: rate('ZEMBRA_UNLOCK_LIMIT', 30, 1_000_000, 'paid-zone unlocks tapped per client address per minute, and as many per account'),
   favoritesPerMinute: rate('ZEMBRA_FAVORITE_LIMIT', 60, 1_000_000, 'favorites added, and removed, per client address per minute, each counted apart'),
   favoritesPerAccount: whole(
     'ZEMBRA_FAVORITES_PER_ACCOUNT',
@@ -74,11 +75,12 @@ const LIMIT_SETTINGS = {
     4_000,
     1,
     1_000_000,
-    'open connections in all; at it, the connection idle the longest is closed to let a new one in, and a new one is closed at once only when every one has a request under way',
+    'open connections in all; at it, the connection idle the longest is closed to let a new one in, and a new one is closed at once only when every one has a request under way (a request whose body is still arriving counts as idle)',
   ),
+  // 16 addresses must not fill the total: a handful of machines could then shut everyone out.
   connectionsPerAddress: whole(
     'ZEMBRA_CONNECTIONS_PER_ADDRESS',
-    256,
+    64,
     1,
     1_000_000,
     "open connections from one client address (a trusted proxy's own address is not capped)",
@@ -96,6 +98,13 @@ const LIMIT_SETTINGS = {
     1,
     3600,
     "time a client has to send a whole request, body included (not above it: the headers' time-out)",
+  ),
+  bodyTimeoutSeconds: whole(
+    'ZEMBRA_BODY_TIMEOUT_SECONDS',
+    10,
+    1,
+    3600,
+    "time a client has to send a request's body once its headers are in; then its connection is closed",
   ),
   keepAliveSeconds: whole(
     'ZEMBRA_KEEP_ALIVE_SECONDS',
@@ -143,6 +152,8 @@ export interface ServiceSettings {
   trustedProxies: string[];
   redisUrl: string | undefined;
   mediaUrl: string | undefined;
+  /** Signs the rooms' watch addresses; when unset, one made at random and kept in the database. */
+  roomSecret: string | undefined;
   /** Where `/metrics` is served; undefined: no metrics at all. */
   metrics: { host: string; port: number } | undefined;
   limits: Limits;
@@ -199,6 +210,16 @@ const TEXT_SETTINGS = {
       (value) => `ZEMBRA_REDIS_URL must be a redis:// or rediss:// address such as redis://127.0.0.1:6379, got "${value}"`,
     ),
   ),
+  roomSecret: text(
+    'ZEMBRA_ROOM_SECRET',
+    "the key (32 characters or more) that signs the live rooms' watch addresses; every instance on one database must share it",
+    'none: one made at random by the first instance and kept in the database, which every instance on it then shares',
+    // The value is a secret: it is not repeated.
+    optional(
+      (value) => (value.length >= 32 ? value : undefined),
+      () => 'ZEMBRA_ROOM_SECRET must be at least 32 characters long',
+    ),
+  ),
   mediaUrl: text(
     'ZEMBRA_MEDIA_URL',
     "where pictures and the stream are fetched from, e.g. `https://cdn.example/zembra`: object storage or a CDN holding what the service serves under `/media/` (the same paths after it); the app's page policy allows its origin",
@@ -236,6 +257,7 @@ const ALL_SETTINGS: (WholeSetting | TextSetting<unknown>)[] = [
   ...Object.values(LIMIT_SETTINGS),
   TEXT_SETTINGS.trustedProxies,
   TEXT_SETTINGS.redisUrl,
+  TEXT_SETTINGS.roomSecret,
   TEXT_SETTINGS.mediaUrl,
   TEXT_SETTINGS.metricsPort,
   TEXT_SETTINGS.metricsHost,
@@ -276,6 +298,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
   const trustedProxies = readText(texts.trustedProxies) ?? [];
   const redisUrl = readText(texts.redisUrl);
   const mediaUrl = readText(texts.mediaUrl);
+  const roomSecret = readText(texts.roomSecret);
   const metricsPort = readText(texts.metricsPort);
   const settings: ServiceSettings = {
     host: readText(texts.host)!,
@@ -289,6 +312,7 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
     trustedProxies,
     redisUrl,
     mediaUrl,
+    roomSecret,
     metrics: metricsPort === undefined ? undefined : { host: readText(texts.metricsHost)!, port: Number(metricsPort) },
     limits: Object.fromEntries(limitEntries.map(([key, row]) => [key, readWhole(row)])) as Limits,
   };

@@ -6,6 +6,8 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from '../db/database';
+import { STALE_IF_ERROR_MS } from '../http/replyCache';
+import { sharedSecret } from '../repos/site';
 import { createRouteKit, type RouteKit } from '../routes/kit';
 import { DEFAULT_LIMITS, type Limits } from '../settings';
 import { BAD_REQUEST, clientErrorHandler, NOT_FOUND, refusedEarly, sendEarlyRefusal, sendRefusal, TOO_FREQUENT } from '../http/errorReply';
@@ -20,7 +22,7 @@ import { pageRoutes } from '../routes/pages';
 import { mediaRoutes } from '../routes/media';
 import { appFiles } from '../routes/app';
 import { elapsedMs, pathOf, ServiceLog, stampArrival } from '../http/serviceLog';
-import { LIMIT_KEY_PREFIX, limitRedis } from '../http/limiters';
+import { limitRedis, SharedCounts } from '../http/limiters';
 import { NO_ROUTE, ServiceMetrics } from '../http/metrics';
 
 export interface BuildOptions {
@@ -45,6 +47,8 @@ export interface BuildOptions {
   redisUrl?: string;
   /** The base of picture and stream addresses (object storage, a CDN); the client's origin + /media by default. */
   mediaUrl?: string;
+  /** Signs the rooms' watch addresses; by default one made at random and kept in the database. */
+  roomSecret?: string;
   /** Keep the figures that `app.metrics` serves; off by default, when nothing reads them. */
   metrics?: boolean;
 }
@@ -57,6 +61,7 @@ declare module 'fastify' {
 }
 
 const DEFAULT_TOKEN_TTL_SECONDS = 720 * 3600;
+const ROOM_SECRET_KEY = 'room_secret';
 /**
  * Long texts travel in the query. The longest legal request is a feedback of 2,000 Chinese
  * characters with its other fields, percent-encoded about 23 KB, plus a browser's headers.
@@ -146,6 +151,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     publicOrigin: options.publicOrigin,
     mediaUrl: options.mediaUrl,
     limits,
+    roomSecret: options.roomSecret ?? (await sharedSecret(db, ROOM_SECRET_KEY)),
     refused,
   });
   app.decorate('kit', kit);
@@ -163,7 +169,15 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => guard.shutdown(limits.shutdownGraceSeconds * 1000));
   // Runs once the server has stopped taking connections and the requests in flight are answered.
   const redis = options.redisUrl === undefined ? undefined : limitRedis(options.redisUrl);
+  const counts =
+    redis &&
+    new SharedCounts(redis, (message, trouble) => {
+      if (!log) process.stderr.write(`${message}\n`);
+      else if (trouble) log.problem(message);
+      else log.notice(message);
+    });
   app.addHook('onClose', async () => {
+    counts?.stop();
     await redis?.quit().catch(() => redis.disconnect());
     await db.close();
     log?.flush();
@@ -176,8 +190,8 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   await app.register(rateLimit, {
     global: false,
     // Fixed windows per client address, in Redis when it is named (each limit under a key prefix of
-    // its own); else in memory, bounded and least recently used first out.
-    ...(redis ? { redis, nameSpace: LIMIT_KEY_PREFIX } : { cache: 10_000 }),
+    // its own, in memory while Redis does not answer); else in memory, bounded and least recently used first out.
+    ...(counts ? { store: counts.store() } : { cache: 10_000 }),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Every API reply is HTTP 200 with an envelope.
     errorResponseBuilder: () => TOO_FREQUENT,
@@ -185,11 +199,16 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     onExceeded: (request) => refused(`${request.method}${request.routeOptions.url ?? ''}`),
   });
 
-  // For a balancer: 200 while the database answers, 503 when it does not or the service is stopping.
+  // For a balancer: 200 while the database answers, 503 when it does not or the service is stopping,
+  // saying when kept replies stand in for the ones that cannot be built.
   app.get('/health', async (_request, reply) => {
     const up = !guard.closing && (await db.ping());
     reply.code(up ? 200 : 503).header('cache-control', 'no-store').type('text/plain; charset=utf-8');
-    return up ? 'ok' : 'unavailable';
+    if (up) return 'ok';
+    const stale = kit.replies.lastStale;
+    return stale !== undefined && Date.now() - stale < STALE_IF_ERROR_MS
+      ? `unavailable: the database does not answer; kept replies up to ${STALE_IF_ERROR_MS / 60_000} minutes old are served in its place`
+      : 'unavailable';
   });
 
   // The API: no hooks on its routes (see api()).

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { databaseSettings, dropDatabaseOf, freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES } from '../db/seedData';
 import { SCHEMA_VERSION } from '../db/database';
+import { FRESH_MS } from '../shared';
 import { VIP_PLANS } from '../db/plans';
 import { apiPath } from '../../../tools/api.mjs';
 import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
@@ -62,9 +63,9 @@ describe('persistence', () => {
       const favorites = await again.get('/video/my_favorite', [['page', '1'], ['token', account.token]]);
       expect(favorites.body.data.videos.map((v: { id: number }) => v.id)).toEqual([7]);
       expect((await again.get('/user/login', [['phone', account.phone], ['password', account.password]])).body.success).toBe(true);
-      expect((await again.get('/user/card_using', [['card_pin', VIP_CARD_CODES[0]!], ['token', account.token]])).body.msg).toBe(
-        '该卡密已被使用',
-      );
+      // The card is still spent: a repeat by its account is answered as activated and credits nothing more.
+      const repeat = await again.get('/user/card_using', [['card_pin', VIP_CARD_CODES[0]!], ['token', account.token]]);
+      expect(repeat.body.data.user_data.balance).toBe(VIP_PLANS.month.tickets);
     }
   }, 30_000);
 
@@ -100,12 +101,15 @@ describe('schema versions', () => {
     const old = new Database(join(dataDir, 'zembra.sqlite'));
     old.exec(`DROP TRIGGER videos_positioned; DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
       ALTER TABLE videos DROP COLUMN category_pos; ALTER TABLE videos DROP COLUMN zone_pos;
+      DROP INDEX feedback_by_sender; DROP TABLE earlier_unlocks;
       DROP TABLE schema_migrations; PRAGMA user_version = 1;`);
     old.close();
 
     const second = await startInProcess({ dataDir });
     try {
-      expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([...Array(SCHEMA_VERSION).keys()].map((i) => ({ version: i + 1 })));
+      expect(await second.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        [...Array(SCHEMA_VERSION).keys()].map((i) => ({ version: i + 1 })),
+      );
       expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
       const inBig = VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID);
       const last = await second.get('/video/get_list', [['cid', String(BIG_CATEGORY_ID)], ['page', '65']]);
@@ -139,6 +143,7 @@ describe('the running service', () => {
         ZEMBRA_TRUSTED_PROXIES: '10.0.0.1, everyone',
         ZEMBRA_REDIS_URL: 'http://127.0.0.1:6379',
         ZEMBRA_MEDIA_URL: 'https://cdn.example/media?sig=1',
+        ZEMBRA_ROOM_SECRET: 'short-secret',
         ZEMBRA_HEADERS_TIMEOUT_SECONDS: '60',
         ZEMBRA_METRICS_PORT: '65536',
       },
@@ -156,6 +161,7 @@ describe('the running service', () => {
       'ZEMBRA_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges, got "10.0.0.1, everyone"',
       'ZEMBRA_REDIS_URL must be a redis:// or rediss:// address such as redis://127.0.0.1:6379, got "http://127.0.0.1:6379"',
       'ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "https://cdn.example/media?sig=1"',
+      'ZEMBRA_ROOM_SECRET must be at least 32 characters long',
       'ZEMBRA_METRICS_PORT must be a whole number from 0 to 65535, got "65536"',
       'ZEMBRA_PORT must be a whole number from 0 to 65535, got "80a"',
       'ZEMBRA_AUTH_LIMIT must be a whole number from 1 to 1000000, got "0"',
@@ -246,15 +252,20 @@ describe('the running service', () => {
     expect(await exited).toEqual([0, null]);
   }, 30_000);
 
-  it.skipIf(!onPostgres)('should answer its health check with 200 only while the database answers', async () => {
+  it.skipIf(!onPostgres)('should answer its health check with 200 only while the database answers, and serve kept pages meanwhile', async () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
     const service = await startInProcess({ dataDir });
     try {
       expect((await fetch(`${service.base}/health`)).status).toBe(200);
+      const kept = [await service.get('/video/get_list', [['cid', '1'], ['page', '1']]), await service.get('/video/hot_keywords')];
       await dropDatabaseOf(dataDir);
+      expect([(await fetch(`${service.base}/health`)).status, await (await fetch(`${service.base}/health`)).text()]).toEqual([503, 'unavailable']);
+      // Past the few seconds a kept reply is fresh: it now stands in for one that cannot be built.
+      await new Promise((resolve) => setTimeout(resolve, FRESH_MS + 100));
+      expect([await service.get('/video/get_list', [['cid', '1'], ['page', '1']]), await service.get('/video/hot_keywords')]).toEqual(kept);
       const health = await fetch(`${service.base}/health`);
-      expect([health.status, await health.text()]).toEqual([503, 'unavailable']);
+      expect([health.status, await health.text()]).toEqual([503, expect.stringMatching(/^unavailable: the database does not answer; kept replies/)]);
       // The API's own replies stay envelopes, however the database failed.
       const list = await service.get('/video/get_list', [['cid', '2'], ['page', '3']]);
       expect(list.body.success).toBe(false);

@@ -15,7 +15,7 @@ const USERS = 16;
 /** Each user's account is driven by two loops at once, so that its writes meet on different instances. */
 const LOOPS_PER_USER = 2;
 const THINK_MS = 40;
-const LIMITS = { ZEMBRA_AUTH_LIMIT: '40', ZEMBRA_CARD_LIMIT: '20', ZEMBRA_ORDER_LIMIT: '20', ZEMBRA_WRITE_LIMIT: '20' };
+const LIMITS = { ZEMBRA_AUTH_LIMIT: '40', ZEMBRA_CARD_LIMIT: '20', ZEMBRA_ORDER_LIMIT: '20', ZEMBRA_WRITE_LIMIT: '20', ZEMBRA_UNLOCK_LIMIT: '200' };
 const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 const PAID_VIDEOS = 120;
 
@@ -110,7 +110,7 @@ let reader: Reader;
 let nextCard = 0;
 const card = () => VIP_CARD_CODES[nextCard++]!;
 
-async function newAccount(origin: string, from: string, phone: string, withCard = true): Promise<Account> {
+async function newAccount(origin: string, from: string, phone: string, withCard = true, db = reader, nextCode = card): Promise<Account> {
   const password = 'scale-secret';
   const registered = await call(origin, from, '/user/register', [['phone', phone], ['password', password], ['invcode', INVITATION_CODES[0]!]]);
   if (!registered?.success) throw new Error(`register ${phone}: ${registered?.msg}`);
@@ -118,10 +118,10 @@ async function newAccount(origin: string, from: string, phone: string, withCard 
   if (!login?.success) throw new Error(`login ${phone}: ${login?.msg}`);
   const token = login.data.token as string;
   if (withCard) {
-    const used = await call(origin, from, '/user/card_using', [['card_pin', card()], ['token', token]]);
+    const used = await call(origin, from, '/user/card_using', [['card_pin', nextCode()], ['token', token]]);
     if (!used?.success) throw new Error(`card ${phone}: ${used?.msg}`);
   }
-  const [row] = await reader.rows(`SELECT id FROM users WHERE phone = '${phone}'`);
+  const [row] = await db.rows(`SELECT id FROM users WHERE phone = '${phone}'`);
   return { phone, password, token, username: login.data.username, id: Number(row!.id), from };
 }
 
@@ -264,10 +264,13 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
     await cluster?.stop();
   }, 60_000);
 
-  it('should activate a card used from three instances at once exactly once', () => {
+  it('should activate a card used by three accounts from three instances at once for exactly one of them', () => {
     const msgs = races.card as string[];
-    expect(msgs.filter((m) => m.startsWith('激活成功'))).toHaveLength(1);
-    expect(msgs.filter((m) => m === '该卡密已被使用')).toHaveLength(8);
+    // Three taps per account; the winner's other taps are told as its first was.
+    const perAccount = [0, 1, 2].map((n) => msgs.slice(3 * n, 3 * n + 3));
+    const won = perAccount.filter((taps) => taps.every((m) => m.startsWith('激活成功')));
+    expect(won).toHaveLength(1);
+    expect(perAccount.filter((taps) => taps.every((m) => m === '该卡密已被使用'))).toHaveLength(2);
   });
 
   it('should pay an order confirmed 50 times across the instances once', () => {
@@ -322,10 +325,132 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
       SELECT u.id, u.tickets,
         (SELECT COALESCE(SUM(c.tickets), 0) FROM vip_cards c WHERE c.used_by = u.id) AS cards,
         (SELECT COALESCE(SUM(o.quantity), 0) FROM orders o WHERE o.user_id = u.id AND o.paid_at IS NOT NULL) AS paid,
-        (SELECT COALESCE(SUM(l.tickets), 0) FROM unlocks l WHERE l.user_id = u.id) AS spent
+        (SELECT COALESCE(SUM(l.tickets), 0) FROM unlocks l WHERE l.user_id = u.id)
+          + (SELECT COALESCE(SUM(e.tickets), 0) FROM earlier_unlocks e WHERE e.user_id = u.id) AS spent
       FROM users u`);
     expect(rows.length).toBeGreaterThanOrEqual(USERS);
     const off = rows.filter((r) => Number(r.tickets) !== Number(r.cards) + Number(r.paid) - Number(r.spent));
     expect(off).toEqual([]);
+  });
+});
+
+/** What one client was told of one write, beside what it asked. */
+interface Told {
+  kind: 'card' | 'password' | 'feedback';
+  account: Account;
+  /** The card's code, the new password, or the feedback's text. */
+  subject: string;
+  msg: string | undefined;
+  upstream: string;
+}
+
+const REPLAY_TRAFFIC_MS = 6_000;
+/** Two of the three instances are killed in turn, each while writes are in flight on it. */
+const REPLAY_KILLS_AT_MS = [2_000, 4_000];
+/** Clients changing their password (most of such a change is its two hashes), activating cards, sending feedback. */
+const REPLAY_CLIENTS = { password: 15, card: 9, feedback: 6 };
+const CARDS_PER_CLIENT = Math.floor(VIP_CARD_CODES.length / REPLAY_CLIENTS.card);
+/** Between two activations, so that a client's cards last past the kills. */
+const CARD_PAUSE_MS = 60;
+
+// An instance killed while its writes commit: nginx asks another instance again, and what each
+// client is told must be what the database holds.
+describe.skipIf(!onPostgres)('writes in flight on a killed instance', () => {
+  let replays: Cluster;
+  let db: Reader;
+  const told: Told[] = [];
+  const clients: Account[] = [];
+  const upstreamsKilled: string[] = [];
+
+  beforeAll(async () => {
+    const databaseUrl = (await databaseUrlFor(freshDataDir()))!;
+    const open = { ZEMBRA_AUTH_LIMIT: '100000', ZEMBRA_CARD_LIMIT: '100000', ZEMBRA_WRITE_LIMIT: '100000', ZEMBRA_HASH_CONCURRENCY: '4' };
+    replays = await startCluster({ instances: 3, databaseUrl, settings: open, failTimeoutSeconds: 10 });
+    db = await postgresReader(databaseUrl);
+    const kinds = (Object.keys(REPLAY_CLIENTS) as Told['kind'][]).flatMap((kind) => Array<Told['kind']>(REPLAY_CLIENTS[kind]).fill(kind));
+    for (let i = 0; i < kinds.length; i += 1) clients.push(await newAccount(replays.origin, `127.0.11.${i + 1}`, `1360000${String(i).padStart(4, '0')}`, false, db));
+    // A slow disk: each written row of these tables waits 20 ms at commit, while the commit is under way.
+    await db.rows(`CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.02); RETURN NULL; END $$`);
+    for (const table of ['vip_cards', 'users', 'feedback']) {
+      await db.rows(`CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT OR UPDATE ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit()`);
+    }
+
+    const until = Date.now() + REPLAY_TRAFFIC_MS;
+    const traffic = clients.map(async (client, n) => {
+      const kind = kinds[n]!;
+      const nth = kinds.slice(0, n).filter((k) => k === kind).length;
+      const cards = VIP_CARD_CODES.slice(nth * CARDS_PER_CLIENT, (nth + 1) * CARDS_PER_CLIENT);
+      let changes = 0;
+      for (let step = 0; Date.now() < until; step += 1) {
+        if (kind === 'card') {
+          const subject = cards.shift();
+          if (subject === undefined) break;
+          const answer = await send(replays.origin, client.from, apiPath('/user/card_using', [['card_pin', subject], ['token', client.token]]));
+          told.push({ kind, account: client, subject, msg: envelope(answer)?.msg, upstream: answer.upstream });
+          await new Promise((resolve) => setTimeout(resolve, CARD_PAUSE_MS));
+        } else if (kind === 'feedback') {
+          const subject = `${client.phone} 的第${step}条反馈`;
+          const answer = await send(replays.origin, client.from, apiPath('/user/feedback', [['uuid', client.phone], ['username', client.username], ['content', subject]]));
+          told.push({ kind, account: client, subject, msg: envelope(answer)?.msg, upstream: answer.upstream });
+        } else {
+          const subject = `replay-secret-${(changes += 1)}`;
+          const answer = await send(replays.origin, client.from, apiPath('/user/pwd_update', [['password', client.password], ['newpwd', subject], ['username', client.username], ['token', client.token]]));
+          const msg = envelope(answer)?.msg;
+          told.push({ kind, account: client, subject, msg, upstream: answer.upstream });
+          // Once a change's outcome is unknown, the client no longer knows its password: it stops changing it.
+          if (msg !== '密码修改成功') break;
+          client.password = subject;
+        }
+      }
+    });
+    const started = Date.now();
+    for (const [n, at] of REPLAY_KILLS_AT_MS.entries()) {
+      await new Promise((resolve) => setTimeout(resolve, started + at - Date.now()));
+      upstreamsKilled.push(replays.upstreams[2 - n]!);
+      replays.instances[2 - n]!.child.kill('SIGKILL');
+    }
+    await Promise.all(traffic);
+  }, REPLAY_TRAFFIC_MS + 120_000);
+
+  afterAll(async () => {
+    for (const agent of agents.values()) agent.destroy();
+    await db?.close();
+    await replays?.stop();
+  }, 60_000);
+
+  it('should have had writes in flight on the killed instances', () => {
+    // Each was asked of another instance (its X-Upstream names both) or failed; either way the checks below hold.
+    expect(told.filter((t) => t.upstream.includes(',') || (upstreamsKilled.some((u) => t.upstream.startsWith(u)) && t.msg === undefined)).length).toBeGreaterThan(0);
+  });
+
+  it('should tell each card activation what the database holds, and credit each card once', async () => {
+    const usedBy = new Map((await db.rows('SELECT code, used_by FROM vip_cards')).map((r) => [String(r.code), r.used_by === null ? undefined : Number(r.used_by)]));
+    const cards = told.filter((t) => t.kind === 'card');
+    expect(cards.length).toBeGreaterThan(REPLAY_CLIENTS.card);
+    // Told activated: the card is the account's. Told used: it is another's (no client shares a card here).
+    const wrong = cards.filter((t) =>
+      t.msg?.startsWith('激活成功') ? usedBy.get(t.subject) !== t.account.id : t.msg === '该卡密已被使用' ? usedBy.get(t.subject) === t.account.id || usedBy.get(t.subject) === undefined : false,
+    );
+    expect(wrong.map((t) => `${t.subject}: ${t.msg} via ${t.upstream}`)).toEqual([]);
+    const off = await db.rows(`SELECT u.id FROM users u WHERE u.tickets <> (SELECT COALESCE(SUM(c.tickets), 0) FROM vip_cards c WHERE c.used_by = u.id)`);
+    expect(off).toEqual([]);
+  });
+
+  it('should tell each password change what the database holds', async () => {
+    const changes = told.filter((t) => t.kind === 'password');
+    expect(changes.length).toBeGreaterThan(REPLAY_CLIENTS.password);
+    // Each client sent the password it had been told was its own: "wrong old password" is never true.
+    expect(changes.filter((t) => t.msg === '旧密码错误').map((t) => `${t.account.phone}: ${t.msg} via ${t.upstream}`)).toEqual([]);
+    const lastUnknown = new Set(changes.filter((t) => t.msg !== '密码修改成功').map((t) => t.account.phone));
+    for (const client of clients.filter((c) => !lastUnknown.has(c.phone))) {
+      expect((await call(replays.origin, client.from, '/user/login', [['phone', client.phone], ['password', client.password]]))?.msg, client.phone).toBe('登录成功');
+    }
+  });
+
+  it('should store each feedback told as received once, and none twice', async () => {
+    const stored = new Map((await db.rows('SELECT content, count(*) AS n FROM feedback GROUP BY content')).map((r) => [String(r.content), Number(r.n)]));
+    const feedback = told.filter((t) => t.kind === 'feedback');
+    expect(feedback.filter((t) => t.msg === '感谢您的反馈，我们会尽快处理' && stored.get(t.subject) !== 1).map((t) => t.subject)).toEqual([]);
+    expect([...stored].filter(([, n]) => n > 1)).toEqual([]);
   });
 });

@@ -164,6 +164,23 @@ const schema2 = (w: Words): string[] => [
   'CREATE UNIQUE INDEX videos_by_zone_pos ON videos (zone, zone_pos)',
 ];
 
+/**
+ * An unlock bought again after its 30 days moves the earlier payment here before its row is
+ * renewed, so the ledger (cards and paid orders less unlocks, these included) stays whole. Feedback
+ * is looked up by sender, for the repeats a balancer resends.
+ */
+const schema3 = (w: Words): string[] => [
+  `CREATE TABLE earlier_unlocks (
+    id ${w.serial},
+    user_id ${w.integer} NOT NULL REFERENCES users(id),
+    video_id ${w.integer} NOT NULL REFERENCES videos(id),
+    unlocked_at ${w.integer} NOT NULL,
+    tickets ${w.integer} NOT NULL
+  )`,
+  'CREATE INDEX earlier_unlocks_by_user ON earlier_unlocks (user_id)',
+  'CREATE INDEX feedback_by_sender ON feedback (username, uuid, created_at)',
+];
+
 /** A video inserted without positions (0) takes the next one of its category and of its zone. */
 const POSITIONED: Record<Dialect, string[]> = {
   sqlite: [
@@ -211,11 +228,13 @@ const statements =
     for (const statement of of(tx.dialect, tx.words)) await tx.run(statement);
   };
 
-// A released migration never changes, so the seed, which does, is none of them.
+// A released migration never changes, so the seed, which does, is none of them. Those that only
+// add say so: the release before runs on them.
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, apply: statements((_, words) => schema1(words)) },
   { version: 2, apply: statements((_, words) => schema2(words)) },
-  { version: 3, compatibleFrom: 2, apply: statements((dialect) => POSITIONED[dialect]) },
+  { version: 3, compatibleFrom: 2, apply: statements((_, words) => schema3(words)) },
+  { version: 4, compatibleFrom: 2, apply: statements((dialect) => POSITIONED[dialect]) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -95,7 +95,7 @@ export function sqliteSql(file: string): Sql {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${DATABASE_WAIT_MS}`);
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string): Database.Statement => {
     let statement = statements.get(sql);
@@ -188,6 +188,19 @@ export function numbered(sql: string): string {
 const storable = (params: Params): unknown[] =>
   params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p));
 
+/**
+ * What a request may wait for the database: a pool connection, then a row lock. Past it, it is told
+ * the service is busy; an account whose taps queue on its own row must not hold the pool for others.
+ */
+export const DATABASE_WAIT_MS = 3_000;
+const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
+
+/** The database was too busy to take the request in time: no pool connection, a row lock not granted, SQLite's file held by another process. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === '55P03' || code === 'SQLITE_BUSY' || (error instanceof Error && error.message === POOL_TIMEOUT);
+}
+
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 
@@ -197,7 +210,13 @@ export interface PostgresOptions {
 }
 
 export function postgresSql({ url, poolSize = 10 }: PostgresOptions): Sql & { pool: pg.Pool } {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: DATABASE_WAIT_MS,
+    lock_timeout: DATABASE_WAIT_MS,
+  });
   // A connection dropped while idle (a restarted server) is replaced on next use; it must not end the process.
   pool.on('error', () => {});
   const texts = new Map<string, string>();

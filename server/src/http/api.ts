@@ -17,7 +17,7 @@ export interface ApiOptions {
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | undefined, result: Result): Result {
-  reply.header('access-control-allow-origin', '*');
+  reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
   if (Buffer.isBuffer(result)) reply.type(JSON_TYPE);
   log?.request(request.method, request.url, reply.statusCode, elapsedMs(request));
   request.server.metrics?.repliedTo(request, reply.statusCode, elapsedMs(request));

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startInProcess, type TestService } from '../test-support/service';
+import { DEFAULT_LIMITS } from '../settings';
 
 let service: TestService | undefined;
 const sockets: Socket[] = [];
@@ -66,15 +67,65 @@ describe('connections', () => {
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
   });
 
-  it('should cap the connections in total while every one has a request under way', async () => {
+  it('should cap the connections in total while every one has a reply under way', async () => {
     service = await startInProcess({ limits: { maxConnections: 4 } });
     const port = portOf(service);
     const busy = await Promise.all([1, 2, 3, 4].map((n) => open(port, `127.0.5.${n}`)));
-    // A confirmation whose body is still to come keeps its request open.
-    for (const { socket } of busy) socket.write('POST /order/goto_pay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 50\r\n\r\n');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Streams asked for and read no further than their first bytes: each reply stays under way.
+    await Promise.all(
+      busy.map(
+        ({ socket }) =>
+          new Promise<void>((started) => {
+            socket.removeAllListeners('data');
+            socket.once('data', () => {
+              socket.pause();
+              started();
+            });
+            socket.write('GET /media/hls/sample-0.mpegts HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(300));
+          }),
+      ),
+    );
     const over = await open(port, '127.0.5.9');
     expect(await over.closed).toBeLessThan(1_000);
+  });
+
+  const SLOW_BODY = 'POST /order/goto_pay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\no';
+
+  it('should count a request whose body is still arriving as idle, so that trickled bodies cannot fill the cap', async () => {
+    service = await startInProcess({ limits: { maxConnections: 8 } });
+    const port = portOf(service);
+    const trickling = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => open(port, `127.0.9.${n}`)));
+    for (const { socket } of trickling) socket.write(SLOW_BODY);
+    const drip = setInterval(() => trickling.forEach(({ socket }) => socket.writable && socket.write('x')), 100);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const user = await open(port, '127.0.9.20');
+      const answer = await Promise.race([exchange(user.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n'), user.closed.then(() => 'closed')]);
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      // One of them made way.
+      expect(await Promise.race(trickling.map((t) => t.closed))).toBeGreaterThan(0);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('should close a request whose body takes longer than the body time-out, however steadily it trickles', async () => {
+    service = await startInProcess({ limits: { bodyTimeoutSeconds: 1, requestTimeoutSeconds: 30 } });
+    const { socket, closed } = await open(portOf(service));
+    socket.write(SLOW_BODY);
+    const sentAt = performance.now();
+    const drip = setInterval(() => socket.writable && socket.write('x'), 200);
+    try {
+      await closed;
+    } finally {
+      clearInterval(drip);
+    }
+    // The body time-out, plus a round of the check and room for a busy machine; far under the request's 30 s.
+    expect(performance.now() - sentAt).toBeLessThan(8_000);
+  });
+
+  it('should keep the places of 16 addresses at their cap under the total', () => {
+    expect(16 * DEFAULT_LIMITS.connectionsPerAddress).toBeLessThan(DEFAULT_LIMITS.maxConnections);
   });
 
   it('should let a new client in at the cap by closing the connection idle the longest', async () => {

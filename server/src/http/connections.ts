@@ -11,14 +11,22 @@ export const CONNECTIONS_CHECKING_INTERVAL_MS = 1_000;
 
 type ConnectionLimits = Pick<
   Limits,
-  'maxConnections' | 'connectionsPerAddress' | 'headersTimeoutSeconds' | 'requestTimeoutSeconds' | 'keepAliveSeconds' | 'stalledReplySeconds'
+  | 'maxConnections'
+  | 'connectionsPerAddress'
+  | 'headersTimeoutSeconds'
+  | 'requestTimeoutSeconds'
+  | 'bodyTimeoutSeconds'
+  | 'keepAliveSeconds'
+  | 'stalledReplySeconds'
 >;
 
 interface Slot {
   /** The client address it counts against; undefined for a trusted proxy's. */
   address: string | undefined;
-  /** The latest reply on it, until it is seen finished. */
+  /** The latest request and reply on it, until the reply is seen finished. */
+  request: IncomingMessage | undefined;
   reply: ServerResponse | undefined;
+  arrivedAt: number;
   /** When it last had no reply under way (its connection, or the end of its last reply, as seen by the sweep). */
   idleSince: number;
   /** What its reply had written, and when that last changed while bytes were waiting for the client. */
@@ -50,20 +58,22 @@ const sentMark = (socket: Socket): number => socket.bytesWritten - socket.writab
  * half-sent and stalled ones, so that no client holds the process's file descriptors or memory.
  * Keep-alive counts from the end of the last reply, whatever bytes come after it: a bare CRLF
  * starts no request, yet restarts Node's own idle timer. At the total cap the connection idle the
- * longest makes way for the new one, so idle sockets cannot lock others out. A trusted proxy
+ * longest makes way for the new one, so idle sockets cannot lock others out; a request whose body
+ * is still arriving counts as idle since its headers came, and has a time-out of its own. A trusted proxy
  * carries many clients on its connections, so its own address is not capped (the total still is).
  */
 export function guardConnections(
   server: Server,
   limits: ConnectionLimits,
   isTrustedProxy: (address: string) => boolean,
-  onRefused: (limit: 'connections' | 'connections-per-address') => void = () => {},
+  onRefused: (limit: 'connections' | 'connections-per-address' | 'body-time-out') => void = () => {},
 ): ConnectionGuard {
   server.headersTimeout = limits.headersTimeoutSeconds * 1000;
   server.requestTimeout = limits.requestTimeoutSeconds * 1000;
   server.keepAliveTimeout = limits.keepAliveSeconds * 1000;
   const keepAliveMs = limits.keepAliveSeconds * 1000;
   const stalledMs = limits.stalledReplySeconds * 1000;
+  const bodyMs = limits.bodyTimeoutSeconds * 1000;
   const slots = new Map<Socket, Slot>();
   const perAddress = new Map<string, number>();
   let closing = false;
@@ -72,10 +82,12 @@ export function guardConnections(
   const isIdle = (slot: Slot, now: number): boolean => {
     if (slot.reply === undefined) return true;
     if (!slot.reply.writableFinished) return false;
-    slot.reply = undefined;
+    slot.request = slot.reply = undefined;
     slot.idleSince = now;
     return true;
   };
+  /** A request whose body is still coming in holds nothing the service has begun on. */
+  const awaitsBody = (slot: Slot): boolean => slot.request !== undefined && !slot.request.complete && !slot.reply!.writableFinished;
 
   /** Frees the socket's place at once, not when its close arrives, so that one place is not given twice. */
   const release = (socket: Socket): void => {
@@ -92,7 +104,8 @@ export function guardConnections(
     let idlest: Socket | undefined;
     let since = Infinity;
     for (const [socket, slot] of slots) {
-      if (isIdle(slot, now) && slot.idleSince < since) [idlest, since] = [socket, slot.idleSince];
+      const idleSince = isIdle(slot, now) ? slot.idleSince : awaitsBody(slot) ? slot.arrivedAt : Infinity;
+      if (idleSince < since) [idlest, since] = [socket, idleSince];
     }
     if (idlest === undefined) return false;
     release(idlest);
@@ -112,7 +125,7 @@ export function guardConnections(
       return;
     }
     if (address !== undefined) perAddress.set(address, count);
-    slots.set(socket, { address, reply: undefined, idleSince: now, progress: 0, stalledSince: undefined });
+    slots.set(socket, { address, request: undefined, reply: undefined, arrivedAt: now, idleSince: now, progress: 0, stalledSince: undefined });
     socket.once('close', () => release(socket));
   });
 
@@ -123,6 +136,14 @@ export function guardConnections(
     for (const [socket, slot] of slots) {
       if (isIdle(slot, now)) {
         if (now - slot.idleSince >= keepAliveMs) socket.destroy();
+        continue;
+      }
+      if (awaitsBody(slot)) {
+        // Only the headers count for Node's header time-out; a body a byte at a time would last the whole request's.
+        if (now - slot.arrivedAt >= bodyMs) {
+          onRefused('body-time-out');
+          socket.destroy();
+        }
         continue;
       }
       // A reply under way: closed once bytes wait for a client that has stopped taking them.
@@ -146,7 +167,9 @@ export function guardConnections(
     arrived(request, response) {
       const slot = slots.get(request.socket);
       if (slot) {
+        slot.request = request;
         slot.reply = response;
+        slot.arrivedAt = clock();
         slot.stalledSince = undefined;
       }
     },

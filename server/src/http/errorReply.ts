@@ -4,13 +4,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, JSON_TYPE } from './envelope';
 import { MSG, Refusal } from '../shared';
 import { elapsedMs, type ServiceLog } from './serviceLog';
+import { isDatabaseBusy } from '../db/sql';
 
 /**
  * The one error path: every refusal and failure, the framework's and the HTTP parser's
  * included, is an envelope with the CORS header, and nothing of the request is echoed.
  */
 
-const CORS = { 'access-control-allow-origin': '*' } as const;
+/** Every envelope's headers besides its type: readable from any page, and never sniffed into anything but JSON. */
+const CORS = { 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff' } as const;
 
 /** One refusal for every request over a limit: a flood is answered without building an error or a reply each time. */
 export const TOO_FREQUENT = new Refusal(MSG.tooFrequent);
@@ -20,6 +22,8 @@ export const NOT_FOUND = new Refusal(MSG.notFound, null, 404);
 export const BAD_REQUEST = new Refusal(MSG.badRequest, null, 400);
 /** A HEAD on a limited route: it would run the login or the write without the GET's count, and its length would tell the outcome. */
 export const HEAD_REFUSED = new Refusal(MSG.badRequest, null, 405);
+/** The database could not take the request in time; as the hash gate's refusal, nothing was written. */
+const DATABASE_BUSY = new Refusal(MSG.busy);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,6 +37,7 @@ export function refusalOf(error: Error & { statusCode?: number }): Refusal {
   if (error instanceof Refusal) return error;
   const status = error.statusCode;
   if (status === 429) return TOO_FREQUENT;
+  if (isDatabaseBusy(error)) return DATABASE_BUSY;
   if (status !== undefined && status >= 400 && status < 500) return new Refusal(MSG.badRequest, null, status);
   return new Refusal(MSG.serverError, null, 500);
 }
@@ -88,7 +93,7 @@ export function clientErrorHandler(log: ServiceLog | undefined) {
     const body = JSON.stringify(fail(status === 431 ? MSG.headerTooLarge : MSG.badRequest));
     const head =
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
-      `access-control-allow-origin: *\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n`;
+      `access-control-allow-origin: *\r\nx-content-type-options: nosniff\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n`;
     if (timedOut) {
       // A client that went quiet is not reading either: it must not keep the socket.
       socket.end(head + body, () => socket.destroy());

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { PassThrough } from 'node:stream';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDataDir, newAccount, startInProcess, type Account, type TestService } from '../test-support/service';
@@ -93,11 +94,10 @@ describe('limits counted in Redis, shared by the instances', () => {
     const client = new Redis(redis.url);
     try {
       const keys = await client.keys('zembra:limit:*');
-      // The key less its client part; the plugin adds its own prefix to the limiters made in code.
-      const names = [...new Set(keys.map((k) => k.replace(/[-:][^-:]*$/, '')))];
+      // Each key is the prefix, the limit's name and the client: a route's by its method and path.
+      const names = [...new Set(keys.map((k) => k.replace(/:[^:]*$/, '')))].sort();
       const expected = ['GET/index/adcontact_add', 'GET/user/card_using', 'GET/user/feedback', 'GET/user/login', 'GET/user/register', 'card-account', 'order-confirm', 'order-open', 'register-day', 'search'];
-      expect(names).toHaveLength(expected.length);
-      for (const name of expected) expect(names.filter((n) => n.startsWith('zembra:limit:') && n.endsWith(name))).toHaveLength(1);
+      expect(names).toEqual(expected.map((name) => `zembra:limit:${name}`).sort());
     } finally {
       client.disconnect();
     }
@@ -124,16 +124,46 @@ describe('limits without Redis', () => {
 });
 
 describe('limits when Redis does not answer', () => {
-  it('should refuse the limited requests as a server failure, never let them through uncounted, and serve the rest', async () => {
+  const stopped = async (redis: RunningRedis) => {
+    await redis.stop();
+    return async () => {};
+  };
+  const hung = async (redis: RunningRedis) => {
+    process.kill(redis.pid, 'SIGSTOP');
+    return async () => {
+      process.kill(redis.pid, 'SIGCONT');
+    };
+  };
+  it.each([
+    ['is stopped', stopped],
+    ['hangs, and go back to Redis once it answers', hung],
+  ])('should count in the instance, saying so once, while Redis %s', async (_name, fail) => {
     const redis = await startRedis();
-    const service = await startInProcess({ redisUrl: redis.url, limits });
+    let log = '';
+    const logStream = new PassThrough().on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const service = await startInProcess({ redisUrl: redis.url, trustedProxies: ['127.0.0.1'], limits, logStream });
+    const client = new Redis(redis.url);
+    client.on('error', () => {});
     try {
       const account = await newAccount(service);
-      await redis.stop();
-      const refused = await service.get('/user/card_using', [['card_pin', 'NOPE0000'], ['token', account.token]]);
-      expect([refused.status, refused.body]).toEqual([500, { success: false, msg: '服务器繁忙，请稍后再试', data: null }]);
+      const resume = await fail(redis);
+      // Still limited, in this instance's own count: never a failure, never uncounted.
+      const replies = [];
+      for (let i = 0; i <= LIMIT; i += 1) replies.push(await card(service, '203.0.113.200', account));
+      expect(replies).toEqual([...Array(LIMIT).fill('卡密不存在，请检查后重试'), TOO_FREQUENT]);
+      expect(await login(service, '203.0.113.201', account)).toBe('手机号或密码错误');
       expect((await service.get('/video/get_list', [['cid', 1], ['page', 1]])).body.success).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(log.match(/Redis does not answer/g)).toHaveLength(1);
+      if (fail === hung) {
+        await resume();
+        await expect.poll(() => log.includes('Redis answers again'), { timeout: 10_000 }).toBe(true);
+        expect(await feedback(service, '203.0.113.202', account)).toBe('感谢您的反馈，我们会尽快处理');
+        expect(await client.keys('zembra:limit:GET/user/feedback:*')).toEqual(['zembra:limit:GET/user/feedback:203.0.113.202']);
+        expect(log.match(/Redis does not answer/g)).toHaveLength(1);
+      }
     } finally {
+      client.disconnect();
       await service.close();
       await redis.stop();
     }

@@ -1,13 +1,16 @@
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { normalizeIP } from '@fastify/rate-limit';
+import { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 
 /** Every key the limits write to Redis begins so; each limit then adds a name of its own. */
-export const LIMIT_KEY_PREFIX = 'zembra:limit:';
+const LIMIT_KEY_PREFIX = 'zembra:limit:';
+/** How often an instance counting on its own asks whether Redis answers again. */
+const REDIS_PROBE_MS = 1_000;
 
 /**
  * The Redis client the limits count in. A command that Redis does not answer soon fails rather than
- * waits: the limited request is then refused as a server failure, never let through uncounted.
+ * waits: the limits then count in the instance (see `SharedCounts`).
  */
 export function limitRedis(url: string): Redis {
   const redis = new Redis(url, {
@@ -16,9 +19,105 @@ export function limitRedis(url: string): Redis {
     commandTimeout: 2_000,
     enableAutoPipelining: true,
   });
-  // The client reconnects by itself; meanwhile each limited request fails and is logged on the error path.
+  // The client reconnects by itself; meanwhile the limits count in the instance.
   redis.on('error', () => {});
   return redis;
+}
+
+type Counted = { current: number; ttl: number };
+type Callback = (error: Error | null, result?: Counted) => void;
+type Method = 'incr' | 'read' | 'decr';
+type Store = Required<Pick<FastifyRateLimitStore, Method>>;
+type StoreOptions = { continueExceeding?: boolean; exponentialBackoff?: boolean };
+
+// The plugin's own counters, in Redis and in memory, which this store switches between.
+const load = createRequire(import.meta.url);
+const RedisStore = load('@fastify/rate-limit/store/RedisStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key: string) => Store;
+const LocalStore = load('@fastify/rate-limit/store/LocalStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean, cache: number) => Store;
+
+/**
+ * Whether Redis answers, shared by every limit of an instance. While it does not, each limit counts
+ * in the instance, as without Redis (each instance alone), rather than refuse every limited request
+ * or let it through uncounted; it is said once in the log, and once more when Redis is back.
+ */
+export class SharedCounts {
+  private down = false;
+  private probe: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly redis: Redis,
+    private readonly note: (message: string, trouble: boolean) => void,
+  ) {}
+
+  get counting(): 'redis' | 'instance' {
+    return this.down ? 'instance' : 'redis';
+  }
+
+  failed(): void {
+    if (this.down) return;
+    this.down = true;
+    this.note('Redis does not answer: the limits count in this instance alone until it does', true);
+    let asking = false;
+    this.probe = setInterval(() => {
+      if (asking) return;
+      asking = true;
+      this.redis.ping().then(
+        () => this.answered(),
+        () => (asking = false),
+      );
+    }, REDIS_PROBE_MS);
+    this.probe.unref();
+  }
+
+  private answered(): void {
+    if (!this.down) return;
+    this.down = false;
+    clearInterval(this.probe);
+    this.note('Redis answers again: the limits count in it again', false);
+  }
+
+  stop(): void {
+    clearInterval(this.probe);
+  }
+
+  /** The plugin's store: a route's limit keyed by its method and path, one made in code by its own name (see `namedLimiter`). */
+  store(): FastifyRateLimitStoreCtor {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const counts = this;
+    // The plugin's types give `child` the route's options; it is handed the limit's merged settings and `routeInfo`.
+    return class FailSafeStore {
+      private readonly shared: Store;
+      private readonly local: Store;
+      constructor(
+        options: StoreOptions,
+        private readonly prefix = LIMIT_KEY_PREFIX,
+      ) {
+        this.shared = new RedisStore(options.continueExceeding ?? false, options.exponentialBackoff ?? false, counts.redis, prefix);
+        this.local = new LocalStore(options.continueExceeding ?? false, options.exponentialBackoff ?? false, 10_000);
+      }
+      private count(method: Method, key: string, done: Callback, timeWindow: number, max: number): void {
+        if (counts.down) return this.local[method](key, done, timeWindow, max);
+        this.shared[method](key, (error, result) => {
+          if (!error) return done(null, result);
+          counts.failed();
+          this.local[method](key, done, timeWindow, max);
+        }, timeWindow, max);
+      }
+      incr(key: string, done: Callback, timeWindow: number, max: number) {
+        this.count('incr', key, done, timeWindow, max);
+      }
+      read(key: string, done: Callback, timeWindow: number, max: number) {
+        this.count('read', key, done, timeWindow, max);
+      }
+      decr(key: string, done: Callback, timeWindow: number, max: number) {
+        this.count('decr', key, done, timeWindow, max);
+      }
+      child(routeOptions: StoreOptions & { routeInfo?: { method?: string; url?: string } }) {
+        const route = routeOptions.routeInfo;
+        return new FailSafeStore(routeOptions, route?.method ? `${this.prefix}${route.method}${route.url}:` : this.prefix);
+      }
+    } as unknown as FastifyRateLimitStoreCtor;
+  }
 }
 
 const byAddress = (request: FastifyRequest): string => normalizeIP(request.ip);
@@ -36,9 +135,10 @@ export function namedLimiter(
   windowMs = 60_000,
 ) {
   const limit = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: async (request) => `${name}:${await keyOf(request)}` });
-  return async (request: FastifyRequest) => {
-    const counted = await limit(request);
-    if (!counted.isAllowed && counted.isExceeded) app.metrics?.refused(name);
+  // `refund` gives back a count the request took, for what turned out not to be what the limit bounds.
+  return async (request: FastifyRequest, options?: { refund: true }) => {
+    const counted = await limit(request, options);
+    if (!options && !counted.isAllowed && counted.isExceeded) app.metrics?.refused(name);
     return counted;
   };
 }

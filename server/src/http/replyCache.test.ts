@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OriginPolicy, ReplyCache, STALE_IF_ERROR_MS } from './replyCache';
+import { Refusal } from '../shared';
 import { startInProcess, type TestService } from '../test-support/service';
 
 let service: TestService;
@@ -40,5 +42,30 @@ describe('reply caches', () => {
     for (const host of others) expect(service.app.kit.replies.holds(`http://${host}`)).toBe(false);
     expect(service.app.kit.replies.holds(`http://${listened}`)).toBe(true);
     expect(service.app.kit.replies.holds('http://videos.example:9000')).toBe(true);
+  });
+});
+
+describe('kept replies when one cannot be built', () => {
+  afterEach(() => vi.useRealTimers());
+  const origin = 'http://videos.example';
+  const down = () => Promise.reject(new Error('connect ECONNREFUSED'));
+
+  it.each([
+    ['stand in within the stale window', 60_000, 'kept'],
+    ['not stand in once too old', STALE_IF_ERROR_MS + 1, 'connect ECONNREFUSED'],
+  ])('should %s', async (_name, later, outcome) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cache = new ReplyCache<string>(new OriginPolicy(origin));
+    await cache.get(origin, 'k', async () => 'kept');
+    vi.setSystemTime(Date.now() + later);
+    expect(await Promise.resolve(cache.get(origin, 'k', down)).catch((error: Error) => error.message)).toBe(outcome);
+  });
+
+  it('should never stand in for a refusal, which is the answer itself', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cache = new ReplyCache<string>(new OriginPolicy(origin));
+    await cache.get(origin, 'k', async () => 'kept');
+    vi.setSystemTime(Date.now() + 60_000);
+    await expect(cache.get(origin, 'k', () => Promise.reject(new Refusal('分类不存在')))).rejects.toBeInstanceOf(Refusal);
   });
 });

@@ -1,5 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { FRESH_MS } from '../shared';
+import { FRESH_MS, Refusal } from '../shared';
+
+/** How old a kept reply may be when it stands in for one that cannot be built (the database does not answer). */
+export const STALE_IF_ERROR_MS = 10 * 60_000;
 
 // The origin comes from a Host header any client writes as it likes: only the public and the
 // loopback origins take room.
@@ -19,7 +22,11 @@ export class OriginPolicy {
   }
 }
 
-/** Kept a few seconds, within which what other instances change shows. */
+/**
+ * Kept a few seconds, within which what other instances change shows. When a reply cannot be
+ * built, the last one kept stands in: the catalogue changes seldom, and an outage of the database
+ * should not take the pages users browse with it.
+ */
 export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
   /** Lookups that found a reply kept, and that did not. */
@@ -43,8 +50,25 @@ export class ReplyCache<T> {
   }
 
   get(origin: string, key: string, build: () => Promise<T>): T | Promise<T> {
-    return this.lookup(origin, key) ?? build().then((value) => this.store(origin, key, value));
+    return (
+      this.lookup(origin, key) ??
+      build().then(
+        (value) => this.store(origin, key, value),
+        (error: unknown) => this.rescue(origin, key, error),
+      )
+    );
   }
+
+  /** The last reply kept, if not too old, in place of one whose building failed; a refusal is the answer itself. */
+  rescue(origin: string, key: string, error: unknown): T {
+    const entry = this.byOrigin.get(origin)?.get(key);
+    if (error instanceof Refusal || entry === undefined || entry.until - this.ttlMs + STALE_IF_ERROR_MS <= Date.now()) throw error;
+    this.lastStale = Date.now();
+    return entry.value;
+  }
+
+  /** When a kept reply last stood in for one that could not be built. */
+  lastStale: number | undefined;
 
   store(origin: string, key: string, value: T): T {
     let entries = this.byOrigin.get(origin);

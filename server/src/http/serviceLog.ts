@@ -67,6 +67,11 @@ export class ServiceLog {
     this.line(`"level":"error","msg":${JSON.stringify(message)}`);
   }
 
+  /** A change the operator may want to know of, such as a trouble ended. */
+  notice(message: string): void {
+    this.line(`"level":"info","msg":${JSON.stringify(message)}`);
+  }
+
   /** A request the HTTP parser refused: there is no trustworthy method or path to name. */
   refused(status: number, code: string): void {
     this.line(`"level":"info","msg":"refused","status":${status},"code":${JSON.stringify(code)}`);

@@ -48,6 +48,9 @@ export function orderRepository(sql: Sql, now: () => number) {
     packageById: async (id: number) => (await packages.get(undefined)).find((p) => p.id === id),
     create: (userId: number, pkg: PackageRow, method: string): Promise<string> =>
       sql.transaction(async (tx) => {
+        // One account's openings take turns: at READ COMMITTED each prune would miss the others'
+        // rows and leave more than the cap.
+        await tx.lockRow('users', userId);
         const orderNo = randomBytes(16).toString('hex');
         await tx.run(
           `INSERT INTO orders (order_no, user_id, package_id, pay_method, quantity, price, created_at)

@@ -35,6 +35,11 @@ export function unlockRepository(sql: Sql, now: () => number) {
           const balance = await tx.one<{ tickets: number }>('SELECT tickets FROM users WHERE id = ?', [userId]);
           return { kind: 'short', price, balance: balance?.tickets ?? 0 };
         }
+        // A lapsed unlock's payment is kept before its row is renewed: the ledger keeps every spend.
+        await tx.run(
+          'INSERT INTO earlier_unlocks (user_id, video_id, unlocked_at, tickets) SELECT user_id, video_id, unlocked_at, tickets FROM unlocks WHERE user_id = ? AND video_id = ?',
+          [userId, videoId],
+        );
         await tx.run(
           `INSERT INTO unlocks (user_id, video_id, unlocked_at, tickets) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, video_id) DO UPDATE SET unlocked_at = excluded.unlocked_at, tickets = excluded.tickets`,

@@ -119,7 +119,17 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
           'UPDATE vip_cards SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL RETURNING plan, days, tickets',
           [userId, at, code],
         );
-        if (!claimed) return (await tx.one('SELECT 1 AS one FROM vip_cards WHERE code = ?', [code])) ? { kind: 'used' } : { kind: 'unknown' };
+        if (!claimed) {
+          const card = await tx.one<{ used_by: number; plan: string; days: number; tickets: number }>(
+            'SELECT used_by, plan, days, tickets FROM vip_cards WHERE code = ?',
+            [code],
+          );
+          if (!card) return { kind: 'unknown' };
+          if (card.used_by !== userId) return { kind: 'used' };
+          // The same account again: a repeat of an activation that landed (a balancer resending it), told as the first was told.
+          const user = await tx.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`, [userId]);
+          return { kind: 'activated', user: user!, days: card.days, tickets: card.tickets, plan: card.plan };
+        }
         const user = await tx.one<UserRow>(
           `UPDATE users SET vip_until = CASE WHEN vip_until > ? THEN vip_until ELSE ? END + ?, tickets = tickets + ?
             WHERE id = ? RETURNING id, uid, phone, password_salt, password_hash, vip_until, tickets`,

@@ -130,9 +130,11 @@ describe('the built app', () => {
     ['a refusal', '/video/detail?id=abc'],
     ['a missing endpoint', '/video/nothing'],
     ['a page', '/shop/cards'],
-  ])('should let any origin read %s', async (_name, path) => {
+    ['a reply of the list, built afresh', '/video/get_list?cid=1&page=1'],
+  ])('should let any origin read %s, and no browser read it as anything but its type', async (_name, path) => {
     const response = await fetch(service.base + path, { headers: { origin: 'http://elsewhere.example' } });
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('should answer a CORS preflight for an API path', async () => {

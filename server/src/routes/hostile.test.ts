@@ -6,7 +6,7 @@ let service: TestService;
 let vip: Account;
 
 const MUTABLE_TABLES = [
-  'users', 'tokens', 'vip_cards', 'favorites', 'unlocks', 'orders', 'feedback', 'ad_contacts', 'notify_confirms', 'videos', 'categories',
+  'users', 'tokens', 'vip_cards', 'favorites', 'unlocks', 'earlier_unlocks', 'orders', 'feedback', 'ad_contacts', 'notify_confirms', 'videos', 'categories',
 ];
 
 /** Every row of every table a request could change, in the order of each one's key. */

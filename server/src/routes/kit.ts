@@ -15,6 +15,7 @@ import { OriginPolicy, ReplyCache } from '../http/replyCache';
 import type { ServiceLog } from '../http/serviceLog';
 import { PictureSource } from '../media/pictureSource';
 import { StorageGuard } from '../db/storage';
+import { RoomAddresses } from '../http/roomAddress';
 import type { Limits } from '../settings';
 import type { Bases } from './present';
 
@@ -27,12 +28,14 @@ export interface RouteKitInput {
   /** The base of picture and stream addresses when they are not the service's own. */
   mediaUrl?: string;
   limits: Limits;
+  /** Signs the rooms' watch addresses. */
+  roomSecret: string;
   /** Told of each request a limit of the kit's own refuses. */
   refused?: (limit: string) => void;
 }
 
 /** Everything a route needs, built once per app instance. */
-export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits, refused }: RouteKitInput) {
+export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits, roomSecret, refused }: RouteKitInput) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000, limits.maxAccounts);
   const site = siteRepository(db, now, limits.keptRows);
   const catalogue = catalogueRepository(db);
@@ -63,6 +66,7 @@ export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, me
     unlocks: unlockRepository(db, now),
     orders: orderRepository(db, now),
     live: liveRepository(db),
+    rooms: new RoomAddresses(roomSecret, now),
     hashGate,
     /**
      * Checked before every write (see `api()`'s `writes`); SQLite's file only: a PostgreSQL server

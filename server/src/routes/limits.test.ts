@@ -95,6 +95,32 @@ describe('tables anyone may write to', () => {
   });
 });
 
+describe('feedback repeated', () => {
+  const feedback = (username: string, uuid: string, content: string): [string, QueryPairs] => [
+    '/user/feedback',
+    [['uuid', uuid], ['app_version', '2.0.5'], ['username', username], ['myvip', '1'], ['content', content]],
+  ];
+  it.each([
+    ['the same text from the same sender', feedback('10000001', 'd1', '卡顿'), 0, 1],
+    ['the same text from the same sender after the window', feedback('10000001', 'd1', '卡顿'), 11 * 60_000, 2],
+    ['the same text from another account', feedback('10000002', 'd1', '卡顿'), 0, 2],
+    ['the same text from another device', feedback('10000001', 'd2', '卡顿'), 0, 2],
+    ['another text from the same sender', feedback('10000001', 'd1', '还是卡顿'), 0, 2],
+  ] as [string, [string, QueryPairs], number, number][])('should store %s as told: %#', async (_name, [path, pairs], later, stored) => {
+    const service = await startInProcess();
+    try {
+      const [firstPath, firstPairs] = feedback('10000001', 'd1', '卡顿');
+      const first = await service.get(firstPath, firstPairs);
+      service.clock.advance(later);
+      // Each is answered alike: a sender whose repeat was resent by a balancer is told it was received.
+      expect((await service.get(path, pairs)).body).toEqual(first.body);
+      expect(await service.query('SELECT count(*) AS n FROM feedback')).toEqual([{ n: stored }]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('HEAD on the limited routes', () => {
   it('should be refused, run nothing and count nothing, its headers the same whatever the password', async () => {
     const LIMIT = 3;
@@ -197,6 +223,19 @@ describe('growth from many addresses', () => {
       // Refused, the phone is still free; a phone already taken is told so first.
       expect((await register(service, '13100000001', '127.0.9.1')).msg).toBe('该手机号已注册，请直接登录');
       expect((await register(service, '13100000003', '127.0.9.2')).msg).toBe('注册成功，请登录');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('should count only the accounts made against the day of an address', async () => {
+    const service = await startInProcess({ limits: { registrationsPerAddressPerDay: 2 } });
+    try {
+      // Both pass the check of the phone; the second waits for its hash behind the first, then finds the phone taken.
+      const racing = await Promise.all([register(service, '13100000011', '127.0.9.5'), register(service, '13100000011', '127.0.9.5')]);
+      expect(racing.map((r) => r.msg).sort()).toEqual(['注册成功，请登录', '该手机号已注册，请直接登录'].sort());
+      expect((await register(service, '13100000012', '127.0.9.5')).msg).toBe('注册成功，请登录');
+      expect((await register(service, '13100000013', '127.0.9.5')).msg).toBe('今日注册账号过多，请明天再试');
     } finally {
       await service.close();
     }

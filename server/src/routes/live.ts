@@ -2,18 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../http/api';
 import { serialized } from '../http/replyCache';
 import { ok } from '../http/envelope';
-import { isVip } from '../repos/users';
 import { Refusal } from '../shared';
 import { wholeNumber } from '../http/params';
 import { originOf } from '../http/origin';
 import { banner, channelItem, roomItem } from './present';
 import type { RouteKit } from './kit';
+import { isVip } from '../repos/users';
 
 export function liveRoutes(app: FastifyInstance, kit: RouteKit): void {
   const viewer = ({ session, expired }: Awaited<ReturnType<RouteKit['viewer']>>) => {
     const vip = session !== undefined && isVip(session.user, kit.now());
     return { login_status: !expired, my_vip: vip, myvip: vip };
   };
+  const watchPath = (vip: boolean) => (vip ? (id: number) => kit.rooms.path(id) : undefined);
 
   api(app, kit, '/live/index_list', async (query, request) => {
     const [who, channels, latest, banners] = await Promise.all([
@@ -26,7 +27,7 @@ export function liveRoutes(app: FastifyInstance, kit: RouteKit): void {
     const origin = originOf(request);
     return ok({
       hot_channel: channels.filter((c) => c.hot === 1).map((c) => channelItem(kit.bases(origin), c)),
-      latest_room: latest.map((r) => roomItem(kit.bases(origin), r, state.my_vip)),
+      latest_room: latest.map((r) => roomItem(kit.bases(origin), r, watchPath(state.my_vip))),
       banners: banners.map((r) => banner(kit.bases(origin), r)),
       ...state,
     });
@@ -55,7 +56,7 @@ export function liveRoutes(app: FastifyInstance, kit: RouteKit): void {
     const origin = originOf(request);
     return ok({
       channel_detail: channelItem(kit.bases(origin), channel),
-      rooms: (await kit.live.rooms(channel.id)).map((r) => roomItem(kit.bases(origin), r, state.my_vip)),
+      rooms: (await kit.live.rooms(channel.id)).map((r) => roomItem(kit.bases(origin), r, watchPath(state.my_vip))),
       banners: banners.map((r) => banner(kit.bases(origin), r)),
       ...state,
     });

@@ -126,6 +126,15 @@ describe('orders under abuse', () => {
     expect((await ordersOf(account.phone)).all).toBe(0);
   });
 
+  it('should keep at most 20 unpaid orders of an account however many are opened at once', async () => {
+    const account = await newAccount(service);
+    for (let round = 0; round < 5; round += 1) {
+      const pages = await Promise.all(Array.from({ length: 21 }, () => payPage(pairsFor(account.token, '1'))));
+      expect(pages.map((p) => p.status)).toEqual(Array(21).fill(200));
+    }
+    expect((await ordersOf(account.phone)).all).toBe(20);
+  });
+
   it('should keep every paid order of an account however many it opens, while old unpaid ones make way', async () => {
     const account = await newAccount(service);
     const pkg = TICKET_PACKAGES.find((p) => p.id === 1)!;

@@ -6,7 +6,6 @@ import type { Query } from '../http/params';
 import type { RouteKit } from './kit';
 
 const AD_NAME = /^[a-z]+(?:-\d{1,4})?$/;
-const ROOM_ID = /^\d{1,6}$/;
 const SHOWN_CARDS = 5;
 
 /** The service's own small pages that the app opens in an external viewer. */
@@ -41,8 +40,10 @@ ${plans.join('\n')}
   }));
 
   app.get('/watch/room', pageHandler(kit.log, { title: '直播间不存在' }, async (request, reply) => {
-    const id = (request.query as Query).id;
-    const room = typeof id === 'string' && ROOM_ID.test(id) ? await kit.live.room(Number(id)) : undefined;
+    // Only the signed address the API gave a member opens a room: ids are sequential.
+    const id = kit.rooms.check(request.query as Query);
+    if (id === 'expired') throw pageRefusal('该链接已过期，请返回App重新进入直播间。', 403);
+    const room = id === undefined ? undefined : await kit.live.room(id);
     if (!room) throw pageRefusal('该直播间已关闭。', 404);
     return sendPage(
       reply,

@@ -55,13 +55,16 @@ export const channelItem = (at: Bases, row: ChannelRow) => ({
   hot: row.hot === 1,
 });
 
-/** A room's watch address goes only to VIP members, the same rule the app applies before opening it. */
-export const roomItem = (at: Bases, row: RoomRow, vip: boolean) => ({
+/**
+ * A room's watch address goes only to VIP members, the same rule the app applies before opening it;
+ * `watchPath` signs it for them.
+ */
+export const roomItem = (at: Bases, row: RoomRow, watchPath: ((id: number) => string) | undefined) => ({
   id: row.id,
   title: row.title,
   cover: pictureUrl(at, 'room', row.id),
   channel_id: row.channel_id,
   channel_title: row.channel_title,
   channel_logo: pictureUrl(at, 'logo', row.channel_id),
-  address: vip ? `${at.origin}/watch/room?id=${row.id}` : '',
+  address: watchPath ? `${at.origin}${watchPath(row.id)}` : '',
 });

@@ -52,6 +52,7 @@ describe('requests the framework or the parser refuses', () => {
     const reply = await raw(request());
     expect(reply.status).toBe(status);
     expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = JSON.parse(reply.body);
     expect(body).toEqual({ success: false, msg: expect.stringMatching(/^[\u4e00-\u9fff]+$/), data: null });

@@ -228,6 +228,21 @@ describe('password change', () => {
     expect(await works(bystander.token)).toEqual([true, true]);
   });
 
+  it('should answer a repeated change as the first, ending no login made since', async () => {
+    const account = await newAccount(service);
+    const pairs: [string, string][] = [['password', account.password], ['newpwd', 'repeated-new-1'], ['username', account.record.username], ['token', account.token]];
+    const first = await service.get('/user/pwd_update', pairs);
+    expect(first.body).toEqual({ success: true, msg: '密码修改成功', data: null });
+    const since = (await login(account.phone, 'repeated-new-1')).body.data.token as string;
+    // As a balancer resends it after the instance that made it died.
+    expect((await service.get('/user/pwd_update', pairs)).body).toEqual(first.body);
+    expect((await service.get('/user/mycoin', [['token', since]])).body.success).toBe(true);
+    expect((await service.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
+    expect((await login(account.phone, account.password)).body.success).toBe(false);
+    // Another new password with the old one is still wrong.
+    expect((await service.get('/user/pwd_update', [['password', account.password], ['newpwd', 'repeated-new-2'], ['username', account.record.username]])).body.msg).toBe('旧密码错误');
+  });
+
   it('should let exactly one of many changes sent together with the same old password through', async () => {
     const account = await newAccount(service);
     const uid = account.record.username;
@@ -283,7 +298,11 @@ describe('VIP cards', () => {
 
     const other = await newAccount(service);
     expect((await useCard(card.code, other.token)).body).toEqual({ success: false, msg: '该卡密已被使用', data: null });
-    expect((await useCard(card.code, account.token)).body.success).toBe(false);
+    // The same account again, as a balancer resends a request whose activation landed: told as the first time, credited once.
+    service.clock.advance(1_000);
+    expect((await useCard(card.code, account.token)).body).toEqual(reply.body);
+    const mine = await service.get('/user/mycoin', [['token', account.token]]);
+    expect(mine.body.data.balance).toBe(VIP_PLANS.quarter.tickets);
     const coins = await service.get('/user/mycoin', [['token', other.token]]);
     expect(coins.body.data.balance).toBe(0);
   });

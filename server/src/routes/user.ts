@@ -68,11 +68,17 @@ export function userRoutes(app: FastifyInstance, kit: RouteKit): void {
     if (await kit.users.byPhone(phone)) throw new Refusal('该手机号已注册，请直接登录');
     const counted = await registrationsToday(request);
     if (!counted.isAllowed && counted.isExceeded) throw new Refusal('今日注册账号过多，请明天再试');
-    const hash = await kit.passwords.hash(password, request.ip);
-    // The phone may have been taken while the hash was computed; the unique index decides.
-    const registered = await kit.users.register(phone, hash, invcode);
-    if (registered === undefined) throw new Refusal('该手机号已注册，请直接登录');
-    if (registered === 'full') throw new Refusal('注册名额已满，暂停注册');
+    // Only an account made uses up a place of the day: any refusal from here gives it back.
+    try {
+      const hash = await kit.passwords.hash(password, request.ip);
+      // The phone may have been taken while the hash was computed; the unique index decides.
+      const registered = await kit.users.register(phone, hash, invcode);
+      if (registered === undefined) throw new Refusal('该手机号已注册，请直接登录');
+      if (registered === 'full') throw new Refusal('注册名额已满，暂停注册');
+    } catch (error) {
+      await registrationsToday(request, { refund: true });
+      throw error;
+    }
     return ok(null, '注册成功，请登录');
   }, auth);
 
@@ -91,12 +97,25 @@ export function userRoutes(app: FastifyInstance, kit: RouteKit): void {
     const username = requiredText(query, 'username', { label: '用户名' });
     // The login that made the change, when its token comes along and is the account's, stays valid.
     const keep = await kit.session(query);
-    const user = await checkPassword(kit, await kit.users.byUid(username), oldPassword, request.ip, '旧密码错误');
+    const account = await kit.users.byUid(username);
+    // A repeat of a change that landed (a balancer resending it) finds the new password stored: told as the first time.
+    const alreadyChanged = async (user: UserRow | undefined) =>
+      user !== undefined && (await kit.passwords.verify(newPassword, { salt: user.password_salt, hash: user.password_hash }, request.ip));
+    let user: UserRow;
+    try {
+      user = await checkPassword(kit, account, oldPassword, request.ip, '旧密码错误');
+    } catch (error) {
+      if (await alreadyChanged(account)) return ok(null, '密码修改成功');
+      throw error;
+    }
     const replacement = await kit.passwords.hash(newPassword, request.ip);
     // Only if the hash that was checked is still the stored one: of changes sent together, one wins.
     // Every other login of the account ends: whoever learned a token or the old password is out.
     const kept = keep?.user.id === user.id ? keep.token : undefined;
-    if (!(await kit.users.changePassword(user.id, user.password_hash, replacement, kept))) throw new Refusal('旧密码错误');
+    if (!(await kit.users.changePassword(user.id, user.password_hash, replacement, kept))) {
+      if (await alreadyChanged(await kit.users.byId(user.id))) return ok(null, '密码修改成功');
+      throw new Refusal('旧密码错误');
+    }
     return ok(null, '密码修改成功');
   }, auth);
 

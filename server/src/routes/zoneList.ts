@@ -31,6 +31,6 @@ export function zoneListHandler(kit: RouteKit, { zone, allTitle, item }: ZoneLis
       const reply = serialized(ok({ categories, list_title: title, videos: rows.map((r) => item(kit.bases(origin), r)), page, data_count: count }));
       // Pages past the end are unbounded in number: only real pages are kept.
       return page <= Math.ceil(count / PAGE_SIZE) ? kit.replies.store(origin, key, reply) : reply;
-    })();
+    })().catch((error: unknown) => kit.replies.rescue(origin, key, error));
   };
 }

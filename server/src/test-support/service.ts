@@ -50,7 +50,10 @@ export interface StartOptions {
   trustedProxies?: string[];
   redisUrl?: string;
   mediaUrl?: string;
+  roomSecret?: string;
   metrics?: boolean;
+  /** Connections of the pool, on PostgreSQL. */
+  poolSize?: number;
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
@@ -116,7 +119,9 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
     trustedProxies: options.trustedProxies,
     redisUrl: options.redisUrl,
     mediaUrl: options.mediaUrl,
+    roomSecret: options.roomSecret,
     metrics: options.metrics,
+    poolSize: options.poolSize,
     limits: { ...NO_LIMITS, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
