@@ -164,11 +164,8 @@ const schema2 = (w: Words): string[] => [
   'CREATE UNIQUE INDEX videos_by_zone_pos ON videos (zone, zone_pos)',
 ];
 
-/**
- * An unlock bought again after its 30 days moves the earlier payment here before its row is
- * renewed, so the ledger (cards and paid orders less unlocks, these included) stays whole. Feedback
- * is looked up by sender, for the repeats a balancer resends.
- */
+// An unlock bought again moves the earlier payment here, so that the ledger stays whole; feedback is
+// looked up by sender for the repeats a balancer resends.
 const schema3 = (w: Words): string[] => [
   `CREATE TABLE earlier_unlocks (
     id ${w.serial},
@@ -213,11 +210,7 @@ const POSITIONED: Record<Dialect, string[]> = {
 
 export interface Migration {
   version: number;
-  /**
-   * The oldest schema version whose service still runs on the database once this migration is
-   * in: a migration that only adds (tables, columns with a default or nullable, indexes) leaves
-   * the release before it running, for a rolling upgrade. By default its own version: nothing older.
-   */
+  /** The oldest schema version whose service still runs on it: the release before, for one that only adds. */
   compatibleFrom?: number;
   apply(tx: Runner, now: number): Promise<void>;
 }
@@ -294,7 +287,6 @@ export interface DatabaseOptions {
   dataDir: string;
   now: () => number;
   poolSize?: number;
-  /** The schema's history; this release's unless a test plays another. */
   migrations?: readonly Migration[];
 }
 

@@ -41,7 +41,6 @@ function cardCodes(plan: VipPlan, count: number, taken: Set<string>): VipCardSee
 }
 
 const takenCodes = new Set<string>();
-/** Each code activates once: monthly cards first, then quarterly, then yearly. */
 export const VIP_CARDS: VipCardSeed[] = [
   ...cardCodes('month', 240, takenCodes),
   ...cardCodes('quarter', 80, takenCodes),
@@ -79,7 +78,6 @@ const PAID_CATEGORY_SIZE = 30;
 export const DEFAULT_TICKET_PRICE = 3;
 export const FIRST_PAID_VIDEO_ID = 10_001;
 
-/** A word that appears in the titles of many catalogue videos. */
 export const SEARCH_KEYWORD = '城市';
 
 const PLACES = ['城市', '山海', '星河', '江南', '北国', '荒原', '雪山', '长街', '旧港', '森林', '沙漠', '海岛'];
@@ -180,7 +178,6 @@ export const HOME_SECTIONS: HomeSectionSeed[] = homeSections();
 
 export interface AdvertSeed {
   title: string;
-  /** Picture number under /media/icon/ or /media/banner/. */
   picture: number;
 }
 

@@ -16,7 +16,6 @@ export interface Words {
   readonly integer: string;
   readonly blob: string;
   readonly key: string;
-  /** Never hands out an id twice, even after a delete. */
   readonly serial: string;
   /** Where queries order rows by insertion: SQLite's implicit rowid, made explicit on PostgreSQL. */
   readonly rowid: string;
@@ -26,7 +25,6 @@ const WORDS: Record<Dialect, Words> = {
   sqlite: {
     past: 'LIMIT -1 OFFSET ?',
     contains: (column) => `instr(lower(${column}), lower(?)) > 0`,
-    // BEGIN IMMEDIATE holds the whole file.
     forShare: '',
     integer: 'INTEGER',
     blob: 'BLOB',
@@ -51,7 +49,6 @@ export interface Runner {
   readonly words: Words;
   all<T>(sql: string, params?: Params): Promise<T[]>;
   one<T>(sql: string, params?: Params): Promise<T | undefined>;
-  /** Rows changed. */
   run(sql: string, params?: Params): Promise<number>;
   /** Transactions of any instance that take the same turn run one after another. */
   takeTurn(key: number): Promise<void>;
@@ -60,17 +57,12 @@ export interface Runner {
 }
 
 export interface Sql extends Runner {
-  /** SQLite's database file. */
   readonly file?: string;
-  /**
-   * On PostgreSQL at READ COMMITTED, so the conditional updates and row locks decide races; a
-   * deadlock or serialization failure is retried from the start.
-   */
+  /** At READ COMMITTED the conditional updates and row locks decide races; a deadlock is retried. */
   transaction<T>(work: (tx: Runner) => Promise<T>): Promise<T>;
   /** The schema version of data folders made before the migrations table: 0 if none. */
   legacyVersion(): Promise<number>;
   ping(): Promise<boolean>;
-  /** Connections busy now, and the work waiting for one. */
   load(): { inUse: number; waiting: number };
   close(): Promise<void>;
 }
@@ -80,12 +72,8 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/**
- * One synchronous connection: while a transaction is open between its awaits, every other
- * statement waits its turn, so nothing else lands inside it. WAL with synchronous=NORMAL keeps
- * every commit across a process kill. BEGIN IMMEDIATE holds the whole file: turns and row locks
- * are already taken.
- */
+// While a transaction is open between its awaits, every other statement waits its turn. BEGIN
+// IMMEDIATE holds the whole file: turns and row locks are already taken.
 export function sqliteSql(file: string): Sql {
   // A log without its database holds the last writes of a lost one: a fresh seed would bury them.
   if (!existsSync(file) && existsSync(`${file}-wal`)) {
@@ -120,7 +108,6 @@ export function sqliteSql(file: string): Sql {
       ((await runner.one<{ n: number }>('SELECT count(*) AS n FROM pragma_table_info(?) WHERE name = ?', [table, column]))?.n ?? 0) > 0,
   };
   let busy: Promise<unknown> | undefined;
-  // Transactions open or queued: the one connection is in use while one runs, and the rest wait.
   let transactions = 0;
   const whenFree = <T>(work: () => Promise<T>): Promise<T> => {
     if (busy === undefined) return work();
@@ -188,14 +175,10 @@ export function numbered(sql: string): string {
 const storable = (params: Params): unknown[] =>
   params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p));
 
-/**
- * What a request may wait for the database: a pool connection, then a row lock. Past it, it is told
- * the service is busy; an account whose taps queue on its own row must not hold the pool for others.
- */
+/** An account whose taps queue on its own row must not hold the pool for others. */
 export const DATABASE_WAIT_MS = 3_000;
 const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
 
-/** The database was too busy to take the request in time: no pool connection, a row lock not granted, SQLite's file held by another process. */
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: string }).code;
   return code === '55P03' || code === 'SQLITE_BUSY' || (error instanceof Error && error.message === POOL_TIMEOUT);

@@ -10,9 +10,7 @@ type Result = Envelope<unknown> | Buffer;
 export type ApiHandler = (query: Query, request: FastifyRequest) => Result | Promise<Result>;
 
 export interface ApiOptions {
-  /** Requests per client address per minute; the routes without one carry no limiter at all. */
   perMinute?: number;
-  /** The route writes to the database: refused while storage may not take writes. */
   writes?: boolean;
 }
 
@@ -25,11 +23,8 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
 }
 
 /**
- * Registers a GET endpoint of the API. The API's routes live outside the scope that carries
- * the CORS plugin and the log hook: a cached reply takes so little time that those hooks would
- * cost it a third of its throughput. So each reply sets the open CORS header (the API answers
- * only simple GETs; preflights still reach the plugin) and logs itself.
- * A read also answers HEAD; a limited or writing route refuses it (see HEAD_REFUSED).
+ * Outside the scope of the CORS plugin and the log hook: a cached reply takes so little time that
+ * they would cost it a third of its throughput, so each reply sets the header and logs itself.
  */
 export function api(
   app: FastifyInstance,

@@ -22,14 +22,10 @@ export class OriginPolicy {
   }
 }
 
-/**
- * Kept a few seconds, within which what other instances change shows. When a reply cannot be
- * built, the last one kept stands in: the catalogue changes seldom, and an outage of the database
- * should not take the pages users browse with it.
- */
+// When a reply cannot be built the last one kept stands in: an outage of the database should not
+// take the pages users browse with it.
 export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
-  /** Lookups that found a reply kept, and that did not. */
   hits = 0;
   misses = 0;
 
@@ -59,7 +55,6 @@ export class ReplyCache<T> {
     );
   }
 
-  /** The last reply kept, if not too old, in place of one whose building failed; a refusal is the answer itself. */
   rescue(origin: string, key: string, error: unknown): T {
     const entry = this.byOrigin.get(origin)?.get(key);
     if (error instanceof Refusal || entry === undefined || entry.until - this.ttlMs + STALE_IF_ERROR_MS <= Date.now()) throw error;
@@ -67,7 +62,6 @@ export class ReplyCache<T> {
     return entry.value;
   }
 
-  /** When a kept reply last stood in for one that could not be built. */
   lastStale: number | undefined;
 
   store(origin: string, key: string, value: T): T {

@@ -21,13 +21,8 @@ export interface OrderRow {
   paid_at: number | null;
 }
 
-/** An unpaid order can be confirmed for this long after its page was opened. */
 const ORDER_TTL_MS = 24 * 3_600_000;
-/**
- * Unpaid orders kept per user; opening the page again and again replaces the oldest. Paid ones
- * are never pruned: they are the record of what the balance was credited with. Their number is
- * bounded by the openings allowed per account.
- */
+/** Paid orders are never pruned: they are the record of what the balance was credited with. */
 const PENDING_PER_USER = 20;
 
 export type ConfirmOutcome =
@@ -64,10 +59,7 @@ export function orderRepository(sql: Sql, now: () => number) {
         );
         return orderNo;
       }),
-    /**
-     * Pays an order once: the conditional update claims it, so of confirmations sent at once,
-     * on any instances, one credits and the others find it paid.
-     */
+    /** Of confirmations sent at once, on any instances, the conditional update lets one credit. */
     confirm: (orderNo: string): Promise<ConfirmOutcome> =>
       sql.transaction(async (tx) => {
         const at = now();

@@ -55,10 +55,7 @@ export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
   };
 }
 
-/**
- * The secret under `key`, made at random by the first instance that needs it and kept in the
- * database, so that every instance on it signs alike and a restart keeps the addresses given out.
- */
+/** Kept in the database, so that every instance signs alike and a restart keeps the addresses given out. */
 export async function sharedSecret(sql: Sql, key: string): Promise<string> {
   await sql.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, randomBytes(32).toString('base64url')]);
   return (await sql.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))!.value;

@@ -15,7 +15,6 @@ export interface UserRow {
 
 export const isVip = (user: UserRow, now: number): boolean => user.vip_until > now;
 
-/** A user reached through a token that is still valid. */
 export interface Session {
   user: UserRow;
   token: string;
@@ -23,7 +22,6 @@ export interface Session {
 
 /** Tokens a user keeps at once; older logins are signed out beyond this. */
 const TOKENS_PER_USER = 20;
-/** Any fixed number: the turn registrations take one after another. */
 const REGISTRATION_TURN = 7_305_043;
 /** UIDs are shown to users; starting high keeps them all the same length for a long while. */
 const UID_BASE = 10_000_000;
@@ -47,7 +45,6 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
     byUid: (uid: string) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.uid = ?`, [uid]),
     isInvitationCode: async (code: string) =>
       (await sql.one('SELECT code FROM invitation_codes WHERE code = ?', [code])) !== undefined,
-    /** The new user's id; undefined when the phone is already registered, `full` when no more accounts are taken. */
     async register(phone: string, password: PasswordHash, invitationCode: string): Promise<number | 'full' | undefined> {
       try {
         return await sql.transaction(async (tx): Promise<number | 'full' | undefined> => {
@@ -69,7 +66,6 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
         throw error;
       }
     },
-    /** A new token, if the stored hash is still `verified` (the one the password was checked against). */
     issueToken: (userId: number, verified: Buffer): Promise<string | undefined> =>
       sql.transaction(async (tx) => {
         // The password may have changed while it was being checked: the old one opens nothing.
@@ -89,7 +85,6 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
         );
         return token;
       }),
-    /** The session of a token that is present, well-formed and not expired: read from the database on every request. */
     async session(token: string): Promise<Session | undefined> {
       if (!looksLikeToken(token)) return undefined;
       const user = await sql.one<UserRow>(
@@ -98,7 +93,6 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
       );
       return user ? { user, token } : undefined;
     },
-    /** Sets a new password if the stored hash is still `checked`, ending every login but `keptToken`'s; whether it did. */
     changePassword: (userId: number, checked: Buffer, password: PasswordHash, keptToken?: string): Promise<boolean> =>
       sql.transaction(async (tx) => {
         const changed = await tx.run('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?', [

@@ -36,10 +36,7 @@ function readNewPassword(query: Query, key: string, label: string): string {
   return password;
 }
 
-/**
- * The user, if `password` is theirs; otherwise a refusal with `wrong`. An unknown user costs
- * a hash as well, so that the refusal does not tell which of the two was wrong.
- */
+/** An unknown user costs a hash as well, so that the refusal does not tell which of the two was wrong. */
 async function checkPassword(kit: RouteKit, user: UserRow | undefined, password: string, client: string, wrong: string): Promise<UserRow> {
   if (!user) {
     await kit.passwords.burn(password, client);
@@ -50,11 +47,9 @@ async function checkPassword(kit: RouteKit, user: UserRow | undefined, password:
 }
 
 export function userRoutes(app: FastifyInstance, kit: RouteKit): void {
-  // A login writes its token.
   const auth = { perMinute: kit.limits.authPerMinute, writes: true };
   const writes = { perMinute: kit.limits.writesPerMinute, writes: true };
   const cards = { perMinute: kit.limits.cardsPerMinute, writes: true };
-  // Activations per account as well, whatever addresses its tokens come from.
   const cardsPerAccount = namedLimiter(app, 'card-account', kit.limits.cardsPerMinute, async (request) => `${(await kit.session(request.query as Query))?.user.id ?? request.ip}`);
 
   // Accounts made per address per day: each keeps favorites, orders and tokens of its own.

@@ -52,7 +52,6 @@ export interface StartOptions {
   mediaUrl?: string;
   roomSecret?: string;
   metrics?: boolean;
-  /** Connections of the pool, on PostgreSQL. */
   poolSize?: number;
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
@@ -77,10 +76,7 @@ async function asAdmin(statement: string): Promise<void> {
   }
 }
 
-/**
- * The database of a data folder: none on the SQLite run (the folder holds it); on the
- * PostgreSQL run an empty database of its own, the same one each time the folder is named.
- */
+/** On the PostgreSQL run, the same empty database each time the folder is named. */
 export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
   if (!onPostgres) return undefined;
   let url = databases.get(dataDir);
@@ -159,7 +155,6 @@ export interface Account {
   record: any;
 }
 
-/** Registers and logs in a new account; with `cards`, activates that many unused VIP cards. */
 export async function newAccount(service: TestService, cards: string[] = [], password = 'secret-123'): Promise<Account> {
   const phone = String((phoneCounter += 1));
   const registered = await service.get('/user/register', [
@@ -190,7 +185,6 @@ export function cardDealer(): () => string {
   return () => VIP_CARD_CODES[next++]!;
 }
 
-/** A reply field's expected kind: a type name, a list of one item shape, or a record shape. */
 export type Shape = 'string' | 'number' | 'boolean' | 'address' | Shape[] | { [key: string]: Shape };
 
 /** Paths where `value` departs from `shape`; extra fields are allowed. */
