@@ -16,7 +16,9 @@ import { buildApp, launchBrowser, median, MOBILE, report, ROOT, run, scratchDir,
 import { byteCounter, PHONE, PHONE_LABEL, phoneProfile } from './phone.mjs';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../server/src/db/seedData';
 
-const TIME_RATIO = 1.15;
+const TIME_RATIO = 1.1;
+/** The player's controls after the first frame, which the player waits for. */
+const CONTROLS_MS = 300;
 const EXTRA_KB = 30;
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const COST_RUNS = Number(process.env.BENCH_COST_RUNS) || 5;
@@ -39,6 +41,15 @@ const PROBE = {
         window.__frameAt = performance.now();
       }
     }, true);
+    // From the tap only, so that the list's own drawing pays nothing for it.
+    addEventListener('pointerdown', () => {
+      const controls = new MutationObserver(() => {
+        if (!document.querySelector('.stage .vjs-control-bar')) return;
+        window.__controlsAt = performance.now();
+        controls.disconnect();
+      });
+      controls.observe(document.body, { childList: true, subtree: true });
+    }, { capture: true, once: true });
   })();`,
 };
 
@@ -63,7 +74,7 @@ const kb = (bytes) => bytes / 1024;
 
 /**
  * @typedef {{ url: string, bytes: number, sentAt: number, doneAt: number | null }} Request
- * @typedef {{ ms: number, bytes: number, requests: Request[], steps: Steps }} Run
+ * @typedef {{ ms: number, bytes: number, requests: Request[], steps: Steps, controlsMs?: number }} Run
  * @typedef {{ detailAsked: number, detailIn: number, playlistAsked: number, frame: number }} Steps
  */
 
@@ -132,7 +143,10 @@ async function appRun(browser, origin, record, dwellMs) {
     await phoneProfile(page, counter.cdp);
     counter.mark();
     await card.tap();
-    return { ...(await untilFrame(page, counter, () => window.__tapAt)), prefetched, id };
+    const reached = await untilFrame(page, counter, () => window.__tapAt);
+    await page.waitForFunction(() => window.__controlsAt !== undefined, null, { timeout: 30_000, polling: 50 });
+    const controlsMs = await page.evaluate(() => /** @type {number} */ (window.__controlsAt) - /** @type {number} */ (window.__frameAt));
+    return { ...reached, controlsMs, prefetched, id };
   } finally {
     await context.close();
   }
@@ -250,6 +264,7 @@ run(`From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} r
     }
     printSteps(app.map((r) => r.steps), 'app');
     printSteps(floor.map((r) => r.steps), 'floor');
+    spread("app: the player's controls after the first frame", app.map((r) => r.controlsMs ?? NaN), { unit: ' ms', digits: 0, budget: CONTROLS_MS });
     spread('app, bytes after the tap', app.map((r) => kb(r.bytes)), { unit: ' KB' });
     spread('floor, bytes after the ask', floor.map((r) => kb(r.bytes)), { unit: ' KB' });
     spread("fetched ahead before the tap: the player's code", app.map((r) => kb(r.prefetched.player)), { unit: ' KB' });

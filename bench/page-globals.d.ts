@@ -5,6 +5,7 @@ interface Window {
   /** The first-frame benchmark: the tap, and the first moment a video's position moves while it plays. */
   __tapAt?: number;
   __frameAt?: number;
+  __controlsAt?: number;
   __askedAt?: number;
   __frames: { deltas: number[]; longTasks: number[]; reset(): void };
 }

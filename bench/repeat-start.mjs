@@ -32,6 +32,20 @@ async function visit(context, url) {
 }
 
 /**
+ * Waits until the server has sent nothing new for a while (15 s at most).
+ * @param {import('./lib/serve.mjs').Served[]} served
+ */
+async function untilQuiet(served) {
+  const QUIET_MS = 1_000;
+  const until = Date.now() + 15_000;
+  let seen = -1;
+  while (served.length !== seen && Date.now() < until) {
+    seen = served.length;
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+  }
+}
+
+/**
  * @param {import('@playwright/test').Browser} browser
  * @param {string} url
  * @param {import('./lib/serve.mjs').Served[]} served what the server sent, emptied here before the second visit
@@ -46,6 +60,9 @@ async function firstAndRepeat(browser, url, served) {
     await first.cdp.send('ServiceWorker.enable');
     await first.cdp.send('ServiceWorker.stopAllWorkers');
     await first.page.close();
+    // What the first visit still had on its way (the files fetched ahead, the worker's precache)
+    // ends before the count of the second starts.
+    await untilQuiet(served);
 
     served.length = 0;
     const repeat = await visit(context, url);

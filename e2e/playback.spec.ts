@@ -63,6 +63,26 @@ test.describe('video screen', () => {
     await expect(page).toHaveURL(new RegExp(`/videoplay\\?id=${VIP_VIDEO_ID}$`));
   });
 
+  test("a guest who logs in through the prompt's 登录 gets one detail request for each showing: the guest's, then the member's", async ({ page, api }) => {
+    const member = await api.newMember({ vip: true });
+    const details: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/video/detail?')) details.push(new URL(request.url()).searchParams.get('token') ?? '');
+    });
+    await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
+    await page.locator('.prompt').getByRole('button', { name: '登录' }).click();
+    await page.locator('.login-page .van-tab', { hasText: '登录' }).click();
+    const inputs = page.locator('.login-page .van-tab__panel:visible input');
+    await inputs.nth(0).fill(member.phone);
+    await inputs.nth(1).fill(member.password);
+    const loginReply = page.waitForResponse((r) => r.url().includes('/user/login?'));
+    await inputs.nth(1).press('Enter');
+    const token = String((await (await loginReply).json()).data.token);
+    await expect(stage(page)).toHaveAttribute('data-place', 'player');
+    await expectPlayingPast(page, 0.5);
+    expect(details).toEqual(['', token]);
+  });
+
   test('a member without VIP sees the VIP prompt, which leads to the card screen', async ({ page, api }) => {
     await signIn(page, await api.newMember());
     await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
@@ -160,7 +180,7 @@ test.describe('the player in Chinese', () => {
     for (const [control, names] of [
       ['.vjs-play-control', ['播放', '暂停']],
       ['.vjs-mute-control', ['静音', '开启音效']],
-      ['.vjs-playback-rate', ['播放速度']],
+      ['.vjs-playback-rate', ['倍速']],
       ['.vjs-picture-in-picture-control', ['画中画']],
       ['.vjs-fullscreen-control', ['全屏']],
     ] as const) {

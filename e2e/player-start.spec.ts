@@ -45,17 +45,25 @@ test.describe('how a stream is played', () => {
   });
 });
 
-test('the player area shows the poster and the spinner until the first frame, never a black box', async ({ page }) => {
+test('the stream starts before the player: poster and spinner until the first frame, then the player takes the playing stream over', async ({ page }) => {
   // The stream's first segment is held back, so the time before the first frame can be looked at.
   let releaseSegment: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (releaseSegment = resolve));
+  const segmentAsked = page.waitForRequest('**/media/hls/*.mpegts');
   await page.route('**/media/hls/*.mpegts', async (route) => {
     await held;
     await route.continue();
   });
   await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
-  await expect(page.locator('.stage .video-js')).toHaveCount(1);
+  await segmentAsked;
+  // The element loads its stream and the player's code has come; the player's set-up waits for the frame.
+  await expect(video(page)).toHaveCount(1);
   await expect(starting(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/player\/core[^/]*\.js$/.test(e.name))))
+    .toBe(true);
+  await page.waitForTimeout(500);
+  await expect(page.locator('.stage .video-js, .stage .vjs-control-bar')).toHaveCount(0);
   await expect(starting(page).getByRole('status')).toHaveAccessibleName('加载中…');
   // The spinner lies over the poster, which fills the player area.
   const [area, poster] = await Promise.all([
@@ -70,6 +78,20 @@ test('the player area shows the poster and the spinner until the first frame, ne
   releaseSegment();
   await expectPlaying(page);
   await expect(starting(page)).toHaveCount(0);
+  // The player took over the very element and knows it plays: its toggle pauses it, and plays it again
+  // (which it could not without knowing the element's source).
+  const player = page.locator('.stage .video-js');
+  await expect(player).toHaveClass(/vjs-has-started/);
+  await expect(player).toHaveClass(/vjs-playing/);
+  await expect(page.locator('.stage video')).toHaveCount(1);
+  const toggle = page.locator('.stage .vjs-play-control');
+  // A pointer over the player keeps its bar shown.
+  await player.hover();
+  await toggle.click();
+  await expect.poll(() => video(page).evaluate((el: HTMLVideoElement) => el.paused)).toBe(true);
+  await player.hover();
+  await toggle.click();
+  await expectPlaying(page);
 });
 
 test.describe('full screen and the screen orientation', () => {

@@ -162,3 +162,43 @@ test("once the list is idle the player's code has run; a tap on a video runs non
   // Its styles, had it run, would be in the page.
   expect(await page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"][href*="LoginPage-"]').length)).toBe(0);
 });
+
+test("after a long dwell, with the player's code already run, the stream is asked for and starts before the player is created", async ({ page }) => {
+  await page.goto(LIST);
+  // The list left idle: the player's code has been imported and run ahead, as after a 7 s dwell.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => /\/assets\/player\/core[^/]*\.js$/.test(e.name) && (e as PerformanceResourceTiming).initiatorType !== 'link').length,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+  let releaseSegment: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (releaseSegment = resolve));
+  await page.route('**/media/hls/*.mpegts', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const players = page.locator('.stage .video-js');
+  const playlistAsked = page.waitForRequest(/\.m3u8(\?|$)/);
+  const segmentAsked = page.waitForRequest(/\.mpegts(\?|$)/);
+  await cards(page).first().tap();
+  await playlistAsked;
+  expect(await players.count()).toBe(0);
+  await segmentAsked;
+  // The screen is drawn and its element plays for the held segment; a player created at once would be
+  // there within a few milliseconds, but its set-up waits for the first frame.
+  await expect(page.locator('.content h1')).not.toBeEmpty();
+  await expect(page.locator('.stage .player-view .starting')).toBeVisible();
+  await expect(video(page)).toHaveCount(1);
+  await page.waitForTimeout(500);
+  expect(await players.count()).toBe(0);
+  releaseSegment();
+  await playingSource(page);
+  await expect(page.locator('.stage .video-js .vjs-control-bar')).toHaveCount(1);
+});

@@ -1,6 +1,6 @@
 import { isAcceptableBase } from './shell/client/baseAddress';
 
-export { isAcceptableBase,  } from './shell/client/baseAddress';
+export { isAcceptableBase } from './shell/client/baseAddress';
 
 // Fixed at build time; the defaults point at the page's own origin, where the reference service serves the app and its API.
 export interface Settings {

@@ -7,6 +7,7 @@ import type { VideoItem } from './records';
 import { holdScrollRestore, type TappedCard } from './scrollRestore';
 import { useScrollWatch } from './scrollWatch';
 import { latestOnly, type LoadStatus } from './useLoad';
+import { screenSettled } from '../shell/app/firstShow';
 
 /**
  * A list that loads page after page as the user scrolls to its bottom. A reply
@@ -72,6 +73,7 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
     if (!result.ok) {
       failedPage = wanted;
       status.value = 'failed';
+      screenSettled();
       return;
     }
     const reply = result.data;
@@ -84,6 +86,7 @@ export function createPagedList<R extends LoadedPage>(options: PagedListOptions<
     }
     page.value = reply.page;
     status.value = 'loaded';
+    screenSettled();
     options.onLoaded?.(reply);
   }
 

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { ApiResult } from '../shell/client/outcome';
+import { screenSettled } from '../shell/app/firstShow';
 
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
@@ -45,6 +46,7 @@ export function useLoad<T>(fetchData: () => Promise<ApiResult<T>>, options: Load
       } else {
         status.value = 'failed';
       }
+      screenSettled();
     }
     options.onReply?.(result);
   }

@@ -69,14 +69,11 @@ describe('LiveIndex', () => {
     expect(router.currentRoute.value.path).toBe('/liveindex');
   });
 
-  it('should open a channel tile, not its title, as the channel room list', async () => {
+  it.each(['.square', '.title'])('should open the channel room list from a tile\'s %s', async (part) => {
     fakeService(() => envelope({ data: { hot_channel: [{ id: 3, title: '户外台', logo: 'o.png', room_count: 5 }] } }));
     const { wrapper, router } = await open();
     expect(wrapper.find('.channel-tile').text()).toContain('5');
-    await wrapper.find('.channel-tile .title').trigger('click');
-    await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/liveindex');
-    await wrapper.find('.channel-tile .square').trigger('click');
+    await wrapper.find(`.channel-tile ${part}`).trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/liveroom?ch_id=3');
   });

@@ -25,8 +25,12 @@ async function mountPlayer(props: { src: string; poster?: string }): Promise<Pla
   wrapper = mount(PlayerView, { props, attachTo: document.body });
   await loadPlayerLibrary();
   await flushPromises();
-  const players = Object.values(videojs.getPlayers()).filter((p): p is Player => Boolean(p));
-  expect(players).toHaveLength(1);
+  // Where the stream starts before the player, the player comes a moment after the first frame.
+  const players = await vi.waitFor(() => {
+    const made = Object.values(videojs.getPlayers()).filter((p): p is Player => Boolean(p));
+    expect(made).toHaveLength(1);
+    return made;
+  });
   const player = players[0]!;
   await new Promise<void>((resolve) => player.ready(() => resolve()));
   return player;
@@ -56,7 +60,8 @@ describe('PlayerView', () => {
     expect(player.autoplay()).toBe('any');
     expect(player.volume()).toBeCloseTo(0.6);
     expect(player.poster()).toBe('https://img.example/c.jpg');
-    expect(player.currentSource()).toMatchObject({ src: STREAM });
+    // The library tells the player the source of the element it took over a moment after it is ready.
+    await vi.waitFor(() => expect(player.currentSource()).toMatchObject({ src: STREAM }));
 
     const buttons = fastForwardButtons();
     expect(buttons).toHaveLength(1);
@@ -107,9 +112,49 @@ describe('PlayerView', () => {
     const player = await mountPlayer({ src: STREAM });
     const video = player.tech(true).el() as HTMLVideoElement;
     expect(video.getAttribute('src')).toBe(STREAM);
-    // Without the source, the player's own start and its play button would wait for one forever.
-    expect(player.currentSrc()).toBe(STREAM);
+    // Without the source, the player's own start and its play button would wait for one forever. The
+    // library's tech tells the player of the element's source itself (its 'sourceset' handling):
+    // an update that stops doing so fails here.
+    await vi.waitFor(() => expect(player.currentSrc()).toBe(STREAM));
     expect(document.querySelectorAll('video')).toHaveLength(1);
+  });
+
+  it('should start the stream before the player, and create the player only once its first frame shows', async () => {
+    // This document's media element plays nothing; the first frame is made here by hand.
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    prepareStream(STREAM);
+    wrapper = mount(PlayerView, { props: { src: STREAM }, attachTo: document.body });
+    await loadPlayerLibrary();
+    await flushPromises();
+    const video = document.querySelector<HTMLVideoElement>('.player-view video')!;
+    expect(video.getAttribute('src')).toBe(STREAM);
+    expect(Object.values(videojs.getPlayers()).filter(Boolean)).toEqual([]);
+    expect(wrapper.find('.starting').exists()).toBe(true);
+    expect(wrapper.emitted('started')).toBeUndefined();
+
+    video.dispatchEvent(new Event('playing'));
+    await flushPromises();
+    expect(wrapper.find('.starting').exists()).toBe(false);
+    expect(wrapper.emitted('started')).toHaveLength(1);
+    // Its set-up waits until the position has moved, so its long task holds back nothing of the start.
+    expect(Object.values(videojs.getPlayers()).filter(Boolean)).toEqual([]);
+    Object.defineProperty(video, 'currentTime', { configurable: true, value: 0.1 });
+    video.dispatchEvent(new Event('timeupdate'));
+    await flushPromises();
+    const players = Object.values(videojs.getPlayers()).filter((p): p is Player => Boolean(p));
+    expect(players).toHaveLength(1);
+    expect(players[0]!.el().querySelector('video')).toBe(video);
+  });
+
+  it('should create the player at once when the stream fails before its first frame', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    prepareStream(STREAM);
+    wrapper = mount(PlayerView, { props: { src: STREAM }, attachTo: document.body });
+    await loadPlayerLibrary();
+    await flushPromises();
+    document.querySelector('.player-view video')!.dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(Object.values(videojs.getPlayers()).filter(Boolean)).toHaveLength(1);
   });
 
   it('should close a stream loaded for another address rather than play it', async () => {

@@ -8,7 +8,7 @@ function fakePlayer(state: { paused: boolean; started: boolean }, plays: Array<'
   const player = {
     one: (event: string, handler: () => void) => handlers.set(event, handler),
     paused: () => state.paused,
-    hasClass: (name: string) => name === 'vjs-has-started' && state.started,
+    hasStarted: () => state.started,
     play: () => {
       const outcome = plays.shift() ?? 'refused';
       calls.push(`play ${outcome}`);

@@ -1,15 +1,12 @@
 import type Player from 'video.js/dist/types/player';
 import type { VideoJs } from './playerLibrary';
 import { debugLog } from '../shell/platform/log';
-import { HLS_TYPE, hasNativeHls, openStream } from './stream';
+import { HLS_TYPE, INITIAL_VOLUME, frameShown, hasNativeHls } from './stream';
 
-export type { Player,  };
-import { FAST_FORWARD, PLAYER_LANGUAGE } from './playerTexts';
+export type { Player };
+import { FAST_FORWARD, PLAYBACK_RATES, PLAYER_LANGUAGE } from './playerTexts';
 
-;
-export {   playAddress } from './stream';
-
-const INITIAL_VOLUME = 0.6;
+export { hasNativeHls, playAddress } from './stream';
 
 const FILE_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -64,7 +61,7 @@ export interface PlayerInput {
   /** A checked play address (see `playAddress`), or the empty text for none. */
   src: string;
   poster?: string;
-  /** An element already loading `src` (see `prepareStream`), which the player takes over. */
+  /** An element already loading or playing `src` with the browser's own HLS (see `startNatively`), which the player takes over. */
   video?: HTMLVideoElement | null;
 }
 
@@ -73,9 +70,10 @@ export interface PlayerEvents {
   onStarted(): void;
 }
 
-/** Where the browser plays HLS itself, the player takes over an element already loading the stream. */
+/** Where the browser plays HLS itself, the player takes over the element that already loads or plays the stream. */
 export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLElement, input: PlayerInput, events: PlayerEvents): Player {
-  const loading = input.video ?? (!engine && input.src !== '' && hasNativeHls() ? openStream(input.src) : null);
+  const loading = input.video ?? null;
+  const playing = loading !== null && !loading.paused;
   const video = loading ?? document.createElement('video');
   video.className = 'video-js vjs-big-play-centered';
   video.setAttribute('playsinline', '');
@@ -89,8 +87,11 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
       loop: true,
       fluid: true,
       preload: 'auto',
+      // How the player learns the source of an element that already has one (its tech fires the event
+      // for the element's current source); named here so that a change of the library's default shows.
+      enableSourceset: true,
       poster: input.poster ?? '',
-      playbackRates: [0.5, 1, 1.25, 1.5, 2],
+      playbackRates: PLAYBACK_RATES,
       // The engine, where it is loaded, plays every stream; the browser's own tracks then stay out.
       html5: engine ? { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false } : {},
       // A source handed over here would load the element again; it already loads its own.
@@ -103,15 +104,21 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
       if (this.tech(true)) this.volume(INITIAL_VOLUME);
     },
   );
-  // The player learns of a source only from its own calls or from this event. Without it, it
-  // takes the element's stream for none, and its start (autoplay, the play button) waits for one forever.
-  if (loading) player.tech(true)?.trigger({ type: 'sourceset', src: loading.src });
   // The player shows its own error display; the code alone goes to the debug log.
   player.on('error', () => debugLog('Play video error: ', String(player.error()?.code ?? '')));
   watchFirstFrame(player, video, events.onStarted);
   startIfMissed(player);
+  // It has missed the element's 'play' and would show a paused player over a playing stream: the
+  // element plays again as the player listens, so its state and controls follow.
+  if (playing) {
+    video.pause();
+    video.play().catch(() => undefined);
+  }
   return player;
 }
+
+// The getter form the library documents; its generated types make the argument required.
+const hasStarted = (player: Player): boolean => Boolean((player.hasStarted as (request?: boolean) => boolean | undefined).call(player));
 
 /**
  * The library's own autoplay can miss a stream that the browser began to load
@@ -121,7 +128,7 @@ export function createPlayer({ videojs, engine }: PlayerLibrary, host: HTMLEleme
  */
 export function startIfMissed(player: Player): void {
   player.one('canplay', () => {
-    if (!player.paused() || player.hasClass('vjs-has-started')) return;
+    if (!player.paused() || hasStarted(player)) return;
     const withSound = player.play();
     withSound?.catch(() => {
       player.muted(true);
@@ -129,8 +136,6 @@ export function startIfMissed(player: Player): void {
     });
   });
 }
-
-type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number };
 
 /**
  * Calls `started` once the first frame is on screen (a frame callback where
@@ -147,9 +152,8 @@ function watchFirstFrame(player: Player, element: HTMLVideoElement, started: () 
   player.one(['error', 'autoplay-failure'], finish);
   player.one('playing', () => {
     // The player may have replaced its element by the one it plays in.
-    const video = (player.tech(true)?.el() as FrameVideo | undefined) ?? (element as FrameVideo);
-    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(finish);
-    else finish();
+    const video = player.el().querySelector('video') ?? element;
+    frameShown(video, finish);
   });
 }
 

@@ -26,6 +26,7 @@ const MORE_CHINESE: Record<string, string> = {
   'Playing in picture-in-picture': '正在画中画中播放',
   'Playing in Picture-in-Picture': '正在画中画中播放',
   Time: '时间',
+  'Playback Rate': '倍速',
 };
 
 function registerFastForward(): void {

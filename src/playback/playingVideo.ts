@@ -1,9 +1,9 @@
 import { computed, nextTick, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue';
-import { useRoute } from 'vue-router';
+import { useRoute, useRouter } from 'vue-router';
 import type { ApiResult } from '../shell/client/outcome';
 import { logout, readSession, type Session } from '../shell/store/session';
 import { scrollToTop } from '../shell/platform/platform';
-import { queryNumber } from '../shell/app/routes';
+import { idHref, queryNumber } from '../shell/app/routes';
 import { useNavigation } from '../shell/app/navigation';
 import { useLoad, type LoadStatus } from '../common/useLoad';
 import { fetchPlayingDetail, lastAskedAt, type PlayingDetail, type PlayingRoute } from './playingDetail';
@@ -31,6 +31,8 @@ export interface PlayingVideo<T, P> {
   token: string;
   /** The route's video while the route is this screen's. */
   videoId: ComputedRef<number>;
+  /** The video's own address, which opens this screen on it. */
+  link: ComputedRef<string>;
   /** Opens another video on this screen, as a new history entry. */
   openVideo: (id: number) => void;
   status: Ref<LoadStatus>;
@@ -55,6 +57,7 @@ export function usePlayingVideo<R extends PlayingRoute, P>(options: PlayingVideo
   const session = readSession();
   const { token } = session;
   const route = useRoute();
+  const router = useRouter();
   const { go } = useNavigation();
   // Leaving the screen changes the route before the screen goes; it keeps its video meanwhile.
   const videoId = computed<number>((shown) => (route.name === options.route ? queryNumber(route.query.id) : (shown ?? 0)));
@@ -102,6 +105,7 @@ export function usePlayingVideo<R extends PlayingRoute, P>(options: PlayingVideo
   return {
     token,
     videoId,
+    link: computed(() => new URL(idHref(router, options.route, videoId.value), location.href).href),
     openVideo: (id) => void go(options.route, { id: String(id) }),
     status,
     detail: computed(() => data.value ?? options.empty),

@@ -1,11 +1,13 @@
 import { prefetchLoaders } from './routes';
+import { afterFirstScreen } from './firstShow';
 
 export const loadLoginPage = () => import('../../account/LoginPage.vue');
 
 /**
- * The other screens' loaders come when the page is idle, or at the first touch
- * or key press; they fetch the likeliest screens' files and run the player's
- * code (screenLoaders.ts). The login page's files come with them but run only
+ * The other screens' loaders come once the first screen has shown with its
+ * pictures and the page is idle, or at the first touch or key press; they
+ * fetch the likeliest screens' files and run the player's code
+ * (screenLoaders.ts). The login page's files come with them but run only
  * when it opens.
  */
 export function prefetchLater(): void {
@@ -20,10 +22,5 @@ export function prefetchLater(): void {
   window.addEventListener('pointerdown', fetchTable, { capture: true, passive: true });
   window.addEventListener('keydown', fetchTable, { capture: true, passive: true });
   const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-  afterPageLoad(() => idle(fetchTable));
-}
-
-export function afterPageLoad(then: () => void): void {
-  if (document.readyState === 'complete') then();
-  else window.addEventListener('load', then, { once: true });
+  afterFirstScreen(() => idle(fetchTable));
 }

@@ -12,7 +12,10 @@ const later =
     loaders().then((table) => table[name]());
 
 // A playing screen's detail is asked for as its route resolves, before its code has come (playback/playingDetail.ts).
+// The same address again keeps the screen on show with its detail: a reply asked for then would meet no request
+// (a screen rebuilt by a login has already sent its own).
 export function askAheadFor(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
+  if (to.fullPath === from.fullPath) return;
   if (to.name === 'videoplay' || to.name === 'deepwebplay') void loaders().then((table) => table.askAhead(to, from), () => undefined);
 }
 

@@ -1,6 +1,6 @@
-import { afterPageLoad } from '../app/prefetch';
+import { afterFirstScreen } from '../app/firstShow';
 
-// After the page's load event: the worker's install fetches every screen and must not compete with the first.
+// The worker's install fetches every screen: it must not compete with the first one or its pictures.
 export function registerOfflineWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
@@ -8,13 +8,13 @@ export function registerOfflineWorker(): void {
     navigator.serviceWorker
       .register('./sw.js', { scope: './', updateViaCache: 'none' })
       .then((registration) => {
-        // The new build still waits for the next launch.
+        // The new build still waits for the next launch. A browser that blocks workers resolves with none.
         document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') registration.update().catch(() => {});
+          if (document.visibilityState === 'visible') registration?.update().catch(() => {});
         });
       })
       .catch(() => {
       });
   };
-  afterPageLoad(register);
+  afterFirstScreen(register);
 }

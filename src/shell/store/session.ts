@@ -3,7 +3,7 @@ import { removeItem } from './store';
 import { failToast, errorDialog } from '../overlay/messages';
 import { readSession, type Session } from './storedUser';
 
-export { isVip, readSession, storeUserRecord, dropUnusableToken, type Session,  } from './storedUser';
+export { isVip, readSession, storeUserRecord, dropUnusableToken, type Session } from './storedUser';
 
 export function logout(): void {
   removeItem('userData');

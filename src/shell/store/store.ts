@@ -6,7 +6,8 @@ export type StoreKey =
   | 'version'
   | 'notifyHidden'
   | 'channelCode'
-  | 'history';
+  | 'history'
+  | 'playPositions';
 
 export function getItem(key: StoreKey): string | null {
   try {
