@@ -3,7 +3,7 @@ import type { Plugin, Rollup } from 'vite';
 
 type OutputChunk = Rollup.OutputChunk;
 
-/** The list's file beside index.html; `src/shell/app/ahead.ts` reads it. */
+/** The list's file beside index.html; `src/app/ahead.ts` reads it. */
 const AHEAD_FILE = 'ahead.json';
 
 /**

@@ -1,13 +1,13 @@
 import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { useRouter, type RouteLocationNormalized } from 'vue-router';
 import type { ApiResult } from '../shell/client/outcome';
-import { queryNumber, type RouteName } from '../shell/app/routes';
-import { navigationOf, routeTo, type RouteQuery } from '../shell/app/navigation';
+import { queryNumber, type RouteName } from '../shell/nav/routes';
+import { navigationOf, routeTo, type RouteQuery } from '../shell/nav/navigation';
 import type { VideoItem } from './records';
 import { holdScrollRestore, type TappedCard } from './scrollRestore';
 import { useScrollWatch } from './scrollWatch';
 import { latestOnly, type LoadStatus } from './useLoad';
-import { screenSettled } from '../shell/app/firstShow';
+import { screenSettled } from '../shell/platform/firstShow';
 
 /**
  * A list that loads page after page as the user scrolls to its bottom. A reply

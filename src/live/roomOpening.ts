@@ -1,5 +1,5 @@
 import { isWebAddress } from '../shell/platform/platform';
-import type { RouteName } from '../shell/app/routes';
+import type { RouteName } from '../shell/nav/routes';
 import { isVip } from '../shell/store/session';
 
 type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };

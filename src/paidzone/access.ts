@@ -1,4 +1,4 @@
-import type { Navigation } from '../shell/app/navigation';
+import type { Navigation } from '../shell/nav/navigation';
 import { requireLogin } from '../shell/store/session';
 import { errorDialog } from '../shell/overlay/messages';
 

@@ -4,9 +4,10 @@ import { request } from '../shell/client/request';
 import { decodeOutcome, type ApiResult } from '../shell/client/outcome';
 import { flag, listOf, maybeBoolean, maybeNumber, text } from '../shell/client/decode';
 import { readSession } from '../shell/store/storedUser';
-import { queryNumber } from '../shell/app/routes';
+import { queryNumber } from '../shell/nav/routes';
 import { BannerSchema, VideoItemSchema, picture } from '../common/records';
 import { loadBegun, playAddress, prepareStream } from './stream';
+import { REPLY_FIRST_MS } from './tapTimes';
 
 /** A play address as the player may take it: a usable web address, else the empty text (no address). */
 const playUrl = v.pipe(text, v.transform(playAddress));
@@ -79,9 +80,6 @@ let ahead: Asked | null = null;
 let askedAt: number | null = null;
 /** Settles once the latest reply asked for ahead has been read (and its stream begun), or failed. */
 let read: Promise<unknown> = Promise.resolve();
-
-/** How long a playing screen's code waits for its detail's reply before it comes and runs anyway. */
-const REPLY_FIRST_MS = 500;
 
 /** Before the screen's code has come or run: the screen's own ask takes the reply. */
 export function askAhead(to: RouteLocationNormalized, from: RouteLocationNormalized): void {

@@ -3,14 +3,12 @@ import { useRoute, useRouter } from 'vue-router';
 import type { ApiResult } from '../shell/client/outcome';
 import { logout, readSession, type Session } from '../shell/store/session';
 import { scrollToTop } from '../shell/platform/platform';
-import { idHref, queryNumber } from '../shell/app/routes';
-import { useNavigation } from '../shell/app/navigation';
+import { idHref, queryNumber } from '../shell/nav/routes';
+import { useNavigation } from '../shell/nav/navigation';
 import { useLoad, type LoadStatus } from '../common/useLoad';
 import { fetchPlayingDetail, lastAskedAt, type PlayingDetail, type PlayingRoute } from './playingDetail';
 import { dropPreparedStream } from './stream';
-
-/** How long after the tap the pictures beside the stream wait for its first frame at most. */
-const PICTURES_WAIT_MS = 3000;
+import { PICTURES_WAIT_MS } from './tapTimes';
 
 export interface PlayingVideoOptions<R extends PlayingRoute, P, T = PlayingDetail<R>> {
   route: R;

@@ -109,7 +109,7 @@ describe('an entry given back while the user moves on', () => {
     'should keep a move that starts right after a close, and not tell the router of the step back, when the %s listener comes first',
     async (first) => {
       vi.resetModules();
-      const { makeRouter } = await import('../app/router');
+      const { makeRouter } = await import('../../app/router');
       const overlays = await import('./backClose');
       const listenFirst = async () => {
         overlays.holdBackEntry(vi.fn())();

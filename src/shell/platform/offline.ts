@@ -1,4 +1,4 @@
-import { afterFirstScreen } from '../app/firstShow';
+import { afterFirstScreen } from './firstShow';
 
 // The worker's install fetches every screen: it must not compete with the first one or its pictures.
 export function registerOfflineWorker(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { navigationOf } from '../app/navigation';
+import { navigationOf } from '../nav/navigation';
 import { dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
 vi.mock('../overlay/messages', () => import('../../test-support/messages'));

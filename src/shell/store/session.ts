@@ -1,4 +1,4 @@
-import type { Navigation } from '../app/navigation';
+import type { Navigation } from '../nav/navigation';
 import { removeItem } from './store';
 import { failToast, errorDialog } from '../overlay/messages';
 import { readSession, type Session } from './storedUser';

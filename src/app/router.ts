@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { askAheadFor, documentTitle, routes } from './routes';
-import { restoreScroll, tappedCardOf } from '../../common/scrollRestore';
-import { afterBackEntry, giveBackThrough, givingBackEntry } from '../overlay/backClose';
+import { restoreScroll, tappedCardOf } from '../common/scrollRestore';
+import { afterBackEntry, giveBackThrough, givingBackEntry } from '../shell/overlay/backClose';
 
 function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
   const screen = to.matched[0]?.components?.default;

@@ -4,10 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import App from './App.vue';
 import { routes } from './routes';
-import { request } from '../client/request';
+import { request } from '../shell/client/request';
 
-vi.mock('../launch/NotifyModal.vue', () => ({ default: defineComponent({ render: () => h('div', { class: 'notify-modal' }) }) }));
-vi.mock('../../account/LoginPage.vue', () => ({
+vi.mock('../shell/launch/NotifyModal.vue', () => ({ default: defineComponent({ render: () => h('div', { class: 'notify-modal' }) }) }));
+vi.mock('../account/LoginPage.vue', () => ({
   __esModule: true,
   default: defineComponent({
     props: { open: Boolean },
