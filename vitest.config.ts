@@ -50,6 +50,18 @@ export default defineConfig({
           globalSetup: ['server/src/test-support/postgresSetup.ts'],
         },
       },
+      // The operator's pieces: the production start, the systemd unit, the balancer's configuration and
+      // the throwaway servers' command lines, each on the real program (a build, systemd-analyze, nginx).
+      // A run of its own: the slow-body attack's thousand sockets would weigh on the service tests.
+      {
+        test: {
+          name: 'ops',
+          environment: 'node',
+          include: ['deploy/**/*.test.ts', 'tools/**/*.test.ts'],
+          pool: 'forks',
+          testTimeout: 60_000,
+        },
+      },
       // Several instances behind nginx under a minute of traffic: a run of its own, so that its load
       // does not weigh on the timings of the other tests.
       {

@@ -7,6 +7,13 @@ const DESKTOP_UA =
 const roomCards = (page: Page) => page.locator('.room-card');
 const dialog = (page: Page) => page.getByRole('dialog');
 
+function unsigned(address: string) {
+  const url = new URL(address);
+  url.searchParams.delete('expires');
+  url.searchParams.delete('sig');
+  return url.href;
+}
+
 async function firstRoomAddress(api: { call: (p: string, q?: Array<[string, string | number]>) => Promise<{ data: any }> }, member: Member) {
   const reply = await api.call('/live/index_list', [['token', member.token]]);
   return String(reply.data.latest_room[0].address);
@@ -23,7 +30,10 @@ test.describe('live rooms on Android', () => {
     await expect(page.locator('.channel-tile').first()).toBeVisible();
     const popup = page.waitForEvent('popup');
     await roomCards(page).first().click();
-    expect((await popup).url()).toBe(address);
+    // The screen's own list reply signs the address afresh, so its expiry second may differ from ours.
+    const opened = (await popup).url();
+    expect(unsigned(opened)).toBe(unsigned(address));
+    expect((await page.request.get(opened)).status()).toBe(200);
     await expect(dialog(page)).toBeHidden();
   });
 

@@ -7,17 +7,17 @@
 //   // ZEMBRA_DATABASE_URL=url npm run serve   (or startService({ settings: { ZEMBRA_DATABASE_URL: url } }))
 //   await pg.stop();
 //
-// The cluster listens on a free loopback port (password login over TCP, as an operator's would)
-// and on a unix socket in its folder. `initdb` refuses root, so as root the cluster runs as the
-// `postgres` user that the Debian package makes. `node tools/postgres.mjs` starts one, prints its
-// URLs and keeps it until Ctrl-C.
+// The cluster listens on a loopback port, free or given (password login over TCP, as an operator's
+// would), and on a unix socket in its folder. `initdb` refuses root, so as root the cluster runs as
+// the `postgres` user that the Debian package makes. `node tools/postgres.mjs [--port PORT]` starts
+// one, prints its URLs and keeps it until Ctrl-C (or SIGTERM).
 import { execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { freePort, stopChild } from './child.mjs';
+import { freePort, portOption, stopChild, untilStopped } from './child.mjs';
 
 const BIN = process.env.ZEMBRA_PG_BIN ?? '/usr/lib/postgresql/15/bin';
 /** The role the service connects as: it owns its databases and is no superuser. */
@@ -47,8 +47,9 @@ function asOwner(program, args) {
 }
 
 /**
- * @param {{ durable?: boolean, timeoutMs?: number }} [options] `durable` keeps fsync on (for benchmarks
- * that weigh commits); by default the cluster trades durability for speed, as a test's may.
+ * @param {{ durable?: boolean, port?: number, timeoutMs?: number }} [options] `durable` keeps fsync on (for
+ * benchmarks that weigh commits); by default the cluster trades durability for speed, as a test's may.
+ * `port`: the port to listen on; by default a free one.
  * @returns {Promise<Postgres>}
  */
 export async function startPostgres(options = {}) {
@@ -78,7 +79,7 @@ export async function startPostgres(options = {}) {
     ]);
     execFileSync(initdb, initArgs, { stdio: 'pipe' });
     rmSync(pwfile);
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     const settings = [
       '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300',
       '-c', 'shared_buffers=128MB',
@@ -150,9 +151,8 @@ export async function startPostgres(options = {}) {
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  const cluster = await startPostgres({ durable: process.env.ZEMBRA_PG_DURABLE === '1' });
+  const port = portOption('node tools/postgres.mjs [--port PORT]');
+  const cluster = await startPostgres({ durable: process.env.ZEMBRA_PG_DURABLE === '1', port });
   process.stdout.write(`ZEMBRA_DATABASE_URL=${cluster.url}\nsuperuser: ${cluster.adminUrl}\nfolder: ${cluster.dir}\nCtrl-C stops it and removes the folder.\n`);
-  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
-    process.once(signal, () => void cluster.stop().then(() => process.exit(0)));
-  }
+  untilStopped(() => cluster.stop());
 }

@@ -1,28 +1,30 @@
-// Starts a throwaway redis-server (Debian's) on a free loopback port in a temporary folder, with
-// nothing written to disk: for the tests and benchmarks of the limits shared between instances.
+// Starts a throwaway redis-server (Debian's) on a loopback port, free or given, in a temporary folder,
+// with nothing written to disk: for the tests and benchmarks of the limits shared between instances.
+// `node tools/redis.mjs [--port PORT]` starts one, prints its URL and keeps it until Ctrl-C (or SIGTERM).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, stopChild } from './child.mjs';
+import { freePort, portOption, stopChild, untilStopped } from './child.mjs';
 
 /**
  * @typedef {object} RunningRedis
  * @property {string} url e.g. `redis://127.0.0.1:41234`
  * @property {number} port
+ * @property {string} dir Its folder.
  * @property {number} pid the server's process, for a test to stop (SIGSTOP) and resume it
  * @property {() => Promise<void>} stop Stops it and removes its folder.
  */
 
 /**
- * @param {{ binary?: string, timeoutMs?: number }} [options]
+ * @param {{ binary?: string, port?: number, timeoutMs?: number }} [options] `port`: by default a free one.
  * @returns {Promise<RunningRedis>}
  */
 export async function startRedis(options = {}) {
   const binary = options.binary ?? 'redis-server';
   // A port taken between the look-up and the start: try another.
   for (let attempt = 0; ; attempt += 1) {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     const dir = mkdtempSync(join(tmpdir(), 'zembra-redis-'));
     const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'notice'], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -54,12 +56,13 @@ export async function startRedis(options = {}) {
     });
     if (!ready) {
       rmSync(dir, { recursive: true, force: true });
-      if (attempt < 4 && /Address already in use/.test(out)) continue;
+      if (options.port === undefined && attempt < 4 && /Address already in use/.test(out)) continue;
       throw new Error(`redis-server exited at start:\n${out}`);
     }
     return {
       url: `redis://127.0.0.1:${port}`,
       port,
+      dir,
       pid: /** @type {number} */ (child.pid),
       async stop() {
         await stopChild(child, exited, 'SIGTERM', 5_000);
@@ -67,4 +70,10 @@ export async function startRedis(options = {}) {
       },
     };
   }
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  const redis = await startRedis({ port: portOption('node tools/redis.mjs [--port PORT]') });
+  process.stdout.write(`ZEMBRA_REDIS_URL=${redis.url}\nfolder: ${redis.dir}\nCtrl-C stops it and removes the folder.\n`);
+  untilStopped(() => redis.stop());
 }
