@@ -57,7 +57,12 @@ describe('the import checks', () => {
   it.each([
     ['shell/ importing a feature', { 'shell/a.ts': ['catalogue/b.ts'], 'catalogue/b.ts': [] }, ['shell/a.ts → catalogue/b.ts'], undefined],
     ['common/ importing app/', { 'common/a.ts': ['app/b.ts'], 'app/b.ts': [] }, ['common/a.ts → app/b.ts'], undefined],
-    ['a circle', { 'playback/a.ts': ['shell/b.ts'], 'shell/b.ts': ['shell/c.ts'], 'shell/c.ts': ['shell/b.ts'] }, [], ['shell/b.ts', 'shell/c.ts', 'shell/b.ts']],
+    [
+      'a circle',
+      { 'playback/a.ts': ['shell/b.ts'], 'shell/b.ts': ['shell/c.ts'], 'shell/c.ts': ['shell/b.ts'] },
+      [],
+      ['shell/b.ts', 'shell/c.ts', 'shell/b.ts'],
+    ],
   ])('should find %s', (_, edges, upward, circle) => {
     const graph = graphOf(edges);
     expect(upwardImports(graph, root, below)).toEqual(upward);

@@ -36,7 +36,9 @@ if (app.metrics && settings.metrics) {
   const server = serveMetrics(app.metrics);
   await new Promise<void>((resolve) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      process.stderr.write(`ZEMBRA_METRICS_PORT: cannot listen on ${settings.metrics!.host}:${settings.metrics!.port} (${error.code ?? error.message})\n`);
+      process.stderr.write(
+        `ZEMBRA_METRICS_PORT: cannot listen on ${settings.metrics!.host}:${settings.metrics!.port} (${error.code ?? error.message})\n`,
+      );
       process.exit(1);
     });
     server.listen(settings.metrics!.port, settings.metrics!.host, () => resolve());

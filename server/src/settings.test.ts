@@ -6,7 +6,10 @@ describe('the settings table', () => {
   it("should be the README's table of settings, row for row", () => {
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8').split('\n');
     const start = readme.findIndex((line) => line.startsWith('| `ZEMBRA_')) - 2;
-    const rows = readme.slice(start, readme.findIndex((line, i) => i > start && !line.startsWith('|')));
+    const rows = readme.slice(
+      start,
+      readme.findIndex((line, i) => i > start && !line.startsWith('|')),
+    );
     expect(rows).toEqual(settingsTable());
   });
 

@@ -14,18 +14,38 @@ interface RateSetting extends WholeSetting {
   rate: true;
 }
 
-const whole = (env: string, fallback: number, min: number, max: number, doc: string): WholeSetting => ({ env, default: fallback, min, max, doc });
-const rate = (env: string, fallback: number, max: number, doc: string): RateSetting => ({ ...whole(env, fallback, 1, max, doc), rate: true });
+const whole = (env: string, fallback: number, min: number, max: number, doc: string): WholeSetting => ({
+  env,
+  default: fallback,
+  min,
+  max,
+  doc,
+});
+const rate = (env: string, fallback: number, max: number, doc: string): RateSetting => ({
+  ...whole(env, fallback, 1, max, doc),
+  rate: true,
+});
 
 const LIMIT_SETTINGS = {
-  authPerMinute: rate('ZEMBRA_AUTH_LIMIT', 10, 1_000_000, 'logins, registrations and password changes per client address per minute, each counted apart'),
+  authPerMinute: rate(
+    'ZEMBRA_AUTH_LIMIT',
+    10,
+    1_000_000,
+    'logins, registrations and password changes per client address per minute, each counted apart',
+  ),
   writesPerMinute: rate(
     'ZEMBRA_WRITE_LIMIT',
     20,
     1_000_000,
     'feedback, ad contacts and announcement confirmations per client address per minute, each counted apart',
   ),
-  hashConcurrency: whole('ZEMBRA_HASH_CONCURRENCY', 2, 1, 64, 'password hashes (scrypt) computed at once, never more than one per client address'),
+  hashConcurrency: whole(
+    'ZEMBRA_HASH_CONCURRENCY',
+    2,
+    1,
+    64,
+    'password hashes (scrypt) computed at once, never more than one per client address',
+  ),
   hashQueue: whole('ZEMBRA_HASH_QUEUE', 32, 0, 10_000, 'password hashes that may wait for a turn; past that a request is refused at once'),
   keptRows: whole(
     'ZEMBRA_KEPT_ROWS',
@@ -41,8 +61,18 @@ const LIMIT_SETTINGS = {
     1_000_000,
     'payment pages opened, and confirmations, per client address per minute, each counted apart, and pages opened per account as many; past it the page says "操作过于频繁，请稍后再试" (HTTP 429)',
   ),
-  unlocksPerMinute: rate('ZEMBRA_UNLOCK_LIMIT', 30, 1_000_000, 'paid-zone unlocks tapped per client address per minute, and as many per account'),
-  favoritesPerMinute: rate('ZEMBRA_FAVORITE_LIMIT', 60, 1_000_000, 'favorites added, and removed, per client address per minute, each counted apart'),
+  unlocksPerMinute: rate(
+    'ZEMBRA_UNLOCK_LIMIT',
+    30,
+    1_000_000,
+    'paid-zone unlocks tapped per client address per minute, and as many per account',
+  ),
+  favoritesPerMinute: rate(
+    'ZEMBRA_FAVORITE_LIMIT',
+    60,
+    1_000_000,
+    'favorites added, and removed, per client address per minute, each counted apart',
+  ),
   favoritesPerAccount: whole(
     'ZEMBRA_FAVORITES_PER_ACCOUNT',
     1_000,
@@ -166,13 +196,23 @@ interface TextSetting<T> {
   read(text: string): T | { problem: string };
 }
 
-const text = <T>(env: string, doc: string, defaultDoc: string, read: TextSetting<T>['read']): TextSetting<T> => ({ env, doc, defaultDoc, read });
+const text = <T>(env: string, doc: string, defaultDoc: string, read: TextSetting<T>['read']): TextSetting<T> => ({
+  env,
+  doc,
+  defaultDoc,
+  read,
+});
 const optional = (check: (text: string) => string | undefined, problem: (text: string) => string) => (value: string) =>
   value === '' ? undefined : (check(value) ?? { problem: problem(value) });
 
 const TEXT_SETTINGS = {
   host: text('ZEMBRA_HOST', 'address to listen on', '`127.0.0.1`', (value) => value || '127.0.0.1'),
-  dataDir: text('ZEMBRA_DATA_DIR', 'folder of the SQLite database (created and seeded when empty; git-ignored)', '`./data`', (value) => value || './data'),
+  dataDir: text(
+    'ZEMBRA_DATA_DIR',
+    'folder of the SQLite database (created and seeded when empty; git-ignored)',
+    '`./data`',
+    (value) => value || './data',
+  ),
   databaseUrl: text(
     'ZEMBRA_DATABASE_URL',
     'a PostgreSQL database instead, `postgres://USER:PASSWORD@HOST:PORT/NAME` (see [On PostgreSQL](docs/operating.md#on-postgresql))',
@@ -193,7 +233,7 @@ const TEXT_SETTINGS = {
   trustedProxies: text(
     'ZEMBRA_TRUSTED_PROXIES',
     'comma-separated addresses or CIDR ranges of reverse proxies in front of the service; from them, and only them, `X-Forwarded-For` (and the forwarded host and scheme) name the client',
-    'none: the peer\'s own address counts, whatever a client writes in its headers',
+    "none: the peer's own address counts, whatever a client writes in its headers",
     (value) => {
       const proxies = value === '' ? [] : value.split(',').map((p) => p.trim());
       return proxies.every(isAddressOrRange)
@@ -223,12 +263,15 @@ const TEXT_SETTINGS = {
   mediaUrl: text(
     'ZEMBRA_MEDIA_URL',
     "where pictures and the stream are fetched from, e.g. `https://cdn.example/zembra`: object storage or a CDN holding what the service serves under `/media/` (the same paths after it); the app's page policy allows its origin",
-    'none: the service\'s own `/media/` on the client\'s origin',
-    optional(mediaBase, (value) => `ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${value}"`),
+    "none: the service's own `/media/` on the client's origin",
+    optional(
+      mediaBase,
+      (value) => `ZEMBRA_MEDIA_URL must be an http or https address with no query, such as https://cdn.example/zembra, got "${value}"`,
+    ),
   ),
   metricsPort: text(
     'ZEMBRA_METRICS_PORT',
-    'a port of its own where `/metrics` serves the instance\'s figures to Prometheus (see [Metrics](docs/operating.md#metrics)); `0` takes any free one',
+    "a port of its own where `/metrics` serves the instance's figures to Prometheus (see [Metrics](docs/operating.md#metrics)); `0` takes any free one",
     'none: no metrics kept or served',
     optional(
       (value) => (/^\d+$/.test(value) && Number(value) <= 65_535 ? value : undefined),

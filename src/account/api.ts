@@ -44,7 +44,12 @@ export async function activateCard(cardPin: string, token: string): Promise<ApiR
 }
 
 // The token says which login made the change, which ends every other login of the account.
-export function changePassword(oldPassword: string, newPassword: string, username: string, token: string): Promise<ApiResult<FormAccepted>> {
+export function changePassword(
+  oldPassword: string,
+  newPassword: string,
+  username: string,
+  token: string,
+): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/pwd_update', [
     ['password', oldPassword],
     ['newpwd', newPassword],
@@ -96,7 +101,13 @@ export interface FavoritePage {
 }
 
 export async function fetchFavoritePage(token: string, page?: number): Promise<ApiResult<FavoritePage>> {
-  const query: Query = page === undefined ? [['token', token]] : [['page', page], ['token', token]];
+  const query: Query =
+    page === undefined
+      ? [['token', token]]
+      : [
+          ['page', page],
+          ['token', token],
+        ];
   const result = decodeOutcome(await request('/video/my_favorite', query), FavoritePageSchema);
   if (!result.ok) return result;
   const { videos, data_count } = result.data;

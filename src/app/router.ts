@@ -1,4 +1,11 @@
-import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import { askAheadFor, documentTitle, routes } from './routes';
 import { restoreScroll, tappedCardOf } from '../common/scrollRestore';
 import { afterBackEntry, giveBackThrough, givingBackEntry } from '../shell/overlay/backClose';

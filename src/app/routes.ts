@@ -17,7 +17,11 @@ const later =
 // (a screen rebuilt by a login has already sent its own).
 export function askAheadFor(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
   if (to.fullPath === from.fullPath) return;
-  if (to.name === 'videoplay' || to.name === 'deepwebplay') void loaders().then((table) => table.askAhead(to, from), () => undefined);
+  if (to.name === 'videoplay' || to.name === 'deepwebplay')
+    void loaders().then(
+      (table) => table.askAhead(to, from),
+      () => undefined,
+    );
 }
 
 interface RouteEntry {
@@ -65,6 +69,7 @@ export const routes: RouteRecordRaw[] = ROUTE_NAMES.map((name) => {
 });
 
 export function documentTitle(routeName: unknown): string {
-  const title = typeof routeName === 'string' && Object.hasOwn(ROUTE_TABLE, routeName) ? ROUTE_TABLE[routeName as RouteName].title : undefined;
+  const title =
+    typeof routeName === 'string' && Object.hasOwn(ROUTE_TABLE, routeName) ? ROUTE_TABLE[routeName as RouteName].title : undefined;
   return title ? `${title} - Zembra` : 'Zembra';
 }

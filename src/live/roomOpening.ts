@@ -11,10 +11,7 @@ export interface RoomPrompt {
   target: PromptTarget;
 }
 
-export type RoomOpening =
-  | { kind: 'prompt'; prompt: RoomPrompt }
-  | { kind: 'open'; address: string }
-  | { kind: 'nothing' };
+export type RoomOpening = { kind: 'prompt'; prompt: RoomPrompt } | { kind: 'open'; address: string } | { kind: 'nothing' };
 
 export interface RoomOpeningInput {
   android: boolean;

@@ -12,7 +12,6 @@ import { FAST_FORWARD, FAST_FORWARD_SECONDS, PLAYER_LANGUAGE, PLAY_FAILED } from
 
 export type VideoJs = typeof videojs;
 
-
 /**
  * Texts the language file lacks or keys differently from the library's own
  * code; hidden ones too, since a screen reader reaches them. The skip buttons

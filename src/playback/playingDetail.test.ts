@@ -8,7 +8,8 @@ import { deferred, envelope, fakeService } from '../test-support/service';
 const STREAM = 'https://media.example/hls/5.m3u8';
 
 /** The route records the guard sees: where the navigation goes and where it comes from. */
-const at = (name: string, id?: string) => ({ name, query: id === undefined ? {} : { id }, matched: [{}] }) as unknown as RouteLocationNormalized;
+const at = (name: string, id?: string) =>
+  ({ name, query: id === undefined ? {} : { id }, matched: [{}] }) as unknown as RouteLocationNormalized;
 
 beforeEach(() => {
   localStorage.setItem('userData', JSON.stringify({ token: 'tok-1' }));
@@ -21,7 +22,15 @@ describe('the detail asked for as a playing route resolves', () => {
   it("should serve the screen's own request once, with the reply it asked for", async () => {
     const sent = fakeService((r) => envelope({ data: { title: `video ${r.query[0]![1]}`, play_url: STREAM } }));
     askAhead(at('videoplay', '5'), at('videolist'));
-    expect(sent).toMatchObject([{ path: '/video/detail', query: [['id', '5'], ['token', 'tok-1']] }]);
+    expect(sent).toMatchObject([
+      {
+        path: '/video/detail',
+        query: [
+          ['id', '5'],
+          ['token', 'tok-1'],
+        ],
+      },
+    ]);
     const taken = await fetchPlayingDetail('videoplay', 5, 'tok-1');
     expect(taken).toMatchObject({ ok: true, data: { title: 'video 5', play_url: STREAM } });
     expect(sent).toHaveLength(1);
@@ -61,7 +70,7 @@ describe('the detail asked for as a playing route resolves', () => {
     expect(takeStream(STREAM)?.getAttribute('src') ?? null).toBe(loaded ? STREAM : null);
   });
 
-  it("should start no stream for a reply that a later ask overtook", async () => {
+  it('should start no stream for a reply that a later ask overtook', async () => {
     fakeService((r) => envelope({ data: { play_url: `https://media.example/hls/${r.query[0]![1]}.m3u8` } }));
     askAhead(at('videoplay', '5'), at('videolist'));
     askAhead(at('videoplay', '6'), at('videolist'));
@@ -71,7 +80,11 @@ describe('the detail asked for as a playing route resolves', () => {
 
   it.each([
     { name: 'after a tap, until the reply is in', from: at('videolist'), waits: true },
-    { name: 'not at the start, when no screen is on show', from: { name: undefined, query: {}, matched: [] } as unknown as RouteLocationNormalized, waits: false },
+    {
+      name: 'not at the start, when no screen is on show',
+      from: { name: undefined, query: {}, matched: [] } as unknown as RouteLocationNormalized,
+      waits: false,
+    },
   ])("should hold the screen's code back $name", async ({ from, waits }) => {
     const reply = deferred<unknown>();
     fakeService(() => reply.promise);

@@ -68,20 +68,23 @@ export function usePlayingVideo<R extends PlayingRoute, P>(options: PlayingVideo
 
   // Another video's detail starts at the top of the screen.
   let shownBefore = false;
-  const { status, data, load, whileCurrent } = useLoad((): Promise<ApiResult<T>> => fetchPlayingDetail(options.route, videoId.value, token), {
-    onLoaded: (reply, result) => {
-      if (shownBefore) scrollToTop();
-      shownBefore = true;
-      favorited.value = reply.favorited;
-      options.onLoaded?.(reply, result);
-      // A stream that the reply began to load and no player took once the screen has drawn it.
-      void nextTick(dropPreparedStream);
+  const { status, data, load, whileCurrent } = useLoad(
+    (): Promise<ApiResult<T>> => fetchPlayingDetail(options.route, videoId.value, token),
+    {
+      onLoaded: (reply, result) => {
+        if (shownBefore) scrollToTop();
+        shownBefore = true;
+        favorited.value = reply.favorited;
+        options.onLoaded?.(reply, result);
+        // A stream that the reply began to load and no player took once the screen has drawn it.
+        void nextTick(dropPreparedStream);
+      },
+      // Any reply may end the login, also one to a request that a newer one overtook.
+      onReply: (result) => {
+        if (result.loginExpired) endLogin();
+      },
     },
-    // Any reply may end the login, also one to a request that a newer one overtook.
-    onReply: (result) => {
-      if (result.loginExpired) endLogin();
-    },
-  });
+  );
   // The route's detail was asked for as the route resolved; the load takes that reply.
   watch(videoId, () => void load());
   void load();

@@ -12,7 +12,10 @@ interface Position {
 function readPositions(): Position[] {
   const list = getRecord('playPositions')?.list;
   if (!Array.isArray(list)) return [];
-  return list.filter((entry): entry is Position => typeof entry?.key === 'string' && typeof entry.at === 'number' && Number.isFinite(entry.at) && entry.at > 0);
+  return list.filter(
+    (entry): entry is Position =>
+      typeof entry?.key === 'string' && typeof entry.at === 'number' && Number.isFinite(entry.at) && entry.at > 0,
+  );
 }
 
 /** Where a video was left, or 0 to start it from the beginning. */

@@ -62,7 +62,9 @@ const APP_ROUTE = /^\/[^/.]*$/;
 function noteBrokenLog(error: Error): void {
   process.stdout.on('error', () => {});
   try {
-    process.stdout.write(`Zembra: the request log cannot be written (${(error as { code?: string }).code ?? error.message}); its lines are dropped from now on\n`);
+    process.stdout.write(
+      `Zembra: the request log cannot be written (${(error as { code?: string }).code ?? error.message}); its lines are dropped from now on\n`,
+    );
   } catch {
     // Nowhere left to say it.
   }
@@ -79,7 +81,10 @@ function proxyList(proxies: string[]): BlockList {
   return list;
 }
 
-function parserRefusals(handler: ReturnType<typeof clientErrorHandler>, refused: (limit: string) => void): ReturnType<typeof clientErrorHandler> {
+function parserRefusals(
+  handler: ReturnType<typeof clientErrorHandler>,
+  refused: (limit: string) => void,
+): ReturnType<typeof clientErrorHandler> {
   return (error, socket) => {
     if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') refused('request-time-out');
     else if (error.code === 'HPE_HEADER_OVERFLOW') refused('header-size');
@@ -91,7 +96,9 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   // The service keeps its own small log (see ServiceLog) rather than the framework's.
-  const log = options.logger ? new ServiceLog(options.logStream ?? process.stderr, options.logStream ? undefined : noteBrokenLog) : undefined;
+  const log = options.logger
+    ? new ServiceLog(options.logStream ?? process.stderr, options.logStream ? undefined : noteBrokenLog)
+    : undefined;
 
   let guard: ConnectionGuard;
   // Made once the kit it reads exists; the server and the limits are told of refusals before that.
@@ -184,7 +191,10 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   // saying when kept replies stand in for the ones that cannot be built.
   app.get('/health', async (_request, reply) => {
     const up = !guard.closing && (await db.ping());
-    reply.code(up ? 200 : 503).header('cache-control', 'no-store').type('text/plain; charset=utf-8');
+    reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8');
     if (up) return 'ok';
     const stale = kit.replies.lastStale;
     return stale !== undefined && Date.now() - stale < STALE_IF_ERROR_MS

@@ -26,7 +26,8 @@ export function holdDataDir(dataDir: string, waitMs = START_WAIT_MS): { release(
     lock.prepare('SELECT count(*) FROM held').get();
   } catch (error) {
     lock.close();
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`${dataDir} is being restored; start the service once the restore has finished`, { cause: error });
+    if ((error as { code?: string }).code === 'SQLITE_BUSY')
+      throw new DataDirBusy(`${dataDir} is being restored; start the service once the restore has finished`, { cause: error });
     throw error;
   }
   return { release: () => lock.close() };
@@ -138,7 +139,8 @@ export async function restoreDatabase(dataDir: string, backup: string, now = new
       lock.exec('CREATE TABLE IF NOT EXISTS held (x)');
       lock.exec('BEGIN EXCLUSIVE');
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`a service is running on ${dataDir}: stop it before restoring`, { cause: error });
+      if ((error as { code?: string }).code === 'SQLITE_BUSY')
+        throw new DataDirBusy(`a service is running on ${dataDir}: stop it before restoring`, { cause: error });
       throw error;
     }
     const target = join(dataDir, DATABASE_FILE);

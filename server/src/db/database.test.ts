@@ -28,14 +28,17 @@ async function emptyDatabase(): Promise<Sql> {
 
 /** The tables, columns, indexes and triggers, as the database itself describes them. */
 async function schemaOf(sql: Sql): Promise<unknown[]> {
-  if (sql.dialect === 'sqlite') return sql.all("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+  if (sql.dialect === 'sqlite')
+    return sql.all("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
   return [
     ...(await sql.all(
       `SELECT table_name, column_name, data_type, column_default, is_nullable, is_identity, identity_generation
          FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, column_name`,
     )),
     ...(await sql.all("SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname")),
-    ...(await sql.all("SELECT conname, pg_get_constraintdef(oid) AS def FROM pg_constraint WHERE connamespace = 'public'::regnamespace ORDER BY conname")),
+    ...(await sql.all(
+      "SELECT conname, pg_get_constraintdef(oid) AS def FROM pg_constraint WHERE connamespace = 'public'::regnamespace ORDER BY conname",
+    )),
     ...(await sql.all('SELECT tgname, pg_get_triggerdef(oid) AS def FROM pg_trigger WHERE NOT tgisinternal ORDER BY tgname')),
   ];
 }
@@ -80,7 +83,10 @@ describe('migrations', () => {
     const zoneBefore = (await catalogue.page('main', 0, 1)).count;
     const added = [900_001, 900_002, 900_003];
     for (const id of added) {
-      await old.run("INSERT INTO videos (id, cid, zone, title, free, tag, play_count) VALUES (?, ?, 'main', '新片', 1, 'hd', 0)", [id, BIG_CATEGORY_ID]);
+      await old.run("INSERT INTO videos (id, cid, zone, title, free, tag, play_count) VALUES (?, ?, 'main', '新片', 1, 'hd', 0)", [
+        id,
+        BIG_CATEGORY_ID,
+      ]);
     }
     // Given positions are kept: a bulk load numbers its rows itself.
     await old.run(
@@ -106,7 +112,10 @@ describe('placeholders', () => {
     ['SELECT "odd?name" FROM t WHERE id = ?', 'SELECT "odd?name" FROM t WHERE id = $1'],
     ['SELECT ? -- why?\n, ?', 'SELECT $1 -- why?\n, $2'],
     ['SELECT /* ? */ ?', 'SELECT /* ? */ $1'],
-    ['CREATE FUNCTION f() RETURNS text AS $$ SELECT $q$?$q$ $$ LANGUAGE sql; SELECT ?', 'CREATE FUNCTION f() RETURNS text AS $$ SELECT $q$?$q$ $$ LANGUAGE sql; SELECT $1'],
+    [
+      'CREATE FUNCTION f() RETURNS text AS $$ SELECT $q$?$q$ $$ LANGUAGE sql; SELECT ?',
+      'CREATE FUNCTION f() RETURNS text AS $$ SELECT $q$?$q$ $$ LANGUAGE sql; SELECT $1',
+    ],
   ])('should number %j as %j', (sql, expected) => {
     expect(numbered(sql)).toBe(expected);
   });

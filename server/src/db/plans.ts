@@ -1,4 +1,3 @@
-
 export type VipPlan = 'month' | 'quarter' | 'year';
 
 export const VIP_PLANS: Record<VipPlan, { title: string; days: number; tickets: number }> = {

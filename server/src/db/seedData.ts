@@ -198,11 +198,9 @@ export const BANNERS: AdvertSeed[] = [
   { title: '暗网专区 独家首发', picture: 3 },
 ];
 
-export const NOTIFY_TEXT =
-  '欢迎使用 Zembra 演示服务：注册可用邀请码 ZEMBRA，VIP 卡密见“购买卡密”页面，所有内容均为演示数据。';
+export const NOTIFY_TEXT = '欢迎使用 Zembra 演示服务：注册可用邀请码 ZEMBRA，VIP 卡密见“购买卡密”页面，所有内容均为演示数据。';
 
-export const ANNOUNCEMENT_TEXT =
-  '这是演示服务的公告：本服务仅供体验，账号、卡密与观影券均为演示数据，支付页面不会产生任何真实扣款。';
+export const ANNOUNCEMENT_TEXT = '这是演示服务的公告：本服务仅供体验，账号、卡密与观影券均为演示数据，支付页面不会产生任何真实扣款。';
 
 export const AGENT_CONTACT = '客服邮箱：support@zembra.example（演示数据）';
 

@@ -77,7 +77,9 @@ export function isUniqueViolation(error: unknown): boolean {
 export function sqliteSql(file: string): Sql {
   // A log without its database holds the last writes of a lost one: a fresh seed would bury them.
   if (!existsSync(file) && existsSync(`${file}-wal`)) {
-    throw new Error(`${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`);
+    throw new Error(
+      `${file} is missing but its write-ahead log ${file}-wal is there; restore the database or move the log away before starting`,
+    );
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -133,9 +135,11 @@ export function sqliteSql(file: string): Sql {
       };
       transactions += 1;
       const done = busy === undefined ? attempt() : busy.then(attempt, attempt);
-      const tail = done.catch(() => {}).then(() => {
-        transactions -= 1;
-      });
+      const tail = done
+        .catch(() => {})
+        .then(() => {
+          transactions -= 1;
+        });
       busy = tail;
       void tail.then(() => {
         if (busy === tail) busy = undefined;
@@ -257,7 +261,13 @@ export function postgresSql({ url, poolSize = 10 }: PostgresOptions): Sql & { po
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 2_000)));
       try {
-        return await Promise.race([pool.query('SELECT 1').then(() => true, () => false), late]);
+        return await Promise.race([
+          pool.query('SELECT 1').then(
+            () => true,
+            () => false,
+          ),
+          late,
+        ]);
       } finally {
         clearTimeout(timer);
       }

@@ -41,5 +41,6 @@ export function api(
     const result = handler(request.query as Query, request);
     return result instanceof Promise ? result.then((r) => send(request, reply, kit.log, r)) : send(request, reply, kit.log, result);
   });
-  if (limited || options.writes) app.head(path, (request, reply) => sendRefusal(kit.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
+  if (limited || options.writes)
+    app.head(path, (request, reply) => sendRefusal(kit.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
 }

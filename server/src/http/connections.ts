@@ -98,14 +98,27 @@ export function guardConnections(
     const remote = socket.remoteAddress;
     const address = remote === undefined || isTrustedProxy(remote) ? undefined : remote;
     const count = address === undefined ? 0 : (perAddress.get(address) ?? 0) + 1;
-    const refused = count > limits.connectionsPerAddress ? 'connections-per-address' : slots.size >= limits.maxConnections && !evictIdlest(now) ? 'connections' : undefined;
+    const refused =
+      count > limits.connectionsPerAddress
+        ? 'connections-per-address'
+        : slots.size >= limits.maxConnections && !evictIdlest(now)
+          ? 'connections'
+          : undefined;
     if (refused) {
       onRefused(refused);
       socket.destroy();
       return;
     }
     if (address !== undefined) perAddress.set(address, count);
-    slots.set(socket, { address, request: undefined, reply: undefined, arrivedAt: now, idleSince: now, progress: 0, stalledSince: undefined });
+    slots.set(socket, {
+      address,
+      request: undefined,
+      reply: undefined,
+      arrivedAt: now,
+      idleSince: now,
+      progress: 0,
+      stalledSince: undefined,
+    });
     socket.once('close', () => release(socket));
   });
 

@@ -43,8 +43,7 @@ export class DetailReplies<V extends Video> {
     const [head, tail] = this.parts.lookup(origin, key) ?? (await this.split(origin, video));
     const v = await viewer();
     const middle =
-      `"fav_count":${video.fav_count},"play_url":${JSON.stringify(v.playUrl)},` +
-      `"favorited":${v.favorited},"login_status":${v.loggedIn}`;
+      `"fav_count":${video.fav_count},"play_url":${JSON.stringify(v.playUrl)},` + `"favorited":${v.favorited},"login_status":${v.loggedIn}`;
     const bytes = Buffer.concat([head, Buffer.from(middle), tail]);
     if (guest) this.guests.store(origin, key, { favCount: video.fav_count, bytes });
     return bytes;

@@ -56,16 +56,30 @@ const BARE_OPTIONS = new Refusal(MSG.badRequest, null, 400);
 export function refusedEarly(request: IncomingMessage, closing: boolean): Refusal | undefined {
   if (closing) return SHUTTING_DOWN;
   if (request.headers.host === undefined && request.httpVersion === '1.1') return BAD_REQUEST;
-  if (request.method === 'OPTIONS' && (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined)) {
+  if (
+    request.method === 'OPTIONS' &&
+    (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined)
+  ) {
     return BARE_OPTIONS;
   }
   return undefined;
 }
 
-export function sendEarlyRefusal(log: ServiceLog | undefined, refusal: Refusal, request: IncomingMessage, response: ServerResponse, ms: number): void {
+export function sendEarlyRefusal(
+  log: ServiceLog | undefined,
+  refusal: Refusal,
+  request: IncomingMessage,
+  response: ServerResponse,
+  ms: number,
+): void {
   log?.request(request.method ?? '', request.url ?? '', refusal.status, ms);
   const body = JSON.stringify(fail(refusal.userMessage, refusal.data));
-  response.writeHead(refusal.status, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body), connection: 'close', ...CORS });
+  response.writeHead(refusal.status, {
+    'content-type': JSON_TYPE,
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+    ...CORS,
+  });
   response.end(body);
 }
 

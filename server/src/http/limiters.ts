@@ -26,8 +26,17 @@ type Store = Required<Pick<FastifyRateLimitStore, Method>>;
 type StoreOptions = { continueExceeding?: boolean; exponentialBackoff?: boolean };
 
 const load = createRequire(import.meta.url);
-const RedisStore = load('@fastify/rate-limit/store/RedisStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key: string) => Store;
-const LocalStore = load('@fastify/rate-limit/store/LocalStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean, cache: number) => Store;
+const RedisStore = load('@fastify/rate-limit/store/RedisStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => Store;
+const LocalStore = load('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache: number,
+) => Store;
 
 /** While Redis does not answer, each limit counts in the instance rather than refuse every limited request or let it through uncounted. */
 export class SharedCounts {
@@ -86,11 +95,16 @@ export class SharedCounts {
       }
       private count(method: Method, key: string, done: Callback, timeWindow: number, max: number): void {
         if (counts.down) return this.local[method](key, done, timeWindow, max);
-        this.shared[method](key, (error, result) => {
-          if (!error) return done(null, result);
-          counts.failed();
-          this.local[method](key, done, timeWindow, max);
-        }, timeWindow, max);
+        this.shared[method](
+          key,
+          (error, result) => {
+            if (!error) return done(null, result);
+            counts.failed();
+            this.local[method](key, done, timeWindow, max);
+          },
+          timeWindow,
+          max,
+        );
       }
       incr(key: string, done: Callback, timeWindow: number, max: number) {
         this.count('incr', key, done, timeWindow, max);

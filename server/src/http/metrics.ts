@@ -59,7 +59,9 @@ export class ServiceMetrics {
       });
     gauge('zembra_db_pool_connections_in_use', 'Database connections running a statement or a transaction.', () => sources.pool().inUse);
     gauge('zembra_db_pool_waiting', 'Statements and transactions waiting for a database connection.', () => sources.pool().waiting);
-    gauge('zembra_connection_slots_in_use', 'Client connections holding one of the service\'s connection slots.', () => sources.connectionSlots());
+    gauge('zembra_connection_slots_in_use', "Client connections holding one of the service's connection slots.", () =>
+      sources.connectionSlots(),
+    );
     // Read from the cache's own tallies at each scrape, so that a hit costs the request one addition.
     const seen = { hits: 0, misses: 0 };
     for (const kind of ['hits', 'misses'] as const) {
@@ -109,7 +111,10 @@ export function serveMetrics(metrics: ServiceMetrics): Server {
       return;
     }
     metrics.text().then(
-      (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).end(request.method === 'HEAD' ? undefined : text),
+      (text) =>
+        response
+          .writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' })
+          .end(request.method === 'HEAD' ? undefined : text),
       () => response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('metrics failed\n'),
     );
   });

@@ -55,11 +55,9 @@ export function wholeNumber(query: Query, key: string, rule: NumberRule): number
   return n;
 }
 
-export const readPage = (query: Query): number =>
-  wholeNumber(query, 'page', { label: '页码', fallback: 1, min: 1, max: 1_000_000 });
+export const readPage = (query: Query): number => wholeNumber(query, 'page', { label: '页码', fallback: 1, min: 1, max: 1_000_000 });
 
 /** A video's id under `key` (`id` for a detail, `vid` for an action on it). */
 export const readVideoId = (query: Query, key: 'id' | 'vid'): number => wholeNumber(query, key, { label: '视频编号', min: 1 });
 
-export const readToken = (query: Query, key = 'token'): string =>
-  optionalText(query, key, { label: '登录凭证', max: LIMITS.token });
+export const readToken = (query: Query, key = 'token'): string => optionalText(query, key, { label: '登录凭证', max: LIMITS.token });

@@ -13,7 +13,14 @@ export class OriginPolicy {
 
   listeningOn(address: AddressInfo | string | null): void {
     if (address === null || typeof address === 'string') return;
-    const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+    const host =
+      address.family === 'IPv6'
+        ? address.address === '::'
+          ? '[::1]'
+          : `[${address.address}]`
+        : address.address === '0.0.0.0'
+          ? '127.0.0.1'
+          : address.address;
     this.loopback = `http://${host}:${address.port}`;
   }
 

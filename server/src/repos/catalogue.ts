@@ -133,8 +133,7 @@ export function catalogueRepository(sql: Sql) {
            JOIN videos v ON v.id = sv.video_id
           ORDER BY s.sort, sv.sort`,
       ),
-    adverts: (kind: 'icon' | 'banner') =>
-      sql.all<AdvertRow>('SELECT id, title, picture FROM adverts WHERE kind = ? ORDER BY sort', [kind]),
+    adverts: (kind: 'icon' | 'banner') => sql.all<AdvertRow>('SELECT id, title, picture FROM adverts WHERE kind = ? ORDER BY sort', [kind]),
     hotKeywords: () => sql.all<{ id: number; keyword: string }>('SELECT id, keyword FROM hot_keywords ORDER BY id'),
   };
 }

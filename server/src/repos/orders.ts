@@ -26,10 +26,7 @@ const ORDER_TTL_MS = 24 * 3_600_000;
 const PENDING_PER_USER = 20;
 
 export type ConfirmOutcome =
-  | { kind: 'paid'; order: OrderRow; balance: number }
-  | { kind: 'unknown' }
-  | { kind: 'already'; order: OrderRow }
-  | { kind: 'expired' };
+  { kind: 'paid'; order: OrderRow; balance: number } | { kind: 'unknown' } | { kind: 'already'; order: OrderRow } | { kind: 'expired' };
 
 export function orderRepository(sql: Sql, now: () => number) {
   const packages = new ShortLived(

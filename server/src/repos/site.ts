@@ -35,15 +35,19 @@ export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
       });
   };
 
-  const feedback = bounded('feedback', ['uuid', 'app_version', 'username', 'myvip', 'content'], async (tx, [uuid, appVersion, username, myvip, content], at) => {
-    await tx.takeTurn(FEEDBACK_TURN);
-    const same = await tx.one(
-      `SELECT 1 AS one FROM feedback WHERE username = ? AND uuid = ? AND created_at > ?
+  const feedback = bounded(
+    'feedback',
+    ['uuid', 'app_version', 'username', 'myvip', 'content'],
+    async (tx, [uuid, appVersion, username, myvip, content], at) => {
+      await tx.takeTurn(FEEDBACK_TURN);
+      const same = await tx.one(
+        `SELECT 1 AS one FROM feedback WHERE username = ? AND uuid = ? AND created_at > ?
          AND content = ? AND app_version = ? AND myvip = ? LIMIT 1`,
-      [username, uuid, at - FEEDBACK_REPEAT_MS, content, appVersion, myvip],
-    );
-    return same !== undefined;
-  });
+        [username, uuid, at - FEEDBACK_REPEAT_MS, content, appVersion, myvip],
+      );
+      return same !== undefined;
+    },
+  );
   const adContact = bounded('ad_contacts', ['contact']);
   const notifyConfirm = bounded('notify_confirms', ['app_device', 'app_version', 'user_id']);
 
@@ -57,6 +61,9 @@ export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
 
 /** Kept in the database, so that every instance signs alike and a restart keeps the addresses given out. */
 export async function sharedSecret(sql: Sql, key: string): Promise<string> {
-  await sql.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, randomBytes(32).toString('base64url')]);
+  await sql.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+    key,
+    randomBytes(32).toString('base64url'),
+  ]);
   return (await sql.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))!.value;
 }

@@ -27,9 +27,7 @@ const REGISTRATION_TURN = 7_305_043;
 const UID_BASE = 10_000_000;
 
 export type CardOutcome =
-  | { kind: 'activated'; user: UserRow; days: number; tickets: number; plan: string }
-  | { kind: 'unknown' }
-  | { kind: 'used' };
+  { kind: 'activated'; user: UserRow; days: number; tickets: number; plan: string } | { kind: 'unknown' } | { kind: 'used' };
 
 export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, maxAccounts: number) {
   const userColumns = 'u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets';
@@ -43,8 +41,7 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
     byId,
     byPhone: (phone: string) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.phone = ?`, [phone]),
     byUid: (uid: string) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.uid = ?`, [uid]),
-    isInvitationCode: async (code: string) =>
-      (await sql.one('SELECT code FROM invitation_codes WHERE code = ?', [code])) !== undefined,
+    isInvitationCode: async (code: string) => (await sql.one('SELECT code FROM invitation_codes WHERE code = ?', [code])) !== undefined,
     async register(phone: string, password: PasswordHash, invitationCode: string): Promise<number | 'full' | undefined> {
       try {
         return await sql.transaction(async (tx): Promise<number | 'full' | undefined> => {
@@ -102,7 +99,10 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
           checked,
         ]);
         if (changed !== 1) return false;
-        await tx.run('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?', [userId, keptToken === undefined ? '' : tokenDigest(keptToken)]);
+        await tx.run('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?', [
+          userId,
+          keptToken === undefined ? '' : tokenDigest(keptToken),
+        ]);
         return true;
       }),
     /** Claims the card with a conditional update: of activations sent at once, on any instances, one wins. */
@@ -132,8 +132,11 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
         return { kind: 'activated', user: user!, days: claimed.days, tickets: claimed.tickets, plan: claimed.plan };
       }),
     unusedCards: async (plan: string, limit: number) =>
-      (await sql.all<{ code: string }>('SELECT code FROM vip_cards WHERE plan = ? AND used_by IS NULL ORDER BY rowid LIMIT ?', [plan, limit])).map(
-        (row) => row.code,
-      ),
+      (
+        await sql.all<{ code: string }>('SELECT code FROM vip_cards WHERE plan = ? AND used_by IS NULL ORDER BY rowid LIMIT ?', [
+          plan,
+          limit,
+        ])
+      ).map((row) => row.code),
   };
 }

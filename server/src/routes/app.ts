@@ -20,7 +20,8 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     const { mtimeMs, size } = statSync(path);
     const version = `${mtimeMs}:${size}`;
     let known = pageHeaders.get(path);
-    if (known?.version !== version) pageHeaders.set(path, (known = { version, headers: appPageHeaders(readFileSync(path, 'utf8'), mediaOrigin) }));
+    if (known?.version !== version)
+      pageHeaders.set(path, (known = { version, headers: appPageHeaders(readFileSync(path, 'utf8'), mediaOrigin) }));
     return known.headers;
   };
   await app.register(fastifyStatic, {

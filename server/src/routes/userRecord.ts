@@ -21,11 +21,7 @@ function displayTime(epochMs: number): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
-export function userRecord(
-  user: UserRow,
-  token: string,
-  context: { now: number; origin: string; agentContact: string },
-): UserRecord {
+export function userRecord(user: UserRow, token: string, context: { now: number; origin: string; agentContact: string }): UserRecord {
   const vip = isVip(user, context.now);
   return {
     token,

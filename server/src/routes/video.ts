@@ -22,7 +22,13 @@ export function videoRoutes(app: FastifyInstance, kit: RouteKit): void {
       for (const row of await kit.catalogue.sections()) {
         let section = sections.get(row.section_id);
         if (!section) sections.set(row.section_id, (section = { id: row.section_id, title: row.section_title, videos: [] }));
-        section.videos.push({ id: row.id, title: row.title, cover: coverUrl(kit.bases(origin), row.id), tag: row.tag, fullwidth: row.fullwidth });
+        section.videos.push({
+          id: row.id,
+          title: row.title,
+          cover: coverUrl(kit.bases(origin), row.id),
+          tag: row.tag,
+          fullwidth: row.fullwidth,
+        });
       }
       return serialized(
         ok({
@@ -50,7 +56,10 @@ export function videoRoutes(app: FastifyInstance, kit: RouteKit): void {
     const page = readPage(query);
     const keyword = requiredText(query, 'keyword', { label: '搜索关键词' });
     const origin = originOf(request);
-    const [{ rows, count }, categories] = await Promise.all([kit.catalogue.search('main', keyword, page), kit.catalogue.categories('main')]);
+    const [{ rows, count }, categories] = await Promise.all([
+      kit.catalogue.search('main', keyword, page),
+      kit.catalogue.categories('main'),
+    ]);
     return ok({
       categories,
       list_title: keyword,
@@ -59,12 +68,20 @@ export function videoRoutes(app: FastifyInstance, kit: RouteKit): void {
       data_count: count,
     });
   };
-  api(app, kit, '/video/get_list', (query, request) => (query.keyword === undefined ? categoryPage(query, request) : search(query, request)));
+  api(app, kit, '/video/get_list', (query, request) =>
+    query.keyword === undefined ? categoryPage(query, request) : search(query, request),
+  );
 
   const details = new DetailReplies<Readonly<VideoRow>>(kit.origins, async (origin, video) => {
     const [more, banners] = await Promise.all([kit.catalogue.more(video), kit.catalogue.adverts('banner')]);
     return {
-      head: { id: video.id, title: video.title, cover: coverUrl(kit.bases(origin), video.id), play_count: video.play_count, free: video.free },
+      head: {
+        id: video.id,
+        title: video.title,
+        cover: coverUrl(kit.bases(origin), video.id),
+        play_count: video.play_count,
+        free: video.free,
+      },
       tail: { more_videos: more.map((r) => moreItem(kit.bases(origin), r)), banners: banners.map((r) => banner(kit.bases(origin), r)) },
     };
   });

@@ -28,7 +28,9 @@ export function zoneListHandler(kit: RouteKit, { zone, allTitle, item }: ZoneLis
       const title = cid === 0 ? allTitle : await kit.catalogue.categoryTitle(cid, zone);
       if (title === undefined) throw new Refusal(MSG.categoryMissing);
       const [{ rows, count }, categories] = await Promise.all([kit.catalogue.page(zone, cid, page), kit.catalogue.categories(zone)]);
-      const reply = serialized(ok({ categories, list_title: title, videos: rows.map((r) => item(kit.bases(origin), r)), page, data_count: count }));
+      const reply = serialized(
+        ok({ categories, list_title: title, videos: rows.map((r) => item(kit.bases(origin), r)), page, data_count: count }),
+      );
       // Pages past the end are unbounded in number: only real pages are kept.
       return page <= Math.ceil(count / PAGE_SIZE) ? kit.replies.store(origin, key, reply) : reply;
     })().catch((error: unknown) => kit.replies.rescue(origin, key, error));

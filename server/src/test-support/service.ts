@@ -57,7 +57,6 @@ export interface StartOptions {
   limits?: Partial<Limits>;
 }
 
-
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
 }

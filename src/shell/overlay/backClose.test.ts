@@ -143,7 +143,10 @@ describe('useCloseOnBack', () => {
     props: { open: Boolean },
     emits: ['close'],
     setup(props, { emit }) {
-      useCloseOnBack(() => props.open, () => emit('close'));
+      useCloseOnBack(
+        () => props.open,
+        () => emit('close'),
+      );
       return () => h('div');
     },
   });

@@ -35,7 +35,10 @@ afterEach(async () => {
 describe('the kit dialog', () => {
   it.each([
     ['an alert', () => kit.alertDialog({ title: '提示', message: '已保存', confirmButtonText: '确定' })],
-    ['a confirmation', () => kit.confirmDialog({ title: '提示', message: '确定删除？', confirmButtonText: '删除', cancelButtonText: '取消' })],
+    [
+      'a confirmation',
+      () => kit.confirmDialog({ title: '提示', message: '确定删除？', confirmButtonText: '删除', cancelButtonText: '取消' }),
+    ],
   ])('should name %s by its title, hold the focus and give it back on the button', async (_, show) => {
     const button = opener();
     const done = show();

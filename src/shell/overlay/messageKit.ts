@@ -1,5 +1,13 @@
 import { nextTick } from 'vue';
-import { closeDialog, setToastDefaultOptions, showConfirmDialog, showDialog, showFailToast, showSuccessToast, type ToastOptions } from 'vant';
+import {
+  closeDialog,
+  setToastDefaultOptions,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showSuccessToast,
+  type ToastOptions,
+} from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import './leaving.css';

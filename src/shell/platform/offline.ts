@@ -13,8 +13,7 @@ export function registerOfflineWorker(): void {
           if (document.visibilityState === 'visible') registration?.update().catch(() => {});
         });
       })
-      .catch(() => {
-      });
+      .catch(() => {});
   };
   afterFirstScreen(register);
 }

@@ -1,13 +1,5 @@
 export type StoreKey =
-  | 'userData'
-  | 'appConfig'
-  | 'appDevice'
-  | 'appVersion'
-  | 'version'
-  | 'notifyHidden'
-  | 'channelCode'
-  | 'history'
-  | 'playPositions';
+  'userData' | 'appConfig' | 'appDevice' | 'appVersion' | 'version' | 'notifyHidden' | 'channelCode' | 'history' | 'playPositions';
 
 export function getItem(key: StoreKey): string | null {
   try {
