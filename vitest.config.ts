@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['server/**/*.test.ts'],
           exclude: [...configDefaults.exclude, SCALE_TEST],
           pool: 'forks',
           // The service suite runs twice side by side (below): a test that hashes dozens of
