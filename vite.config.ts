@@ -29,7 +29,7 @@ export default defineConfig({
       startPicture: { request: launchCheckRequest(), field: 'allscreen_image' },
     }),
     // A tap on a video pays only for the video: the video screen, the player's code and the login
-    // page are in the cache by then; the player's code also runs a while later (src/shell/app/screens.ts).
+    // page are in the cache by then; the player's code also runs a while later (src/app/screenLoaders.ts).
     prefetchAhead(['src/playback/VideoPlay.vue', 'src/playback/playerLibrary.ts', 'src/account/LoginPage.vue']),
     localFonts(),
     connectPolicy(),

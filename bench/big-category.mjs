@@ -69,7 +69,8 @@ async function measure(name, sql) {
   const bigPages = BIG / PAGE_SIZE;
   const zonePages = Math.ceil((await catalogue.page('main', 0, 1)).count / PAGE_SIZE);
   const last = await catalogue.page('main', BIG_CID, bigPages);
-  if (last.rows.length !== PAGE_SIZE || last.rows.at(-1)?.id !== FIRST_ID + BIG - 1 || last.count !== BIG) throw new Error('the last page is not the last rows');
+  if (last.rows.length !== PAGE_SIZE || last.rows.at(-1)?.id !== FIRST_ID + BIG - 1 || last.count !== BIG)
+    throw new Error('the last page is not the last rows');
   /** @type {[string, () => Promise<unknown>][]} */
   const runs = [
     ['demo category, first page', () => catalogue.page('main', BIG_CATEGORY_ID, 1)],

@@ -17,16 +17,16 @@ const PLAYER_LIBRARY = /node_modules\/(video\.js|@videojs|videojs-|m3u8-parser|m
 
 /** The screen files of the route table, and which of them is the first screen. */
 function screenFiles() {
-  const table = readFileSync(join(ROOT, 'src/shell/app/routes.ts'), 'utf8');
+  const table = readFileSync(join(ROOT, 'src/app/routes.ts'), 'utf8');
   // The first screen's loader is in the route table, the others' in a table of their own.
   const loaders = new Map();
-  for (const source of [table, readFileSync(join(ROOT, 'src/shell/app/screenLoaders.ts'), 'utf8')]) {
+  for (const source of [table, readFileSync(join(ROOT, 'src/app/screenLoaders.ts'), 'utf8')]) {
     // A loader may wait for something first (a playing screen for its reply): `() => wait().then(() => import(...))`.
     for (const m of source.matchAll(/const (\w+)\s*:\s*\w+\s*=\s*\(\)\s*=>\s*(?:\w+\(\)\.then\(\(\)\s*=>\s*)?import\('([^']+)'\)/g)) {
-      loaders.set(m[1], resolve(ROOT, 'src/shell/app', m[2]));
+      loaders.set(m[1], resolve(ROOT, 'src/app', m[2]));
     }
   }
-  const home = /name: 'home',[^}]*\bload: (\w+)/.exec(table)?.[1];
+  const home = /\bhome: \{ load: (\w+)/.exec(table)?.[1];
   const first = home ? loaders.get(home) : undefined;
   const others = [...loaders.values()].filter((f) => f !== first);
   if (others.length < 19) throw new Error(`found ${others.length} other screens in the route tables`);

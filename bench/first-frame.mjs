@@ -56,7 +56,7 @@ const PROBE = {
 /** @param {string} origin */
 async function vipMember(origin) {
   /** @param {string} path @param {string} query */
-  const call = async (path, query) => (await (await fetch(`${origin}${path}?${query}`)).json());
+  const call = async (path, query) => await (await fetch(`${origin}${path}?${query}`)).json();
   const phone = `139${String(Date.now()).slice(-8)}`;
   const password = 'bench-pass';
   await call('/user/register', `phone=${phone}&password=${password}&invcode=${INVITATION_CODES[0]}`);
@@ -105,7 +105,9 @@ function stepsOf(requests, startWall, frameMs) {
  */
 async function untilFrame(page, counter, startOf) {
   await page.waitForFunction(() => window.__frameAt !== undefined, null, { timeout: 60_000, polling: 50 });
-  const { frameAt, start, origin } = await page.evaluate(`({ frameAt: window.__frameAt, start: (${startOf})(), origin: performance.timeOrigin })`);
+  const { frameAt, start, origin } = await page.evaluate(
+    `({ frameAt: window.__frameAt, start: (${startOf})(), origin: performance.timeOrigin })`,
+  );
   const ms = frameAt - start;
   const requests = counter.read();
   return { ms, bytes: requests.reduce((sum, r) => sum + r.bytes, 0), requests, steps: stepsOf(requests, origin + start, ms) };
@@ -134,11 +136,16 @@ async function appRun(browser, origin, record, dwellMs) {
     // No request of the tap passes the test harness's interception.
     await context.unrouteAll();
     // What a user who never plays pays for it: the files the page fetched ahead, and the player's code.
-    const ahead = new Set(await page.evaluate(() => [...document.querySelectorAll('link[rel="prefetch"]')].map((l) => /** @type {HTMLLinkElement} */ (l).href)));
+    const ahead = new Set(
+      await page.evaluate(() => [...document.querySelectorAll('link[rel="prefetch"]')].map((l) => /** @type {HTMLLinkElement} */ (l).href)),
+    );
     const before = counter.read();
     /** @param {(url: string) => boolean} keep */
     const bytesOf = (keep) => before.filter((r) => keep(r.url)).reduce((sum, r) => sum + r.bytes, 0);
-    const prefetched = { player: bytesOf((url) => url.includes(PLAYER_CODE)), all: bytesOf((url) => ahead.has(url) || url.includes(PLAYER_CODE)) };
+    const prefetched = {
+      player: bytesOf((url) => url.includes(PLAYER_CODE)),
+      all: bytesOf((url) => ahead.has(url) || url.includes(PLAYER_CODE)),
+    };
     const id = await card.getAttribute('data-id');
     await phoneProfile(page, counter.cdp);
     counter.mark();
@@ -215,78 +222,149 @@ function printSteps(steps, who) {
     ['playlistAsked', 'playlist asked for'],
     ['frame', 'first frame'],
   ];
-  for (const [key, label] of names) spread(`${who}: ${label}, ms after the ${who === 'app' ? 'tap' : 'ask'}`, steps.map((s) => s[key]), { unit: ' ms', digits: 0 });
+  for (const [key, label] of names)
+    spread(
+      `${who}: ${label}, ms after the ${who === 'app' ? 'tap' : 'ask'}`,
+      steps.map((s) => s[key]),
+      { unit: ' ms', digits: 0 },
+    );
 }
 
 /** @param {Run[]} runs */
 const medianRun = (runs) => [...runs].sort((a, b) => a.ms - b.ms)[runs.length >> 1];
 
 /** @param {Steps} s */
-const stepLine = (s) => `detail asked ${s.detailAsked.toFixed(0)}, in ${s.detailIn.toFixed(0)}, playlist asked ${s.playlistAsked.toFixed(0)}, first frame ${s.frame.toFixed(0)} ms`;
+const stepLine = (s) =>
+  `detail asked ${s.detailAsked.toFixed(0)}, in ${s.detailIn.toFixed(0)}, playlist asked ${s.playlistAsked.toFixed(0)}, first frame ${s.frame.toFixed(0)} ms`;
 
-run(`From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} runs each at dwell times of ${DWELLS_MS.map((d) => `${d / 1000} s`).join(' and ')})`, async () => {
-  // The floor page beside the app's files, so that both come from the reference service's one origin.
-  const served = join(scratchDir('first-frame'), 'app');
-  cpSync(buildApp(), served, { recursive: true });
-  cpSync(join(ROOT, 'bench/floor/first-frame.html'), join(served, 'first-frame-floor.html'));
-  cpSync(join(ROOT, 'bench/floor/first-frame.js'), join(served, 'first-frame-floor.js'));
-  const { origin } = await startBenchService(served);
-  const record = await vipMember(origin);
-  const browser = await launchBrowser();
-  // One unmeasured round warms the service, the browser and the disk cache of the build.
-  const { id } = await appRun(browser, origin, record, DWELLS_MS[0]);
-  await floorRun(browser, origin, id, record.token, DWELLS_MS[0]);
+run(
+  `From a tap to the first frame, against the floor (${PHONE_LABEL}, ${RUNS} runs each at dwell times of ${DWELLS_MS.map((d) => `${d / 1000} s`).join(' and ')})`,
+  async () => {
+    // The floor page beside the app's files, so that both come from the reference service's one origin.
+    const served = join(scratchDir('first-frame'), 'app');
+    cpSync(buildApp(), served, { recursive: true });
+    cpSync(join(ROOT, 'bench/floor/first-frame.html'), join(served, 'first-frame-floor.html'));
+    cpSync(join(ROOT, 'bench/floor/first-frame.js'), join(served, 'first-frame-floor.js'));
+    const { origin } = await startBenchService(served);
+    const record = await vipMember(origin);
+    const browser = await launchBrowser();
+    // One unmeasured round warms the service, the browser and the disk cache of the build.
+    const { id } = await appRun(browser, origin, record, DWELLS_MS[0]);
+    await floorRun(browser, origin, id, record.token, DWELLS_MS[0]);
 
-  for (const dwell of DWELLS_MS) {
-    console.log(`\n  dwell time ${dwell / 1000} s before the tap`);
-    /** @type {Array<Run & { prefetched: { player: number, all: number } }>} */
-    const app = [];
-    /** @type {Run[]} */
-    const floor = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      // Alternate which goes first, so neither always follows the other.
-      const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-      for (const which of order) {
-        if (which === 'app') app.push(await appRun(browser, origin, record, dwell));
-        else floor.push(await floorRun(browser, origin, id, record.token, dwell));
+    for (const dwell of DWELLS_MS) {
+      console.log(`\n  dwell time ${dwell / 1000} s before the tap`);
+      /** @type {Array<Run & { prefetched: { player: number, all: number } }>} */
+      const app = [];
+      /** @type {Run[]} */
+      const floor = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        // Alternate which goes first, so neither always follows the other.
+        const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+        for (const which of order) {
+          if (which === 'app') app.push(await appRun(browser, origin, record, dwell));
+          else floor.push(await floorRun(browser, origin, id, record.token, dwell));
+        }
       }
+      console.log(`    app runs:   ${app.map((r) => `${r.ms.toFixed(0)} ms ${kb(r.bytes).toFixed(0)} KB`).join(', ')}`);
+      console.log(`    floor runs: ${floor.map((r) => `${r.ms.toFixed(0)} ms ${kb(r.bytes).toFixed(0)} KB`).join(', ')}`);
+      const typicalApp = medianRun(app);
+      const typicalFloor = medianRun(floor);
+      console.log(`    median app run:   ${stepLine(typicalApp.steps)}`);
+      console.log(`    median floor run: ${stepLine(typicalFloor.steps)}`);
+      // What the median app run received after the tap, in the order asked for.
+      for (const { url, bytes, sentAt } of [...typicalApp.requests].sort((a, b) => a.sentAt - b.sentAt)) {
+        const at = sentAt - (typicalApp.requests.find((r) => DETAIL.test(r.url))?.sentAt ?? sentAt) + typicalApp.steps.detailAsked;
+        console.log(`      ${at.toFixed(0).padStart(6)} ms ${kb(bytes).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
+      }
+      printSteps(
+        app.map((r) => r.steps),
+        'app',
+      );
+      printSteps(
+        floor.map((r) => r.steps),
+        'floor',
+      );
+      spread(
+        "app: the player's controls after the first frame",
+        app.map((r) => r.controlsMs ?? NaN),
+        { unit: ' ms', digits: 0, budget: CONTROLS_MS },
+      );
+      spread(
+        'app, bytes after the tap',
+        app.map((r) => kb(r.bytes)),
+        { unit: ' KB' },
+      );
+      spread(
+        'floor, bytes after the ask',
+        floor.map((r) => kb(r.bytes)),
+        { unit: ' KB' },
+      );
+      spread(
+        "fetched ahead before the tap: the player's code",
+        app.map((r) => kb(r.prefetched.player)),
+        { unit: ' KB' },
+      );
+      spread(
+        'fetched ahead before the tap: everything (player, video screen, login page)',
+        app.map((r) => kb(r.prefetched.all)),
+        { unit: ' KB' },
+      );
+      const floorTime = median(floor.map((r) => r.ms));
+      const floorBytes = median(floor.map((r) => kb(r.bytes)));
+      report(`dwell ${dwell / 1000} s: time, app / floor (of the medians)`, median(app.map((r) => r.ms)) / floorTime, {
+        budget: TIME_RATIO,
+        digits: 2,
+      });
+      report(`dwell ${dwell / 1000} s: bytes after the tap over the floor`, median(app.map((r) => kb(r.bytes))) - floorBytes, {
+        budget: EXTRA_KB,
+        unit: ' KB',
+      });
     }
-    console.log(`    app runs:   ${app.map((r) => `${r.ms.toFixed(0)} ms ${kb(r.bytes).toFixed(0)} KB`).join(', ')}`);
-    console.log(`    floor runs: ${floor.map((r) => `${r.ms.toFixed(0)} ms ${kb(r.bytes).toFixed(0)} KB`).join(', ')}`);
-    const typicalApp = medianRun(app);
-    const typicalFloor = medianRun(floor);
-    console.log(`    median app run:   ${stepLine(typicalApp.steps)}`);
-    console.log(`    median floor run: ${stepLine(typicalFloor.steps)}`);
-    // What the median app run received after the tap, in the order asked for.
-    for (const { url, bytes, sentAt } of [...typicalApp.requests].sort((a, b) => a.sentAt - b.sentAt)) {
-      const at = sentAt - (typicalApp.requests.find((r) => DETAIL.test(r.url))?.sentAt ?? sentAt) + typicalApp.steps.detailAsked;
-      console.log(`      ${at.toFixed(0).padStart(6)} ms ${kb(bytes).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
-    }
-    printSteps(app.map((r) => r.steps), 'app');
-    printSteps(floor.map((r) => r.steps), 'floor');
-    spread("app: the player's controls after the first frame", app.map((r) => r.controlsMs ?? NaN), { unit: ' ms', digits: 0, budget: CONTROLS_MS });
-    spread('app, bytes after the tap', app.map((r) => kb(r.bytes)), { unit: ' KB' });
-    spread('floor, bytes after the ask', floor.map((r) => kb(r.bytes)), { unit: ' KB' });
-    spread("fetched ahead before the tap: the player's code", app.map((r) => kb(r.prefetched.player)), { unit: ' KB' });
-    spread('fetched ahead before the tap: everything (player, video screen, login page)', app.map((r) => kb(r.prefetched.all)), { unit: ' KB' });
-    const floorTime = median(floor.map((r) => r.ms));
-    const floorBytes = median(floor.map((r) => kb(r.bytes)));
-    report(`dwell ${dwell / 1000} s: time, app / floor (of the medians)`, median(app.map((r) => r.ms)) / floorTime, { budget: TIME_RATIO, digits: 2 });
-    report(`dwell ${dwell / 1000} s: bytes after the tap over the floor`, median(app.map((r) => kb(r.bytes))) - floorBytes, { budget: EXTRA_KB, unit: ' KB' });
-  }
 
-  console.log(`\n  what getting ready costs a user who never plays (the list idle for ${IDLE_MS / 1000} s, CPU ${PHONE.cpu}x slower, ${COST_RUNS} runs each)`);
-  const ready = [];
-  const refused = [];
-  for (let i = 0; i < COST_RUNS; i += 1) {
-    ready.push(await idleCost(browser, origin, true));
-    refused.push(await idleCost(browser, origin, false));
-  }
-  spread("script time with the player's code run", ready.map((r) => r.scriptMs), { unit: ' ms', digits: 0 });
-  spread('script time without it', refused.map((r) => r.scriptMs), { unit: ' ms', digits: 0 });
-  spread("JS heap with the player's code run", ready.map((r) => r.heapMb), { unit: ' MB', digits: 2 });
-  spread('JS heap without it', refused.map((r) => r.heapMb), { unit: ' MB', digits: 2 });
-  report("the player's code: script time (difference of the medians)", median(ready.map((r) => r.scriptMs)) - median(refused.map((r) => r.scriptMs)), { unit: ' ms', digits: 0 });
-  report("the player's code: all main-thread tasks (difference of the medians)", median(ready.map((r) => r.taskMs)) - median(refused.map((r) => r.taskMs)), { unit: ' ms', digits: 0 });
-  report("the player's code: JS heap (difference of the medians)", median(ready.map((r) => r.heapMb)) - median(refused.map((r) => r.heapMb)), { unit: ' MB', digits: 2 });
-});
+    console.log(
+      `\n  what getting ready costs a user who never plays (the list idle for ${IDLE_MS / 1000} s, CPU ${PHONE.cpu}x slower, ${COST_RUNS} runs each)`,
+    );
+    const ready = [];
+    const refused = [];
+    for (let i = 0; i < COST_RUNS; i += 1) {
+      ready.push(await idleCost(browser, origin, true));
+      refused.push(await idleCost(browser, origin, false));
+    }
+    spread(
+      "script time with the player's code run",
+      ready.map((r) => r.scriptMs),
+      { unit: ' ms', digits: 0 },
+    );
+    spread(
+      'script time without it',
+      refused.map((r) => r.scriptMs),
+      { unit: ' ms', digits: 0 },
+    );
+    spread(
+      "JS heap with the player's code run",
+      ready.map((r) => r.heapMb),
+      { unit: ' MB', digits: 2 },
+    );
+    spread(
+      'JS heap without it',
+      refused.map((r) => r.heapMb),
+      { unit: ' MB', digits: 2 },
+    );
+    report(
+      "the player's code: script time (difference of the medians)",
+      median(ready.map((r) => r.scriptMs)) - median(refused.map((r) => r.scriptMs)),
+      { unit: ' ms', digits: 0 },
+    );
+    report(
+      "the player's code: all main-thread tasks (difference of the medians)",
+      median(ready.map((r) => r.taskMs)) - median(refused.map((r) => r.taskMs)),
+      { unit: ' ms', digits: 0 },
+    );
+    report(
+      "the player's code: JS heap (difference of the medians)",
+      median(ready.map((r) => r.heapMb)) - median(refused.map((r) => r.heapMb)),
+      { unit: ' MB', digits: 2 },
+    );
+  },
+);

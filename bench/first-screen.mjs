@@ -34,31 +34,34 @@ async function firstScreen(browser, url) {
   }
 }
 
-run(`First screen of "/" against the hand-written floor (CPU ${CPU_SLOWDOWN}x slower, ${LATENCY_MS} ms latency, ${RUNS} runs each)`, async () => {
-  const appDir = buildApp();
-  const { origin } = await serveFixed(appDir);
-  const browser = await launchBrowser();
-  const pages = { app: `${origin}/`, floor: `${origin}/floor/` };
-  // One unmeasured round warms the server, the browser and the disk cache of the build.
-  await firstScreen(browser, pages.app);
-  await firstScreen(browser, pages.floor);
-  /** @type {Record<'app' | 'floor', number[]>} */
-  const times = { app: [], floor: [] };
-  for (let i = 0; i < RUNS; i += 1) {
-    // Alternate which goes first, so neither always follows the other.
-    /** @type {Array<'app' | 'floor'>} */
-    const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-    for (const which of order) times[which].push(await firstScreen(browser, pages[which]));
-  }
-  console.log(`    app runs:   ${times.app.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`    floor runs: ${times.floor.map((t) => t.toFixed(0)).join(' ')}`);
-  spread('app', times.app, { unit: ' ms', digits: 0 });
-  spread('floor', times.floor, { unit: ' ms', digits: 0 });
-  // Each app run over the floor run beside it: the pairs share the machine's moment.
-  const paired = times.app.map((t, i) => t / times.floor[i]);
-  spread('ratio of paired runs', paired, { digits: 2 });
-  report('ratio app / floor (of the medians)', median(times.app) / median(times.floor), { digits: 2 });
-  const ratio = median(paired);
-  report('ratio app / floor (median of the paired runs)', ratio, { budget: GUARD_RATIO, digits: 2 });
-  console.log(`    target ≤ ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : `${(ratio - TARGET_RATIO).toFixed(2)} over`}`);
-});
+run(
+  `First screen of "/" against the hand-written floor (CPU ${CPU_SLOWDOWN}x slower, ${LATENCY_MS} ms latency, ${RUNS} runs each)`,
+  async () => {
+    const appDir = buildApp();
+    const { origin } = await serveFixed(appDir);
+    const browser = await launchBrowser();
+    const pages = { app: `${origin}/`, floor: `${origin}/floor/` };
+    // One unmeasured round warms the server, the browser and the disk cache of the build.
+    await firstScreen(browser, pages.app);
+    await firstScreen(browser, pages.floor);
+    /** @type {Record<'app' | 'floor', number[]>} */
+    const times = { app: [], floor: [] };
+    for (let i = 0; i < RUNS; i += 1) {
+      // Alternate which goes first, so neither always follows the other.
+      /** @type {Array<'app' | 'floor'>} */
+      const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const which of order) times[which].push(await firstScreen(browser, pages[which]));
+    }
+    console.log(`    app runs:   ${times.app.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(`    floor runs: ${times.floor.map((t) => t.toFixed(0)).join(' ')}`);
+    spread('app', times.app, { unit: ' ms', digits: 0 });
+    spread('floor', times.floor, { unit: ' ms', digits: 0 });
+    // Each app run over the floor run beside it: the pairs share the machine's moment.
+    const paired = times.app.map((t, i) => t / times.floor[i]);
+    spread('ratio of paired runs', paired, { digits: 2 });
+    report('ratio app / floor (of the medians)', median(times.app) / median(times.floor), { digits: 2 });
+    const ratio = median(paired);
+    report('ratio app / floor (median of the paired runs)', ratio, { budget: GUARD_RATIO, digits: 2 });
+    console.log(`    target ≤ ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : `${(ratio - TARGET_RATIO).toFixed(2)} over`}`);
+  },
+);

@@ -29,7 +29,10 @@ function buildCommit(commit) {
   execFileSync('sh', ['-c', `git -C "${ROOT}" archive "${commit}" | tar -x -C "${source}"`]);
   symlinkSync(join(ROOT, 'node_modules'), join(source, 'node_modules'));
   const outDir = join(dir, 'app');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { cwd: source, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: source,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   return outDir;
 }
 

@@ -75,14 +75,20 @@ async function growList(browser, origin) {
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       // A page may come in over a few frames: wait for all of it.
       await page
-        .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, /** @type {const} */ ([CARD, cards + PAGE_SIZE]), { timeout: 10_000, polling: 100 })
+        .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, /** @type {const} */ ([CARD, cards + PAGE_SIZE]), {
+          timeout: 10_000,
+          polling: 100,
+        })
         .catch(() => undefined);
       cards = await count();
     }
     // Let the last page settle so its frames count too.
     await page.waitForTimeout(500);
     const seconds = (Date.now() - started) / 1000;
-    const { deltas, longTasks } = await page.evaluate(() => ({ deltas: [...window.__frames.deltas], longTasks: [...window.__frames.longTasks] }));
+    const { deltas, longTasks } = await page.evaluate(() => ({
+      deltas: [...window.__frames.deltas],
+      longTasks: [...window.__frames.longTasks],
+    }));
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);

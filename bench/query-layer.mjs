@@ -51,21 +51,36 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The two paths through the service's own layer. */
 function ownPaths(sql, phone, userId) {
-  const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
-  const share = sql.dialect === 'postgres' ? ' FOR SHARE' : '';
+  const { past, forShare } = sql.words;
   return {
     list: () =>
       Promise.all([
-        sql.all('SELECT id, title, free, price FROM videos WHERE cid = ? AND category_pos > ? ORDER BY category_pos LIMIT ?', [CID, (PAGE - 1) * PAGE_SIZE, PAGE_SIZE]),
+        sql.all('SELECT id, title, free, price FROM videos WHERE cid = ? AND category_pos > ? ORDER BY category_pos LIMIT ?', [
+          CID,
+          (PAGE - 1) * PAGE_SIZE,
+          PAGE_SIZE,
+        ]),
         sql.one('SELECT max(category_pos) AS n FROM videos WHERE cid = ?', [CID]),
       ]),
     async login() {
-      const user = await sql.one('SELECT u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets FROM users u WHERE u.phone = ?', [phone]);
+      const user = await sql.one(
+        'SELECT u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets FROM users u WHERE u.phone = ?',
+        [phone],
+      );
       await sql.transaction(async (tx) => {
-        if (!(await tx.one(`SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${share}`, [userId, user.password_hash]))) throw new Error('hash');
+        if (!(await tx.one(`SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${forShare}`, [userId, user.password_hash])))
+          throw new Error('hash');
         const at = Date.now();
-        await tx.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [createHash('sha256').update(randomBytes(32)).digest('hex'), userId, at, at + 1e9]);
-        await tx.run(`DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash IN (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC ${past}))`, [userId, at, userId, 20]);
+        await tx.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+          createHash('sha256').update(randomBytes(32)).digest('hex'),
+          userId,
+          at,
+          at + 1e9,
+        ]);
+        await tx.run(
+          `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash IN (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC ${past}))`,
+          [userId, at, userId, 20],
+        );
       });
     },
   };
@@ -76,20 +91,51 @@ function kyselyPaths(db, dialect, phone, userId) {
   return {
     list: () =>
       Promise.all([
-        db.selectFrom('videos').select(['id', 'title', 'free', 'price']).where('cid', '=', CID).where('category_pos', '>', (PAGE - 1) * PAGE_SIZE).orderBy('category_pos').limit(PAGE_SIZE).execute(),
-        db.selectFrom('videos').select((eb) => eb.fn.max('category_pos').as('n')).where('cid', '=', CID).executeTakeFirst(),
+        db
+          .selectFrom('videos')
+          .select(['id', 'title', 'free', 'price'])
+          .where('cid', '=', CID)
+          .where('category_pos', '>', (PAGE - 1) * PAGE_SIZE)
+          .orderBy('category_pos')
+          .limit(PAGE_SIZE)
+          .execute(),
+        db
+          .selectFrom('videos')
+          .select((eb) => eb.fn.max('category_pos').as('n'))
+          .where('cid', '=', CID)
+          .executeTakeFirst(),
       ]),
     async login() {
-      const user = await db.selectFrom('users as u').select(['u.id', 'u.uid', 'u.phone', 'u.password_salt', 'u.password_hash', 'u.vip_until', 'u.tickets']).where('u.phone', '=', phone).executeTakeFirst();
+      const user = await db
+        .selectFrom('users as u')
+        .select(['u.id', 'u.uid', 'u.phone', 'u.password_salt', 'u.password_hash', 'u.vip_until', 'u.tickets'])
+        .where('u.phone', '=', phone)
+        .executeTakeFirst();
       await db.transaction().execute(async (tx) => {
-        let check = tx.selectFrom('users').select(raw`1`.as('one')).where('id', '=', userId).where('password_hash', '=', user.password_hash);
+        let check = tx
+          .selectFrom('users')
+          .select(raw`1`.as('one'))
+          .where('id', '=', userId)
+          .where('password_hash', '=', user.password_hash);
         if (dialect === 'postgres') check = check.forShare();
         if (!(await check.executeTakeFirst())) throw new Error('hash');
         const at = Date.now();
-        await tx.insertInto('tokens').values({ token_hash: createHash('sha256').update(randomBytes(32)).digest('hex'), user_id: userId, created_at: at, expires_at: at + 1e9 }).execute();
+        await tx
+          .insertInto('tokens')
+          .values({
+            token_hash: createHash('sha256').update(randomBytes(32)).digest('hex'),
+            user_id: userId,
+            created_at: at,
+            expires_at: at + 1e9,
+          })
+          .execute();
         let newest = tx.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc');
         newest = dialect === 'sqlite' ? newest.limit(-1).offset(20) : newest.offset(20);
-        await tx.deleteFrom('tokens').where('user_id', '=', userId).where((eb) => eb.or([eb('expires_at', '<=', at), eb('token_hash', 'in', newest)])).execute();
+        await tx
+          .deleteFrom('tokens')
+          .where('user_id', '=', userId)
+          .where((eb) => eb.or([eb('expires_at', '<=', at), eb('token_hash', 'in', newest)]))
+          .execute();
       });
     },
   };
@@ -98,7 +144,15 @@ function kyselyPaths(db, dialect, phone, userId) {
 async function compare(name, own, kysely, parallel) {
   const figures = { own: { list: [], login: [] }, kysely: { list: [], login: [] } };
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [layer, paths] of round % 2 === 0 ? [['own', own], ['kysely', kysely]] : [['kysely', kysely], ['own', own]]) {
+    for (const [layer, paths] of round % 2 === 0
+      ? [
+          ['own', own],
+          ['kysely', kysely],
+        ]
+      : [
+          ['kysely', kysely],
+          ['own', own],
+        ]) {
       for (const path of ['list', 'login']) figures[layer][path].push(await rate(paths[path], parallel));
     }
   }

@@ -89,9 +89,21 @@ run(`Repeat start of "/" with the worker installed, against the first visit (${P
   const first = median(runs.map((r) => r.first));
   const repeat = median(runs.map((r) => r.repeat));
   const bytes = Math.max(...runs.map((r) => r.appBytes));
-  spread('first visit', runs.map((r) => r.first), { unit: ' ms', digits: 0 });
-  spread('repeat start', runs.map((r) => r.repeat), { unit: ' ms', digits: 0 });
-  spread('ratio of paired runs', runs.map((r) => r.repeat / r.first), { digits: 2 });
+  spread(
+    'first visit',
+    runs.map((r) => r.first),
+    { unit: ' ms', digits: 0 },
+  );
+  spread(
+    'repeat start',
+    runs.map((r) => r.repeat),
+    { unit: ' ms', digits: 0 },
+  );
+  spread(
+    'ratio of paired runs',
+    runs.map((r) => r.repeat / r.first),
+    { digits: 2 },
+  );
   console.log(`    first runs:  ${runs.map((r) => r.first.toFixed(0)).join(' ')}`);
   console.log(`    repeat runs: ${runs.map((r) => r.repeat.toFixed(0)).join(' ')}`);
   const fetched = [...new Set(runs.flatMap((r) => r.appRequests))];

@@ -5,7 +5,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, ROOT } from './lib.mjs';
 
-const ORDER = ['bench:download', 'bench:first-screen', 'bench:first-frame', 'bench:repeat-start', 'bench:long-list', 'bench:lighthouse', 'bench:service', 'bench:big-category', 'bench:scale'];
+const ORDER = [
+  'bench:download',
+  'bench:first-screen',
+  'bench:first-frame',
+  'bench:repeat-start',
+  'bench:long-list',
+  'bench:lighthouse',
+  'bench:service',
+  'bench:big-category',
+  'bench:scale',
+];
 const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
 
 // One build for all of them: every benchmark measures the same files, and none

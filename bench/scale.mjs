@@ -9,6 +9,7 @@ import { check, median, onCleanUp, report, run, spread } from './lib.mjs';
 import { startService } from '../tools/service.mjs';
 import { startPostgres } from '../tools/postgres.mjs';
 import { startCluster } from '../tools/cluster.mjs';
+import { NO_LIMITS_ENV } from '../server/src/settings';
 
 const ROUNDS = 3;
 const WARMUP_SECONDS = 1;
@@ -21,7 +22,7 @@ const BUDGET = { loginScale: 3, listOnPostgres: 0.7 };
 /** The flood the single instance could not take: wrong passwords from 150 addresses, 100 a second in all. */
 const FLOOD = { addresses: 150, perSecond: 100, seconds: 12, warmupSeconds: 2, probeEveryMs: 200 };
 /** The logins' throughput is the hash's, not the limiter's: the flood runs with the limits as shipped. */
-const OPEN_LIMITS = { ZEMBRA_AUTH_LIMIT: '1000000' };
+const OPEN_LIMITS = NO_LIMITS_ENV;
 const PHONE = '13912345678';
 const PASSWORD = 'bench-secret';
 const TARGETS = {
@@ -42,7 +43,9 @@ function cpuSeconds(/** @type {number} */ pid) {
 /** @param {string} url @param {number} seconds */
 function load(url, seconds) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1, workers: 2 }, (error, result) => (error ? reject(error) : resolve(result)));
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1, workers: 2 }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
   });
 }
 
@@ -53,18 +56,21 @@ function getFrom(/** @type {string} */ from, /** @type {string} */ url) {
   if (!agent) agents.set(from, (agent = new Agent({ keepAlive: true, maxSockets: 1 })));
   const target = new URL(url);
   return new Promise((resolve, reject) => {
-    httpRequest({ host: target.hostname, port: target.port, path: target.pathname + target.search, localAddress: from, agent }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => {
-        try {
-          resolve(JSON.parse(body));
-        } catch {
-          resolve({ success: false, msg: `HTTP ${response.statusCode}` });
-        }
-      });
-    })
+    httpRequest(
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, localAddress: from, agent },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(body));
+          } catch {
+            resolve({ success: false, msg: `HTTP ${response.statusCode}` });
+          }
+        });
+      },
+    )
       .on('error', reject)
       .end();
   });
@@ -81,9 +87,15 @@ async function measure(setup, path) {
   await load(url, WARMUP_SECONDS);
   const before = setup.pids().map(cpuSeconds);
   const result = /** @type {any} */ (await load(url, SECONDS));
-  const cpu = setup.pids().map(cpuSeconds).reduce((sum, c, i) => sum + c - before[i], 0);
+  const cpu = setup
+    .pids()
+    .map(cpuSeconds)
+    .reduce((sum, c, i) => sum + c - before[i], 0);
   const failed = result.errors + result.non2xx + result.timeouts;
-  if (failed > 0) console.log(`  (${setup.name} ${path}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs of ${result.requests.total})`);
+  if (failed > 0)
+    console.log(
+      `  (${setup.name} ${path}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs of ${result.requests.total})`,
+    );
   if (failed * 10_000 > result.requests.total) throw new Error(`${setup.name} ${path}: more than one request in 10,000 failed`);
   return { rps: result.requests.average, p99: result.latency.p99, cpuUs: (cpu * 1e6) / result.requests.total };
 }
@@ -113,7 +125,10 @@ async function measureLogins(setup) {
       }
     }),
   );
-  const cpu = setup.pids().map(cpuSeconds).reduce((sum, c, i) => sum + c - cpuAtStart[i], 0);
+  const cpu = setup
+    .pids()
+    .map(cpuSeconds)
+    .reduce((sum, c, i) => sum + c - cpuAtStart[i], 0);
   return { rps: done / SECONDS, refused, cpuUs: done > 0 ? (cpu * 1e6) / done : 0 };
 }
 
@@ -146,13 +161,20 @@ async function underFlood(setup) {
   clearInterval(timer);
   await Promise.all(flood);
   const times = probes.map((p) => p.ms).sort((a, b) => a - b);
-  return { probes: probes.length, refused: probes.filter((p) => !p.ok).length, p50: median(times), p99: times[Math.floor(times.length * 0.99)] ?? 0 };
+  return {
+    probes: probes.length,
+    refused: probes.filter((p) => !p.ok).length,
+    p50: median(times),
+    p99: times[Math.floor(times.length * 0.99)] ?? 0,
+  };
 }
 
 /** A set-up's accounts: the flood's, and with `loops` one per login loop, each registered from its loop's address. */
 async function seedAccounts(/** @type {Setup} */ setup, loops = false) {
   const register = async (/** @type {string} */ from, /** @type {string} */ phone) => {
-    const reply = /** @type {any} */ (await getFrom(from, `${setup.origin}/user/register?phone=${phone}&password=${PASSWORD}&invcode=ZEMBRA`));
+    const reply = /** @type {any} */ (
+      await getFrom(from, `${setup.origin}/user/register?phone=${phone}&password=${PASSWORD}&invcode=ZEMBRA`)
+    );
     if (!reply.success) throw new Error(`${setup.name}: bench account ${phone}: ${reply.msg}`);
   };
   await register('127.0.29.1', PHONE);
@@ -167,11 +189,21 @@ async function main() {
   const setups = [];
   const sqlite = await startService({ log: 'ignore', settings: OPEN_LIMITS });
   onCleanUp(() => sqlite.stop());
-  setups.push({ name: 'SQLite, 1 instance', origin: sqlite.origin, pids: () => [/** @type {number} */ (sqlite.child.pid)], stop: () => sqlite.stop() });
+  setups.push({
+    name: 'SQLite, 1 instance',
+    origin: sqlite.origin,
+    pids: () => [/** @type {number} */ (sqlite.child.pid)],
+    stop: () => sqlite.stop(),
+  });
   // One instance on PostgreSQL without the balancer, beside SQLite's: what the database costs.
   const single = await startService({ log: 'ignore', settings: { ...OPEN_LIMITS, ZEMBRA_DATABASE_URL: await postgres.createDatabase() } });
   onCleanUp(() => single.stop());
-  setups.push({ name: 'PostgreSQL, 1 instance', origin: single.origin, pids: () => [/** @type {number} */ (single.child.pid)], stop: () => single.stop() });
+  setups.push({
+    name: 'PostgreSQL, 1 instance',
+    origin: single.origin,
+    pids: () => [/** @type {number} */ (single.child.pid)],
+    stop: () => single.stop(),
+  });
   for (const count of INSTANCE_COUNTS) {
     const cluster = await startCluster({ instances: count, databaseUrl: await postgres.createDatabase(), settings: OPEN_LIMITS });
     onCleanUp(() => cluster.stop());
@@ -195,20 +227,35 @@ async function main() {
     }
   }
 
-  console.log(`Requests a second (${ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up; ${CONNECTIONS} connections on the list and the detail, ${LOGIN_LOOPS} login loops from addresses of their own)`);
+  console.log(
+    `Requests a second (${ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up; ${CONNECTIONS} connections on the list and the detail, ${LOGIN_LOOPS} login loops from addresses of their own)`,
+  );
   for (const setup of setups) {
     console.log(` ${setup.name}`);
     for (const kind of ['list', 'detail', 'login']) {
       const figures = runs[setup.name][kind];
-      spread(`${kind.padEnd(6)} req/s`, figures.map((f) => f.rps), { digits: 0 });
+      spread(
+        `${kind.padEnd(6)} req/s`,
+        figures.map((f) => f.rps),
+        { digits: 0 },
+      );
       report(`${kind.padEnd(6)} CPU per request, all instances (median)`, median(figures.map((f) => f.cpuUs)), { unit: ' µs', digits: 0 });
     }
   }
 
-  const ratio = (/** @type {string} */ a, /** @type {string} */ b, /** @type {string} */ kind) => runs[a][kind].map((f, i) => f.rps / runs[b][kind][i].rps);
-  console.log(' Budgets (on the median of the rounds\' ratios)');
-  spread('logins, 4 instances / 1 instance', ratio('PostgreSQL, 4 behind nginx', 'PostgreSQL, 1 behind nginx', 'login'), { budget: BUDGET.loginScale, atMost: false, digits: 2 });
-  spread('list, PostgreSQL / SQLite, 1 instance each', ratio('PostgreSQL, 1 instance', 'SQLite, 1 instance', 'list'), { budget: BUDGET.listOnPostgres, atMost: false, digits: 2 });
+  const ratio = (/** @type {string} */ a, /** @type {string} */ b, /** @type {string} */ kind) =>
+    runs[a][kind].map((f, i) => f.rps / runs[b][kind][i].rps);
+  console.log(" Budgets (on the median of the rounds' ratios)");
+  spread('logins, 4 instances / 1 instance', ratio('PostgreSQL, 4 behind nginx', 'PostgreSQL, 1 behind nginx', 'login'), {
+    budget: BUDGET.loginScale,
+    atMost: false,
+    digits: 2,
+  });
+  spread('list, PostgreSQL / SQLite, 1 instance each', ratio('PostgreSQL, 1 instance', 'SQLite, 1 instance', 'list'), {
+    budget: BUDGET.listOnPostgres,
+    atMost: false,
+    digits: 2,
+  });
   spread('detail, PostgreSQL / SQLite, 1 instance each', ratio('PostgreSQL, 1 instance', 'SQLite, 1 instance', 'detail'), { digits: 2 });
   for (const count of INSTANCE_COUNTS.slice(1)) {
     spread(`list, ${count} instances / 1`, ratio(`PostgreSQL, ${count} behind nginx`, 'PostgreSQL, 1 behind nginx', 'list'), { digits: 2 });
@@ -216,7 +263,9 @@ async function main() {
   for (const setup of setups.slice(0, 2)) await setup.stop();
 
   // The flood, with the limits as shipped (10 logins a minute from one address, counted in Redis).
-  console.log(` Under a login flood (${FLOOD.addresses} addresses, ${FLOOD.perSecond} wrong passwords a second in all, ${FLOOD.seconds} s; a correct login every ${FLOOD.probeEveryMs} ms from an address of its own)`);
+  console.log(
+    ` Under a login flood (${FLOOD.addresses} addresses, ${FLOOD.perSecond} wrong passwords a second in all, ${FLOOD.seconds} s; a correct login every ${FLOOD.probeEveryMs} ms from an address of its own)`,
+  );
   for (const count of [1, 4]) {
     const cluster = await startCluster({ instances: count, databaseUrl: await postgres.createDatabase() });
     onCleanUp(() => cluster.stop());

@@ -111,10 +111,19 @@ async function underFlood(service) {
   const list = load(`${service.url}/video/get_list?cid=1&page=2`, measured, FLOOD.listConnections);
   /** @type {number[]} */
   const logins = await new Promise((resolve, reject) => {
-    const probe = spawn(process.execPath, ['bench/login-probe.mjs', `${service.url}/user/login?phone=${phone}&password=${password}`, String(measured), String(FLOOD.probeEveryMs)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const probe = spawn(
+      process.execPath,
+      [
+        'bench/login-probe.mjs',
+        `${service.url}/user/login?phone=${phone}&password=${password}`,
+        String(measured),
+        String(FLOOD.probeEveryMs),
+      ],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     children.push(probe);
     let out = '';
     probe.stdout.on('data', (chunk) => (out += chunk));
@@ -272,7 +281,9 @@ async function main() {
   const halfOpen = await underConnectionFlood(service);
   const halfOpenOk = halfOpen.p99 <= BUDGET.p99Ms && halfOpen.failed === 0;
   holds &&= halfOpenOk;
-  console.log(`  under a connection flood (${HALF_OPEN.sockets} half-sent requests idling from ${HALF_OPEN.addresses} addresses, ${HALF_OPEN.seconds} s)`);
+  console.log(
+    `  under a connection flood (${HALF_OPEN.sockets} half-sent requests idling from ${HALF_OPEN.addresses} addresses, ${HALF_OPEN.seconds} s)`,
+  );
   console.log(
     `    list     ${halfOpen.rps.toFixed(0).padStart(7)} req/s on ${CONNECTIONS} connections, p99 ${halfOpen.p99} ms (budget ≤ ${BUDGET.p99Ms} ms), ` +
       `${halfOpen.failed} failed, ${halfOpen.idle} sockets idle throughout: ${halfOpenOk ? 'ok' : 'OVER BUDGET'}`,

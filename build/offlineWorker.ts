@@ -2,7 +2,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { PLAYER_ENGINE, PLAYER_FOLDER } from './playerChunks';
 
 /** The player library's chunks and stylesheet; the worker keeps them all, the streaming engine on first use. */
-export const PLAYER_FILES = new RegExp(`/${PLAYER_FOLDER}/[\\w.-]+\\.(?:js|css)$`);
+const PLAYER_FILES = new RegExp(`/${PLAYER_FOLDER}/[\\w.-]+\\.(?:js|css)$`);
 
 /**
  * Navigations that get the cached index.html: the app's routes are single
@@ -10,7 +10,7 @@ export const PLAYER_FILES = new RegExp(`/${PLAYER_FOLDER}/[\\w.-]+\\.(?:js|css)$
  * and media (`/order/…`, `/shop/…`, `/media/…`), its endpoints and the files
  * beside the app (`/download.html`, `/robots.txt`) are not.
  */
-export const ROUTE_NAVIGATION = /^\/[^/.?]*(?:\?.*)?$/;
+const ROUTE_NAVIGATION = /^\/[^/.?]*(?:\?.*)?$/;
 
 /**
  * The service worker: it precaches the app's own files (index.html, the

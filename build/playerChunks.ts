@@ -25,4 +25,6 @@ export const chunkFileNames = (chunk: Rollup.PreRenderedChunk): string =>
 
 /** The library's stylesheet is named after the chunk that imports it. */
 export const assetFileNames = (asset: Rollup.PreRenderedAsset): string =>
-  asset.names.some((name) => name.startsWith('playerLibrary')) ? `${PLAYER_FOLDER}/[name]-[hash][extname]` : 'assets/[name]-[hash][extname]';
+  asset.names.some((name) => name.startsWith('playerLibrary'))
+    ? `${PLAYER_FOLDER}/[name]-[hash][extname]`
+    : 'assets/[name]-[hash][extname]';

@@ -3,8 +3,8 @@ import type { Plugin, Rollup } from 'vite';
 
 type OutputChunk = Rollup.OutputChunk;
 
-/** The list's file beside index.html; `src/shell/app/ahead.ts` reads it. */
-export const AHEAD_FILE = 'ahead.json';
+/** The list's file beside index.html; `src/app/ahead.ts` reads it. */
+const AHEAD_FILE = 'ahead.json';
 
 /**
  * Lists, for fetching ahead into the browser's cache, the code of screens a

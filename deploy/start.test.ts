@@ -89,19 +89,33 @@ describe.sequential('the production start', () => {
 
   const stale = join(folder, 'stale');
   it.each([
-    ['missing', join(folder, 'nothing-here'), /There is no built app in .*nothing-here: run `npm run build -- --outDir .*nothing-here --emptyOutDir` first/],
+    [
+      'missing',
+      join(folder, 'nothing-here'),
+      /There is no built app in .*nothing-here: run `npm run build -- --outDir .*nothing-here --emptyOutDir` first/,
+    ],
     ['older than its sources', stale, /The app in .*stale is older than its sources: run `npm run build/],
-  ])('with --no-build, should stop at once, naming the build, when the app is %s', async (_case, dir, message) => {
-    cpSync(appDir, stale, { recursive: true });
-    const longAgo = new Date('2001-01-01T00:00:00Z');
-    utimesSync(join(stale, 'index.html'), longAgo, longAgo);
-    const started = run(process.execPath, ['scripts/start.mjs', '--no-build'], settings({ ZEMBRA_STATIC_DIR: dir }));
-    const outcome = await Promise.race([started.exited.then(() => 'exited'), address(started).then((origin) => `serves at ${origin}`, () => 'exited')]);
-    expect(outcome).toBe('exited');
-    expect(started.child.exitCode).toBe(2);
-    expect(started.stderr()).toMatch(message);
-    expect(started.stdout()).toBe('');
-  }, 30_000);
+  ])(
+    'with --no-build, should stop at once, naming the build, when the app is %s',
+    async (_case, dir, message) => {
+      cpSync(appDir, stale, { recursive: true });
+      const longAgo = new Date('2001-01-01T00:00:00Z');
+      utimesSync(join(stale, 'index.html'), longAgo, longAgo);
+      const started = run(process.execPath, ['scripts/start.mjs', '--no-build'], settings({ ZEMBRA_STATIC_DIR: dir }));
+      const outcome = await Promise.race([
+        started.exited.then(() => 'exited'),
+        address(started).then(
+          (origin) => `serves at ${origin}`,
+          () => 'exited',
+        ),
+      ]);
+      expect(outcome).toBe('exited');
+      expect(started.child.exitCode).toBe(2);
+      expect(started.stderr()).toMatch(message);
+      expect(started.stdout()).toBe('');
+    },
+    30_000,
+  );
 });
 
 /** The [Service] section's settings, each key with its values in order. */

@@ -15,10 +15,25 @@ type Node = Violation['nodes'][number];
  */
 const ACCENT = '#f2002f';
 const EXEMPT: ReadonlyArray<{ rule: string; fg: string; bg: string; why: string }> = [
-  { rule: 'color-contrast', fg: '#ffffff', bg: ACCENT, why: 'white on the accent red: the top bars, the primary and pay buttons, the price tag and discount badge of the paid zone' },
+  {
+    rule: 'color-contrast',
+    fg: '#ffffff',
+    bg: ACCENT,
+    why: 'white on the accent red: the top bars, the primary and pay buttons, the price tag and discount badge of the paid zone',
+  },
   { rule: 'color-contrast', fg: ACCENT, bg: '#ffffff', why: 'the accent red as text: the current bottom tab, highlighted numbers' },
-  { rule: 'color-contrast', fg: ACCENT, bg: '#f5f6f8', why: 'the accent red as text on the page background: the highlighted search title and count' },
-  { rule: 'color-contrast', fg: '#fbb8c5', bg: ACCENT, why: 'the paler tone of the categories that are not current, on the red category bar' },
+  {
+    rule: 'color-contrast',
+    fg: ACCENT,
+    bg: '#f5f6f8',
+    why: 'the accent red as text on the page background: the highlighted search title and count',
+  },
+  {
+    rule: 'color-contrast',
+    fg: '#fbb8c5',
+    bg: ACCENT,
+    why: 'the paler tone of the categories that are not current, on the red category bar',
+  },
   { rule: 'color-contrast', fg: '#ffffff', bg: '#e8a317', why: 'the "VIP" corner tag of a video card' },
   { rule: 'color-contrast', fg: '#ffffff', bg: '#1fb36b', why: 'the "免费" corner tag of a video card' },
   { rule: 'color-contrast', fg: '#ffffff', bg: '#2f7cf6', why: 'the "HD" and "4K" corner tags of a video card' },
@@ -91,7 +106,8 @@ async function offerNewerVersion(page: Page): Promise<void> {
 }
 
 function contrastOf(node: Node): { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined {
-  return node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+  return node.any.find((check) => check.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
 }
 
 function describeNode(node: Node): string {
@@ -112,8 +128,16 @@ async function audit(page: Page, where: string, testInfo: TestInfo): Promise<Res
     }
   }
   // Every finding of every impact, exempt or not, for the before/after figures.
-  const counted = result.violations.map((v) => ({ rule: v.id, impact: v.impact ?? 'minor', nodes: v.nodes.length, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  writeFileSync(testInfo.outputPath(`axe-${where.replace(/[^a-z0-9]+/gi, '_')}.json`), JSON.stringify({ where, violations: counted, failures }));
+  const counted = result.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? 'minor',
+    nodes: v.nodes.length,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+  }));
+  writeFileSync(
+    testInfo.outputPath(`axe-${where.replace(/[^a-z0-9]+/gi, '_')}.json`),
+    JSON.stringify({ where, violations: counted, failures }),
+  );
   expect.soft(failures, `critical or serious violations on ${where}`).toEqual([]);
   return result;
 }
@@ -163,7 +187,9 @@ test.describe('axe finds nothing critical or serious', () => {
     await page.goto('/vipcard');
     await expect(page.locator('.van-toast').filter({ hasText: '尚未登录账号~' })).toBeVisible();
     const result = await audit(page, 'a fail toast on /user', testInfo);
-    const checked = [...result.passes, ...result.violations, ...result.incomplete].some((rule) => rule.nodes.some((node) => node.target.join(' ').includes('van-toast')));
+    const checked = [...result.passes, ...result.violations, ...result.incomplete].some((rule) =>
+      rule.nodes.some((node) => node.target.join(' ').includes('van-toast')),
+    );
     expect(checked, 'the toast was there while axe ran').toBe(true);
   });
 
@@ -257,7 +283,14 @@ test.describe('a dialog takes the focus with no ring for a finger, and the first
   const skip = (page: Page) => page.getByRole('button', { name: '跳过广告' });
   const OPENINGS: Opening[] = [
     { what: 'the full-screen advert at start', path: '/', launch: 'real', dialog: (page) => page.locator('.allscreen'), first: '跳过广告' },
-    { what: 'the pop-up advert after a tap on "跳过广告"', path: '/', launch: 'real', taps: (page) => [skip(page)], dialog: (page) => page.locator('.popup'), first: '广告' },
+    {
+      what: 'the pop-up advert after a tap on "跳过广告"',
+      path: '/',
+      launch: 'real',
+      taps: (page) => [skip(page)],
+      dialog: (page) => page.locator('.popup'),
+      first: '广告',
+    },
     {
       what: "the announcement after a tap on the pop-up's close control",
       path: '/',
@@ -266,7 +299,13 @@ test.describe('a dialog takes the focus with no ring for a finger, and the first
       dialog: (page) => page.getByRole('dialog', { name: '最新公告' }),
       first: '关闭',
     },
-    { what: 'the update prompt at start', path: '/', launch: 'newer', dialog: (page) => page.getByRole('dialog', { name: '版本更新' }), first: '关闭' },
+    {
+      what: 'the update prompt at start',
+      path: '/',
+      launch: 'newer',
+      dialog: (page) => page.getByRole('dialog', { name: '版本更新' }),
+      first: '关闭',
+    },
     {
       what: 'the login page after a tap on "登录 / 注册"',
       path: '/user',
@@ -274,7 +313,13 @@ test.describe('a dialog takes the focus with no ring for a finger, and the first
       dialog: (page) => page.getByRole('dialog', { name: '登录 / 注册' }),
       first: '关闭',
     },
-    { what: 'the room dialog after a tap on a room', path: '/liveindex', taps: (page) => [page.locator('.room-card').first()], dialog: (page) => page.getByRole('dialog', { name: '提示' }), first: '关闭' },
+    {
+      what: 'the room dialog after a tap on a room',
+      path: '/liveindex',
+      taps: (page) => [page.locator('.room-card').first()],
+      dialog: (page) => page.getByRole('dialog', { name: '提示' }),
+      first: '关闭',
+    },
     {
       what: 'a dialog of the control kit after a tap on "联系客服"',
       path: '/user',
@@ -283,7 +328,12 @@ test.describe('a dialog takes the focus with no ring for a finger, and the first
       dialog: (page) => page.getByRole('dialog', { name: '联系方式' }),
       first: 'OK',
     },
-    { what: 'a dialog of the control kit that a screen shows on entry', path: '/history', dialog: (page) => page.getByRole('dialog', { name: '提示' }), first: '好的' },
+    {
+      what: 'a dialog of the control kit that a screen shows on entry',
+      path: '/history',
+      dialog: (page) => page.getByRole('dialog', { name: '提示' }),
+      first: '好的',
+    },
   ];
 
   /** The outline of the focused element, and whether the focus is inside `dialog`. */
@@ -337,7 +387,13 @@ test.describe('motion follows the reduced-motion setting', () => {
       }
       await page.goto('/user');
       await page.getByRole('button', { name: '登录 / 注册' }).click();
-      const slide = await page.locator('.login-page').evaluate((el) => Math.max(...getComputedStyle(el).transitionDuration.split(',').map((d) => parseFloat(d))));
+      const slide = await page.locator('.login-page').evaluate((el) =>
+        Math.max(
+          ...getComputedStyle(el)
+            .transitionDuration.split(',')
+            .map((d) => parseFloat(d)),
+        ),
+      );
       if (reducedMotion === 'reduce') expect(slide).toBeLessThan(0.01);
       else expect(slide).toBeCloseTo(0.2);
     });

@@ -96,7 +96,12 @@ test.describe('account journey', () => {
     await expect(page.locator('.vip-time span')).toHaveText(`VIP到期时间：${activated.data.user_data.vip_timestr}`);
 
     // Password change: this login stays, a login elsewhere ends.
-    const elsewhere = (await api.call('/user/login', [['phone', phone], ['password', password]])).data.token as string;
+    const elsewhere = (
+      await api.call('/user/login', [
+        ['phone', phone],
+        ['password', password],
+      ])
+    ).data.token as string;
     expect((await api.call('/user/mycoin', [['token', elsewhere]])).success).toBe(true);
     await cell(page, '修改密码').click();
     await page.getByPlaceholder('请输入旧密码').fill(password);
@@ -105,7 +110,14 @@ test.describe('account journey', () => {
     await page.getByRole('button', { name: '确认更改' }).click();
     await expect(toast(page, '密码修改成功')).toBeVisible();
     expect(await storedRecord(page)).toEqual(activated.data.user_data);
-    expect((await api.call('/user/login', [['phone', phone], ['password', newPassword]])).success).toBe(true);
+    expect(
+      (
+        await api.call('/user/login', [
+          ['phone', phone],
+          ['password', newPassword],
+        ])
+      ).success,
+    ).toBe(true);
     expect((await api.call('/user/mycoin', [['token', elsewhere]])).success).toBe(false);
     // The tickets screen asks the service with this login's token, and shows the balance.
     const balanceReply = page.waitForResponse((r) => r.url().includes('/user/mycoin?'));
@@ -194,14 +206,26 @@ test.describe('feedback', () => {
     await signIn(page, member);
     await page.addInitScript((config) => localStorage.setItem('appConfig', config), JSON.stringify({ uuid }));
     const request = await sendFeedback(page, '播放卡顿 & 黑屏');
-    expect(queryOf(request)).toEqual([['uuid', uuid], ['app_version', '0.9.0'], ['username', member.record.username], ['myvip', 'true'], ['content', '播放卡顿 & 黑屏']]);
+    expect(queryOf(request)).toEqual([
+      ['uuid', uuid],
+      ['app_version', '0.9.0'],
+      ['username', member.record.username],
+      ['myvip', 'true'],
+      ['content', '播放卡顿 & 黑屏'],
+    ]);
     await expect(toast(page, '感谢您的反馈')).toBeVisible();
     await expect(page.locator('.feedback textarea')).toHaveValue('播放卡顿 & 黑屏');
   });
 
   test('a guest before any launch check sends empty values', async ({ page }) => {
     const request = await sendFeedback(page, '无法登录');
-    expect(queryOf(request)).toEqual([['uuid', ''], ['app_version', '0.9.0'], ['username', ''], ['myvip', ''], ['content', '无法登录']]);
+    expect(queryOf(request)).toEqual([
+      ['uuid', ''],
+      ['app_version', '0.9.0'],
+      ['username', ''],
+      ['myvip', ''],
+      ['content', '无法登录'],
+    ]);
     expect(new URL(request.url()).search.startsWith('?uuid=&')).toBe(true);
     await expect(toast(page, '感谢您的反馈')).toBeVisible();
   });
@@ -217,7 +241,11 @@ test.describe('favorites and history', () => {
   let member: Member;
   test.beforeEach(async ({ api, page }) => {
     member = await api.newMember();
-    for (const vid of [3, 5, 8]) await api.call('/video/favorite_add', [['vid', vid], ['token', member.token]]);
+    for (const vid of [3, 5, 8])
+      await api.call('/video/favorite_add', [
+        ['vid', vid],
+        ['token', member.token],
+      ]);
     await signIn(page, member);
   });
 
@@ -253,7 +281,9 @@ test.describe('card activation', () => {
     const member = await api.newMember();
     await signIn(page, member);
     // The service always sends the record; this reply shape comes only from another service.
-    await page.route('**/user/card_using?*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, msg: '激活成功', data: {} }) }));
+    await page.route('**/user/card_using?*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, msg: '激活成功', data: {} }) }),
+    );
     await page.goto('/vipcard');
     await page.getByPlaceholder('请输入VIP卡密').fill('ANYCODE');
     await page.getByRole('button', { name: '确认激活' }).click();
@@ -303,14 +333,20 @@ test.describe('advertising contact', () => {
       '<div style="position:fixed;inset:0;z-index:9999">遮罩</div>',
     ].join('');
     // The service's own terms are benign; this shape stands for a compromised one.
-    await page.route('**/index/adcontact_content', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, msg: '', data: { content: hostile } }) }));
+    await page.route('**/index/adcontact_content', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, msg: '', data: { content: hostile } }) }),
+    );
     await page.goto('/adcontact');
     const body = page.locator('.terms-body');
     await expect(body.locator('#kept')).toHaveText('合作说明 条款');
     // What the markup could set off has had its turn once its pictures have loaded or failed and two frames have been drawn.
     await body.evaluate(async (el) => {
       const pending = [...el.querySelectorAll('img')].filter((img) => !img.complete);
-      await Promise.all(pending.map((img) => new Promise((resolve) => ['load', 'error'].forEach((type) => img.addEventListener(type, resolve, { once: true })))));
+      await Promise.all(
+        pending.map(
+          (img) => new Promise((resolve) => ['load', 'error'].forEach((type) => img.addEventListener(type, resolve, { once: true }))),
+        ),
+      );
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     });
     const found = await body.evaluate((el) => ({

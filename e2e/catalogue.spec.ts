@@ -159,7 +159,9 @@ test.describe('category list', () => {
     await expect(currentCategory(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(categoryBar(page).locator('.item.is-current')).toHaveCount(1);
     // Whole bar on one row: every item shares the first item's top.
-    const tops = await categoryBar(page).locator('.item').evaluateAll((items) => items.map((i) => i.getBoundingClientRect().top));
+    const tops = await categoryBar(page)
+      .locator('.item')
+      .evaluateAll((items) => items.map((i) => i.getBoundingClientRect().top));
     expect(new Set(tops).size).toBe(1);
 
     await page.goto('/videolist');
@@ -183,7 +185,14 @@ test.describe('category list', () => {
 
   test('a folded start shows that page alone; 回到顶部 goes back to page 1', async ({ page, api }) => {
     const [first, third] = await Promise.all(
-      [1, 3].map((p) => api.call('/video/get_list', [['cid', 1], ['page', p]]).then((r) => r.data.videos[0].title as string)),
+      [1, 3].map((p) =>
+        api
+          .call('/video/get_list', [
+            ['cid', 1],
+            ['page', p],
+          ])
+          .then((r) => r.data.videos[0].title as string),
+      ),
     );
     await page.goto('/videolist?cid=1&page=3');
     await expect(page.getByText('列表已被折叠')).toBeVisible();
@@ -247,7 +256,10 @@ test.describe('search', () => {
     await field.press('Enter');
     await expect(page).toHaveURL(/\/searchindex$/);
 
-    const expected = await api.call('/video/get_list', [['keyword', '城市'], ['page', 1]]);
+    const expected = await api.call('/video/get_list', [
+      ['keyword', '城市'],
+      ['page', 1],
+    ]);
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await expect(page).toHaveURL(/\/searchlist\?keyword=%E5%9F%8E%E5%B8%82$/);
     await expect(page.getByRole('heading', { name: '搜索：城市' })).toBeVisible();

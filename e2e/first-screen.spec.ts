@@ -8,7 +8,8 @@ test.use({ launchCheck: 'real' });
  * The start's own: the page, its icon, its entry and the first screen's chunk, the launch chain's parts (its
  * adverts are over the first screen) and the start's two requests.
  */
-const OWN = /^\/(|manifest\.webmanifest|icons\/icon\.svg|assets\/(index|first-screen|Launch\w*|UpdatePrompt|focusHold|CloseButton)-[\w-]+\.(js|css)|video\/index_lists|index\/app_launch)$/;
+const OWN =
+  /^\/(|manifest\.webmanifest|icons\/icon\.svg|assets\/(index|first-screen|Launch\w*|UpdatePrompt|focusHold|CloseButton)-[\w-]+\.(js|css)|video\/index_lists|index\/app_launch)$/;
 const TABLE = /\/assets\/screenLoaders-[\w-]+\.js$/;
 
 interface Asked {

@@ -42,7 +42,10 @@ function makeApi(request: APIRequestContext, workerIndex: number): Api {
     for (let tries = 0; tries < VIP_CARD_CODES.length; tries++) {
       const code = VIP_CARD_CODES[cardCursor];
       cardCursor = (cardCursor + 1) % VIP_CARD_CODES.length;
-      const reply = await call('/user/card_using', [['card_pin', code], ['token', token]]);
+      const reply = await call('/user/card_using', [
+        ['card_pin', code],
+        ['token', token],
+      ]);
       if (reply.success) return reply.data.user_data;
     }
     throw new Error('no unused demo card left');
@@ -50,9 +53,16 @@ function makeApi(request: APIRequestContext, workerIndex: number): Api {
   const newMember: Api['newMember'] = async (options = {}) => {
     const phone = freshPhone(workerIndex);
     const password = `pw-${phone.slice(-4)}`;
-    const registered = await call('/user/register', [['phone', phone], ['password', password], ['invcode', INVITATION_CODES[0]]]);
+    const registered = await call('/user/register', [
+      ['phone', phone],
+      ['password', password],
+      ['invcode', INVITATION_CODES[0]],
+    ]);
     expect(registered.success, registered.msg).toBe(true);
-    const login = await call('/user/login', [['phone', phone], ['password', password]]);
+    const login = await call('/user/login', [
+      ['phone', phone],
+      ['password', password],
+    ]);
     expect(login.success, login.msg).toBe(true);
     let record = login.data as Record<string, any>;
     if (options.vip) record = await activateCard(String(record.token));
@@ -107,7 +117,12 @@ export const test = base.extend<Fixtures>({
       page.on('console', (message) => {
         // Aborted or refused requests are reported by the browser itself, not the app.
         const text = message.text();
-        if (message.type() === 'error' && !/Failed to load resource/.test(text) && !UNTRUSTWORTHY_ORIGIN.test(text) && !(hostileMarkup && POLICY_REPORT.test(text))) {
+        if (
+          message.type() === 'error' &&
+          !/Failed to load resource/.test(text) &&
+          !UNTRUSTWORTHY_ORIGIN.test(text) &&
+          !(hostileMarkup && POLICY_REPORT.test(text))
+        ) {
           errors.push(`console: ${text}`);
         }
       });

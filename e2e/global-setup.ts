@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../tools/service.mjs';
+import { NO_LIMITS_ENV } from '../server/src/settings';
 
 /**
  * Builds the app and starts the reference service on a free loopback port with
@@ -24,14 +25,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     logFile,
     settings: {
       // Every test logs in from this one address; the limits have service tests of their own.
-      ZEMBRA_AUTH_LIMIT: '1000000',
-      ZEMBRA_WRITE_LIMIT: '1000000',
-      ZEMBRA_CARD_LIMIT: '1000000',
-      ZEMBRA_ORDER_LIMIT: '1000000',
-      ZEMBRA_FAVORITE_LIMIT: '1000000',
-      ZEMBRA_SEARCH_LIMIT: '1000000',
-      ZEMBRA_REGISTRATIONS_PER_ADDRESS: '1000000',
-      ZEMBRA_UNLOCK_LIMIT: '1000000',
+      ...NO_LIMITS_ENV,
       // Every worker's browser keeps its connections to it, all from this one address.
       ZEMBRA_CONNECTIONS_PER_ADDRESS: '1000',
       // All of them from one address, whose hashes take turns: they wait rather than be refused.

@@ -37,17 +37,24 @@ function findCuts(width: number): string[] {
   const problems: string[] = [];
   const root = document.documentElement;
   if (root.scrollWidth > width + 0.5) problems.push(`the page is ${root.scrollWidth} px wide`);
-  const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
   const scrollsSideways = (style: CSSStyleDeclaration) => style.overflowX === 'auto' || style.overflowX === 'scroll';
   for (const el of document.querySelectorAll<HTMLElement>('body *')) {
     const style = getComputedStyle(el);
     // An icon (hidden from screen readers, not from sight) squeezed by its row, down to nothing.
     const drawn = el.getBoundingClientRect().width;
-    if (el instanceof SVGSVGElement && el.hasAttribute('width') && style.display !== 'none' && drawn < Number(el.getAttribute('width')) / 2) {
+    if (
+      el instanceof SVGSVGElement &&
+      el.hasAttribute('width') &&
+      style.display !== 'none' &&
+      drawn < Number(el.getAttribute('width')) / 2
+    ) {
       problems.push(`an icon in ${name(el.parentElement!)} is ${Math.round(drawn)} px wide`);
     }
     // The player's screen-reader texts sit in a 1 px box.
-    if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], .notify-bar, .vjs-control-text:not(.zb-fast-forward *)')) continue;
+    if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], .notify-bar, .vjs-control-text:not(.zb-fast-forward *)'))
+      continue;
     const box = el.getBoundingClientRect();
     // Nothing to see, or text kept for screen readers alone.
     if (box.width <= 1 || box.height <= 1) continue;
@@ -58,7 +65,8 @@ function findCuts(width: number): string[] {
         const clip = getComputedStyle(up);
         if (scrollsSideways(clip)) break;
         if (up === document.body) {
-          if (box.left < -0.5 || box.right > width + 0.5) problems.push(`${name(el)} reaches ${Math.round(box.left)}..${Math.round(box.right)}`);
+          if (box.left < -0.5 || box.right > width + 0.5)
+            problems.push(`${name(el)} reaches ${Math.round(box.left)}..${Math.round(box.right)}`);
           break;
         }
         if (clip.overflowX === 'visible') continue;
@@ -77,7 +85,9 @@ function findCuts(width: number): string[] {
     }
   }
   // The player's controls: none over another, and the progress bar long enough to drag.
-  const controls = [...document.querySelectorAll<HTMLElement>('.vjs-control-bar > :not(.vjs-hidden)')].filter((c) => c.getBoundingClientRect().width > 1);
+  const controls = [...document.querySelectorAll<HTMLElement>('.vjs-control-bar > :not(.vjs-hidden)')].filter(
+    (c) => c.getBoundingClientRect().width > 1,
+  );
   for (const control of controls) {
     const box = control.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -89,7 +99,8 @@ function findCuts(width: number): string[] {
     }
   }
   const progress = document.querySelector('.vjs-control-bar > .vjs-progress-control');
-  if (progress && progress.getBoundingClientRect().width < 70) problems.push(`the progress bar is ${Math.round(progress.getBoundingClientRect().width)} px long`);
+  if (progress && progress.getBoundingClientRect().width < 70)
+    problems.push(`the progress bar is ${Math.round(progress.getBoundingClientRect().width)} px long`);
   return problems;
 }
 
@@ -110,7 +121,8 @@ async function fontsOf(page: Page, selector: string): Promise<string[]> {
  * place of the glyphs, so the demo's four-character captions would fit where a phone cuts them.
  */
 async function longCaptions(page: Page): Promise<void> {
-  const doubled = (list: unknown) => (Array.isArray(list) ? list.map((entry) => ({ ...entry, title: `${entry.title}${entry.title}` })) : list);
+  const doubled = (list: unknown) =>
+    Array.isArray(list) ? list.map((entry) => ({ ...entry, title: `${entry.title}${entry.title}` })) : list;
   for (const [path, field] of [
     ['/video/index_lists', 'icons'],
     ['/live/index_list', 'hot_channel'],
@@ -173,7 +185,10 @@ const screens: Screen[] = [
 for (const percent of [100, 200]) {
   test.describe(`text at ${percent} % on a 320 px screen`, () => {
     for (const screen of screens) {
-      test(`${screen.name}: nothing scrolls sideways, every control is whole and on screen, no text is cut sideways`, async ({ page, api }) => {
+      test(`${screen.name}: nothing scrolls sideways, every control is whole and on screen, no text is cut sideways`, async ({
+        page,
+        api,
+      }) => {
         if (screen.member) await signIn(page, await api.newMember({ vip: true }));
         await textSize(page, percent);
         await longCaptions(page);
@@ -204,7 +219,7 @@ for (const percent of [100, 200]) {
       });
     }
 
-    test('the channel list: a tap on a channel\'s name opens its rooms', async ({ page }) => {
+    test("the channel list: a tap on a channel's name opens its rooms", async ({ page }) => {
       await textSize(page, percent);
       await page.goto('/livechannel');
       await page.locator('.channel-tile .title', { hasText: '游戏台' }).first().tap();

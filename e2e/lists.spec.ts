@@ -136,7 +136,11 @@ interface RestoreCase {
 
 async function withFavorites(page: Page, api: Api): Promise<string> {
   const member = await api.newMember();
-  for (let vid = 1; vid <= PAGE_SIZE; vid += 1) await api.call('/video/favorite_add', [['vid', vid], ['token', member.token]]);
+  for (let vid = 1; vid <= PAGE_SIZE; vid += 1)
+    await api.call('/video/favorite_add', [
+      ['vid', vid],
+      ['token', member.token],
+    ]);
   await signIn(page, member);
   return '/favorite';
 }

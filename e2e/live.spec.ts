@@ -1,8 +1,7 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const DESKTOP_UA =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
 const roomCards = (page: Page) => page.locator('.room-card');
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -14,7 +13,10 @@ function unsigned(address: string) {
   return url.href;
 }
 
-async function firstRoomAddress(api: { call: (p: string, q?: Array<[string, string | number]>) => Promise<{ data: any }> }, member: Member) {
+async function firstRoomAddress(
+  api: { call: (p: string, q?: Array<[string, string | number]>) => Promise<{ data: any }> },
+  member: Member,
+) {
   const reply = await api.call('/live/index_list', [['token', member.token]]);
   return String(reply.data.latest_room[0].address);
 }

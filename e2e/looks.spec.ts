@@ -20,8 +20,8 @@ async function expectAccentButtons(page: Page, screens: Array<{ path: string; bu
   }
 }
 
-test.describe('the accent colour on the kit\'s controls', () => {
-  test('for a guest: the login page\'s buttons and tab line, the login prompt, the forms', async ({ page }) => {
+test.describe("the accent colour on the kit's controls", () => {
+  test("for a guest: the login page's buttons and tab line, the login prompt, the forms", async ({ page }) => {
     await page.goto('/setting');
     await expect(page.getByText('当前版本')).toBeVisible();
     await expectAccentButtons(page, [
@@ -39,7 +39,7 @@ test.describe('the accent colour on the kit\'s controls', () => {
     expect(await background(login.locator('.van-tabs__line'))).toBe(ACCENT);
   });
 
-  test('for a member: the card, password and VIP prompt buttons, and a dialog\'s confirm text', async ({ page, api }) => {
+  test("for a member: the card, password and VIP prompt buttons, and a dialog's confirm text", async ({ page, api }) => {
     await signIn(page, await api.newMember());
     await page.goto('/setting');
     await expect(page.getByText('当前版本')).toBeVisible();
@@ -62,7 +62,9 @@ test.describe('layout', () => {
     await expect(page.locator('.video-card .title').first()).toBeVisible();
     const broken = await page.evaluate(() => {
       const found: string[] = [];
-      const titles = Array.from(document.querySelectorAll<HTMLElement>('.video-card .title')).filter((t) => /\d{2,}/.test(t.textContent ?? ''));
+      const titles = Array.from(document.querySelectorAll<HTMLElement>('.video-card .title')).filter((t) =>
+        /\d{2,}/.test(t.textContent ?? ''),
+      );
       for (const title of titles.slice(0, 6)) {
         const text = title.firstChild?.nodeType === Node.TEXT_NODE ? (title.firstChild as Text) : null;
         if (!text) continue;
@@ -85,10 +87,13 @@ test.describe('layout', () => {
     expect(broken.found).toEqual([]);
   });
 
-  test('a live room\'s title stays legible on a white picture', async ({ page }) => {
+  test("a live room's title stays legible on a white picture", async ({ page }) => {
     // The demo pictures are dark; the lightest possible one is made here.
     await page.route('**/media/room/*', (route) =>
-      route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="168" height="186"><rect width="168" height="186" fill="#fff"/></svg>' }),
+      route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="168" height="186"><rect width="168" height="186" fill="#fff"/></svg>',
+      }),
     );
     await page.goto('/liveindex');
     const card = page.locator('.room-card').first();
@@ -135,7 +140,7 @@ test.describe('layout', () => {
         range.selectNodeContents(el);
         return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
       });
-      expect(lines, await label.textContent() ?? '').toBe(1);
+      expect(lines, (await label.textContent()) ?? '').toBe(1);
     }
   });
 });

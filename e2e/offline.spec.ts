@@ -90,7 +90,10 @@ test.describe('with the network cut', () => {
     await signIn(page, member);
   });
 
-  test('the app starts, every route opens with its own failure handling, and "重新加载" loads once back online', async ({ page, context }) => {
+  test('the app starts, every route opens with its own failure handling, and "重新加载" loads once back online', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(90_000);
     await page.goto('/');
     await expect(page.locator('.section').first()).toBeVisible();
@@ -138,7 +141,9 @@ test.describe('with the network cut', () => {
   });
 });
 
-test('the worker holds from its install what the page fetches ahead, and the next start takes the list of it from the worker', async ({ page }) => {
+test('the worker holds from its install what the page fetches ahead, and the next start takes the list of it from the worker', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.locator('.section').first()).toBeVisible();
   await workerInControl(page);
@@ -189,7 +194,9 @@ test('no reply of the service is ever kept or answered by the worker', async ({ 
   }
   await test.step('a video plays', async () => {
     await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
-    await expect.poll(() => page.locator('.stage video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await expect
+      .poll(() => page.locator('.stage video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(0.5);
   });
   await test.step('feedback is sent', async () => {
     await page.goto('/feedback');
@@ -199,7 +206,7 @@ test('no reply of the service is ever kept or answered by the worker', async ({ 
     await sent;
   });
 
-  await test.step('the service\'s pages and the files beside the app are not taken for routes', async () => {
+  await test.step("the service's pages and the files beside the app are not taken for routes", async () => {
     for (const [path, title] of [
       ['/shop/cards', '卡密商城（演示）'],
       ['/promo/show?ad=banner-1', '演示广告'],
@@ -346,7 +353,9 @@ test.describe('installing the app', () => {
     // The worker and every script it loads: an update check must see a new build at once.
     const worker = await request.get('/sw.js');
     expect(worker.headers()['cache-control']).toBe('no-cache');
-    const imported = [...(await worker.text()).matchAll(/"\.?\/?((?:workbox-[\w-]+|worker-routes)(?:\.js)?)"/g)].map((m) => m[1]!.replace(/(\.js)?$/, '.js'));
+    const imported = [...(await worker.text()).matchAll(/"\.?\/?((?:workbox-[\w-]+|worker-routes)(?:\.js)?)"/g)].map((m) =>
+      m[1]!.replace(/(\.js)?$/, '.js'),
+    );
     expect(imported).toHaveLength(2);
     for (const script of imported) {
       const reply = await request.get(`/${script}`);

@@ -5,20 +5,27 @@ import { holdRequest, navigateInApp, pathIs, scrollToBottom } from './support/ap
 
 const cardTitles = (page: Page) => page.locator('.video-card h3').allTextContents();
 
-async function titlesOf(api: { call: (path: string, query?: Array<[string, string | number]>) => Promise<{ data: any }> }, path: string, query: Array<[string, string | number]>): Promise<string[]> {
+async function titlesOf(
+  api: { call: (path: string, query?: Array<[string, string | number]>) => Promise<{ data: any }> },
+  path: string,
+  query: Array<[string, string | number]>,
+): Promise<string[]> {
   const reply = await api.call(path, query);
   return (reply.data.videos as Array<{ title: string }>).map((video) => video.title);
 }
 
 test.describe('late and out-of-order replies keep lists in order', () => {
-  test('a category change while a page is under way drops the old category\'s late page', async ({ page, api }) => {
+  test("a category change while a page is under way drops the old category's late page", async ({ page, api }) => {
     await page.goto('/videolist?cid=1');
     await expect(page.locator('.video-card')).toHaveCount(20);
     const late = await holdRequest(page, pathIs('/video/get_list', { cid: '1', page: '2' }));
     await scrollToBottom(page);
     await late.requested;
     await page.locator('.cates-bar .item', { hasText: CATEGORIES[1]!.title }).click();
-    const second = await titlesOf(api, '/video/get_list', [['cid', 2], ['page', 1]]);
+    const second = await titlesOf(api, '/video/get_list', [
+      ['cid', 2],
+      ['page', 1],
+    ]);
     await expect.poll(() => cardTitles(page)).toEqual(second);
     late.release();
     await late.arrived;
@@ -29,13 +36,19 @@ test.describe('late and out-of-order replies keep lists in order', () => {
   test('"回到顶部" while the next page of a folded list is under way leaves page 1 alone', async ({ page, api }) => {
     await page.goto('/videolist?cid=1&page=3');
     await expect(page.getByText('列表已被折叠')).toBeVisible();
-    const third = await titlesOf(api, '/video/get_list', [['cid', 1], ['page', 3]]);
+    const third = await titlesOf(api, '/video/get_list', [
+      ['cid', 1],
+      ['page', 3],
+    ]);
     await expect.poll(() => cardTitles(page)).toEqual(third);
     const late = await holdRequest(page, pathIs('/video/get_list', { cid: '1', page: '4' }));
     await scrollToBottom(page);
     await late.requested;
     await page.getByRole('button', { name: '回到顶部' }).click();
-    const first = await titlesOf(api, '/video/get_list', [['cid', 1], ['page', 1]]);
+    const first = await titlesOf(api, '/video/get_list', [
+      ['cid', 1],
+      ['page', 1],
+    ]);
     await expect.poll(() => cardTitles(page)).toEqual(first);
     late.release();
     await late.arrived;
@@ -44,7 +57,10 @@ test.describe('late and out-of-order replies keep lists in order', () => {
     await expect(page).toHaveURL(/\/videolist\?cid=1$/);
     // The list goes on from page 1, not from the late page.
     await scrollToBottom(page);
-    const secondPage = await titlesOf(api, '/video/get_list', [['cid', 1], ['page', 2]]);
+    const secondPage = await titlesOf(api, '/video/get_list', [
+      ['cid', 1],
+      ['page', 2],
+    ]);
     await expect.poll(() => cardTitles(page)).toEqual([...first, ...secondPage]);
   });
 
@@ -58,7 +74,10 @@ test.describe('late and out-of-order replies keep lists in order', () => {
     await page.locator('.category', { hasText: firstZone!.title }).click();
     await late.requested;
     await page.locator('.category', { hasText: secondZone!.title }).click();
-    const wanted = await titlesOf(api, '/deepweb/get_list', [['cid', secondZone!.id], ['page', 1]]);
+    const wanted = await titlesOf(api, '/deepweb/get_list', [
+      ['cid', secondZone!.id],
+      ['page', 1],
+    ]);
     await expect.poll(() => cardTitles(page)).toEqual(wanted);
     late.release();
     await late.arrived;
@@ -70,7 +89,10 @@ test.describe('late and out-of-order replies keep lists in order', () => {
     await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
     const rows = page.locator('.more-videos li');
     await expect(rows.nth(1)).toBeVisible();
-    const [firstTitle, secondTitle] = [await rows.nth(0).locator('.title').textContent(), await rows.nth(1).locator('.title').textContent()];
+    const [firstTitle, secondTitle] = [
+      await rows.nth(0).locator('.title').textContent(),
+      await rows.nth(1).locator('.title').textContent(),
+    ];
     const late = await holdRequest(page, (url) => url.pathname === '/video/detail');
     await rows.nth(0).locator('button').click();
     await late.requested;
@@ -85,7 +107,14 @@ test.describe('late and out-of-order replies keep lists in order', () => {
 
 test.describe('a reply whose screen is gone', () => {
   test('shows nothing of its own on the next screen', async ({ page, api }) => {
-    const videoTitle = String((await api.call('/video/detail', [['id', VIP_VIDEO_ID], ['token', '']])).data.title);
+    const videoTitle = String(
+      (
+        await api.call('/video/detail', [
+          ['id', VIP_VIDEO_ID],
+          ['token', ''],
+        ])
+      ).data.title,
+    );
     const late = await holdRequest(page, (url) => url.pathname === '/video/detail');
     await page.goto(`/videoplay?id=${VIP_VIDEO_ID}`);
     await late.requested;
@@ -110,7 +139,7 @@ test.describe('a reply whose screen is gone', () => {
     await expect(page).toHaveURL(/\/setting$/);
   });
 
-  test('the paid zone\'s expired login still shows its toast and moves to the user home', async ({ page }) => {
+  test("the paid zone's expired login still shows its toast and moves to the user home", async ({ page }) => {
     await signIn(page, { record: { token: 'expired-or-unknown', phone: '13000000001', username: 'u2', myvip: true } });
     const late = await holdRequest(page, (url) => url.pathname === '/deepweb/detail');
     await page.goto(`/deepwebplay?id=${PAID_VIDEO_ID}`);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Api, type Member } from './fixtures';
 import { DEFAULT_TICKET_PRICE, VIDEOS } from '../server/src/db/seedData';
-import { TICKET_PACKAGES } from '../server/src/app/plans';
+import { TICKET_PACKAGES } from '../server/src/db/plans';
 import type { Envelope } from '../tools/api.mjs';
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
@@ -14,11 +14,17 @@ async function balanceOf(api: Api, member: Member): Promise<number> {
 
 /** Spends a member's tickets through the service until one more unlock at the usual price is refused. */
 async function spendDown(api: Api, member: Member): Promise<number> {
-  const list = await api.call('/deepweb/get_list', [['cid', 0], ['page', 1]]);
+  const list = await api.call('/deepweb/get_list', [
+    ['cid', 0],
+    ['page', 1],
+  ]);
   const ids = (list.data.videos as Array<{ id: number; price: number }>).map((v) => v.id);
   for (const id of ids) {
     if ((await balanceOf(api, member)) < DEFAULT_TICKET_PRICE) break;
-    await api.call('/deepweb/video_buy', [['vid', id], ['token', member.token]]);
+    await api.call('/deepweb/video_buy', [
+      ['vid', id],
+      ['token', member.token],
+    ]);
   }
   const left = await balanceOf(api, member);
   expect(left).toBeLessThan(DEFAULT_TICKET_PRICE);
@@ -59,7 +65,9 @@ test.describe('paid-zone playback', () => {
     await signIn(page, member);
     await page.goto('/deepweblist');
     await expect(page.getByRole('heading', { name: '暗网专区' })).toBeVisible();
-    const card = page.locator('.video-card', { has: page.locator('.price-tag', { hasText: new RegExp(`^x${DEFAULT_TICKET_PRICE}$`) }) }).first();
+    const card = page
+      .locator('.video-card', { has: page.locator('.price-tag', { hasText: new RegExp(`^x${DEFAULT_TICKET_PRICE}$`) }) })
+      .first();
     await card.click();
     await expect(page).toHaveURL(/\/deepwebplay\?id=\d+$/);
     const videoUrl = page.url();
@@ -114,7 +122,10 @@ test.describe('paid-zone playback', () => {
   test('a member with too few tickets sees the service message and keeps the panel', async ({ page, api }) => {
     const member = await api.newMember({ vip: true });
     const left = await spendDown(api, member);
-    const list = await api.call('/deepweb/get_list', [['cid', 0], ['page', 2]]);
+    const list = await api.call('/deepweb/get_list', [
+      ['cid', 0],
+      ['page', 2],
+    ]);
     const locked = (list.data.videos as Array<{ id: number; price: number }>).find((v) => v.price === DEFAULT_TICKET_PRICE)!;
     await signIn(page, member);
     await page.goto(`/deepwebplay?id=${locked.id}`);
@@ -140,7 +151,10 @@ test.describe('ticket purchase', () => {
     await expect(balance).toHaveText(`${before}张`);
     await expect(page.locator('.package')).toHaveCount(TICKET_PACKAGES.length);
 
-    await page.locator('.package').filter({ hasText: `${bought.quantity}张` }).click();
+    await page
+      .locator('.package')
+      .filter({ hasText: `${bought.quantity}张` })
+      .click();
     await expect(page.getByTestId('pay-amount')).toHaveText(`￥${bought.price}.00`);
     const payment = context.waitForEvent('page');
     await page.getByRole('button', { name: '现在支付' }).click();

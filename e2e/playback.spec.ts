@@ -63,7 +63,10 @@ test.describe('video screen', () => {
     await expect(page).toHaveURL(new RegExp(`/videoplay\\?id=${VIP_VIDEO_ID}$`));
   });
 
-  test("a guest who logs in through the prompt's 登录 gets one detail request for each showing: the guest's, then the member's", async ({ page, api }) => {
+  test("a guest who logs in through the prompt's 登录 gets one detail request for each showing: the guest's, then the member's", async ({
+    page,
+    api,
+  }) => {
     const member = await api.newMember({ vip: true });
     const details: string[] = [];
     page.on('request', (request) => {
@@ -125,7 +128,10 @@ test.describe('video screen', () => {
   });
 
   test('a more-videos row opens that video on the same screen and player, with one fast-forward control', async ({ page, api }) => {
-    const first = await api.call('/video/detail', [['id', FREE_VIDEO_ID], ['token', '']]);
+    const first = await api.call('/video/detail', [
+      ['id', FREE_VIDEO_ID],
+      ['token', ''],
+    ]);
     const rows: Array<{ id: number; title: string }> = first.data.more_videos;
     expect(rows.length).toBeGreaterThan(0);
     const target = rows[0];
@@ -147,7 +153,13 @@ test.describe('video screen', () => {
     await expect.poll(() => video(page).evaluate((el: HTMLVideoElement) => el.currentSrc)).not.toBe('');
     await expect(fastForward(page)).toHaveCount(1);
     expect(await playerElement!.evaluate((el) => el.isConnected)).toBe(true);
-    await expect.poll(() => page.locator('.stage .video-js').evaluate((el) => (el as HTMLElement & { player?: { currentSource(): { src: string } } }).player?.currentSource().src)).toContain(`video=${target.id}`);
+    await expect
+      .poll(() =>
+        page
+          .locator('.stage .video-js')
+          .evaluate((el) => (el as HTMLElement & { player?: { currentSource(): { src: string } } }).player?.currentSource().src),
+      )
+      .toContain(`video=${target.id}`);
     await expectPlayingPast(page, 0.3);
   });
 });
@@ -155,7 +167,7 @@ test.describe('video screen', () => {
 test.describe('in landscape, outside full screen', () => {
   test.use({ viewport: { width: 915, height: 412 } });
 
-  test('the player fits the screen\'s height, centred on black, with its control bar on the screen', async ({ page }) => {
+  test("the player fits the screen's height, centred on black, with its control bar on the screen", async ({ page }) => {
     await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
     await expectPlayingPast(page, 0.2);
     const player = page.locator('.stage .video-js');
@@ -193,10 +205,13 @@ test.describe('the player in Chinese', () => {
       expect(names, `${control} title`).toContain(title);
     }
     const middle = (selector: string) =>
-      page.locator(selector).first().evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        return box.top + box.height / 2;
-      });
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return box.top + box.height / 2;
+        });
     const caption = await middle('.stage .zb-fast-forward .vjs-control-text');
     for (const control of ['.vjs-play-control', '.vjs-fullscreen-control']) {
       // Each icon is drawn centred in its control's box.
@@ -253,7 +268,8 @@ test('a member who activates a card from the VIP prompt comes back to a VIP vide
   let activated = false;
   // Cards activate once; this test walks its own stretch of the list and skips cards others took.
   for (let step = 0; step < 20 && !activated; step++) {
-    const code = VIP_CARD_CODES[(VIP_CARD_CODES.length / 2 + testInfo.workerIndex * 20 + testInfo.retry * 7 + step) % VIP_CARD_CODES.length]!;
+    const code =
+      VIP_CARD_CODES[(VIP_CARD_CODES.length / 2 + testInfo.workerIndex * 20 + testInfo.retry * 7 + step) % VIP_CARD_CODES.length]!;
     await page.getByPlaceholder('请输入VIP卡密').fill(code);
     const reply = page.waitForResponse((r) => r.url().includes('/user/card_using?'));
     await page.getByRole('button', { name: '确认激活' }).click();

@@ -45,7 +45,9 @@ test.describe('how a stream is played', () => {
   });
 });
 
-test('the stream starts before the player: poster and spinner until the first frame, then the player takes the playing stream over', async ({ page }) => {
+test('the stream starts before the player: poster and spinner until the first frame, then the player takes the playing stream over', async ({
+  page,
+}) => {
   // The stream's first segment is held back, so the time before the first frame can be looked at.
   let releaseSegment: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (releaseSegment = resolve));
@@ -71,8 +73,20 @@ test('the stream starts before the player: poster and spinner until the first fr
     starting(page).locator('img.poster').boundingBox(),
   ]);
   expect(poster).toEqual(area);
-  await expect.poll(() => starting(page).locator('img.poster').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  await expect.poll(() => starting(page).locator('.icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(242, 0, 47)');
+  await expect
+    .poll(() =>
+      starting(page)
+        .locator('img.poster')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
+  await expect
+    .poll(() =>
+      starting(page)
+        .locator('.icon')
+        .evaluate((el) => getComputedStyle(el).color),
+    )
+    .toBe('rgb(242, 0, 47)');
   expect(await video(page).evaluate((el: HTMLVideoElement) => el.currentTime)).toBe(0);
 
   releaseSegment();
@@ -96,7 +110,11 @@ test('the stream starts before the player: poster and spinner until the first fr
 
 test.describe('full screen and the screen orientation', () => {
   /** Records the orientation calls, with a lock that behaves as `lock` says (or no lock at all). */
-  async function stubOrientation(page: Page, lock: 'accepted' | 'refused' | 'missing', size?: { width: number; height: number }): Promise<void> {
+  async function stubOrientation(
+    page: Page,
+    lock: 'accepted' | 'refused' | 'missing',
+    size?: { width: number; height: number },
+  ): Promise<void> {
     await page.addInitScript(
       ({ lock, size }) => {
         const calls: string[] = [];
@@ -123,7 +141,12 @@ test.describe('full screen and the screen orientation', () => {
   }
 
   const cases = [
-    { name: 'a landscape video turns the screen sideways and lets it go', lock: 'accepted', size: undefined, calls: ['lock landscape', 'unlock'] },
+    {
+      name: 'a landscape video turns the screen sideways and lets it go',
+      lock: 'accepted',
+      size: undefined,
+      calls: ['lock landscape', 'unlock'],
+    },
     { name: 'a refused lock changes nothing', lock: 'refused', size: undefined, calls: ['lock landscape'] },
     { name: 'a browser without the lock changes nothing', lock: 'missing', size: undefined, calls: [] },
     { name: 'a portrait video stays upright', lock: 'accepted', size: { width: 720, height: 1280 }, calls: [] },
@@ -153,7 +176,9 @@ test.describe('full screen and the screen orientation', () => {
   }
 });
 
-test('what the page fetches ahead is the video screen and the player without its engine, all of it files of the build', async ({ request }) => {
+test('what the page fetches ahead is the video screen and the player without its engine, all of it files of the build', async ({
+  request,
+}) => {
   const files: string[] = await (await request.get('/ahead.json')).json();
   expect(files.some((file) => /^assets\/VideoPlay-[\w-]+\.js$/.test(file))).toBe(true);
   expect(files.some((file) => /^assets\/player\/core[\w.-]*\.js$/.test(file))).toBe(true);
@@ -161,7 +186,9 @@ test('what the page fetches ahead is the video screen and the player without its
   expect(files.filter((file) => ENGINE_FILE.test(`/${file}`))).toEqual([]);
   // Nothing every start already has: the entry and its styles, which the page loads itself.
   const page = await (await request.get('/')).text();
-  const loaded = [...page.matchAll(/<(?:script type="module"[^>]*src|link rel="(?:stylesheet|modulepreload)"[^>]*href)="\.\/([^"]+)"/g)].map((m) => m[1]);
+  const loaded = [
+    ...page.matchAll(/<(?:script type="module"[^>]*src|link rel="(?:stylesheet|modulepreload)"[^>]*href)="\.\/([^"]+)"/g),
+  ].map((m) => m[1]);
   expect(loaded.length).toBeGreaterThan(0);
   expect(files.filter((file) => loaded.includes(file))).toEqual([]);
   for (const file of files) expect((await request.get(`/${file}`)).status(), file).toBe(200);

@@ -33,10 +33,7 @@ export interface CaseContext {
  * - a toast of a kind, with a fixed text or the reply's own `msg`, and perhaps a move to another route.
  */
 export type Expectation =
-  | 'notice'
-  | 'quiet'
-  | 'filled'
-  | { toast: 'fail' | 'success'; text?: string; then?: RegExp; also?: 'filled' | 'untouched' };
+  'notice' | 'quiet' | 'filled' | { toast: 'fail' | 'success'; text?: string; then?: RegExp; also?: 'filled' | 'untouched' };
 
 export interface EndpointCase {
   endpoint: string;
@@ -53,7 +50,7 @@ export interface EndpointCase {
   untouched?(page: Page, ctx: CaseContext): Promise<void>;
 }
 
-export const TIMEOUT_TOAST = '网络超时，请重新提交~';
+const TIMEOUT_TOAST = '网络超时，请重新提交~';
 
 const cards = (page: Page) => page.locator('.video-card');
 const notVisibleLong = { timeout: 1_000 };
@@ -336,7 +333,11 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     screen: 'VideoPlay favorite control',
     user: 'member',
     // The screen's own add would change the service; the reply to rewrite comes from another video.
-    prepare: ({ api, member }) => api.call('/video/favorite_add', [['vid', OTHER_VIDEO], ['token', member!.token]]),
+    prepare: ({ api, member }) =>
+      api.call('/video/favorite_add', [
+        ['vid', OTHER_VIDEO],
+        ['token', member!.token],
+      ]),
     async send({ page }) {
       await visit(page, `/videoplay?id=${VIP_VIDEO_ID}`);
       await page.getByRole('button', { name: '加入收藏' }).click();
@@ -352,9 +353,22 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     user: 'member',
     async prepare({ api, member }) {
       const token = member!.token;
-      expect((await api.call('/video/favorite_add', [['vid', VIP_VIDEO_ID], ['token', token]])).success).toBe(true);
-      await api.call('/video/favorite_add', [['vid', OTHER_VIDEO], ['token', token]]);
-      return api.call('/video/favorite_del', [['vid', OTHER_VIDEO], ['token', token]]);
+      expect(
+        (
+          await api.call('/video/favorite_add', [
+            ['vid', VIP_VIDEO_ID],
+            ['token', token],
+          ])
+        ).success,
+      ).toBe(true);
+      await api.call('/video/favorite_add', [
+        ['vid', OTHER_VIDEO],
+        ['token', token],
+      ]);
+      return api.call('/video/favorite_del', [
+        ['vid', OTHER_VIDEO],
+        ['token', token],
+      ]);
     },
     async send({ page }) {
       await visit(page, `/videoplay?id=${VIP_VIDEO_ID}`);
@@ -370,7 +384,10 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     screen: 'MyFavorite',
     user: 'member',
     prepare: async ({ api, member }) => {
-      await api.call('/video/favorite_add', [['vid', VIP_VIDEO_ID], ['token', member!.token]]);
+      await api.call('/video/favorite_add', [
+        ['vid', VIP_VIDEO_ID],
+        ['token', member!.token],
+      ]);
     },
     send: ({ page }) => visit(page, '/favorite'),
     anchor: '我的收藏',
@@ -382,7 +399,10 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     screen: 'MyHistory',
     user: 'member',
     prepare: async ({ api, member }) => {
-      await api.call('/video/favorite_add', [['vid', VIP_VIDEO_ID], ['token', member!.token]]);
+      await api.call('/video/favorite_add', [
+        ['vid', VIP_VIDEO_ID],
+        ['token', member!.token],
+      ]);
     },
     send: ({ page }) => visit(page, '/history'),
     anchor: '全部（',
@@ -423,7 +443,11 @@ export const ENDPOINT_CASES: EndpointCase[] = [
     screen: 'DeepwebPlay unlock',
     user: 'vip',
     // A real unlock of another video, so the screen's own video stays locked for every shape.
-    prepare: ({ api, member }) => api.call('/deepweb/video_buy', [['vid', OTHER_PAID_VIDEO], ['token', member!.token]]),
+    prepare: ({ api, member }) =>
+      api.call('/deepweb/video_buy', [
+        ['vid', OTHER_PAID_VIDEO],
+        ['token', member!.token],
+      ]),
     async send({ page }) {
       await visit(page, `/deepwebplay?id=${PAID_VIDEO_ID}`);
       await page.getByRole('button', { name: '立即播放' }).click();

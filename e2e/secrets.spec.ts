@@ -21,7 +21,9 @@ async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => String(JSON.parse(localStorage.getItem('userData') ?? '{}').token ?? ''));
 }
 
-test('a member\'s whole life in the app leaves no token, password or address in the console or the service log', async ({ page }, testInfo) => {
+test("a member's whole life in the app leaves no token, password or address in the console or the service log", async ({
+  page,
+}, testInfo) => {
   test.setTimeout(90_000);
   const lines = captureConsole(page);
   const phone = `17${String(Date.now() % 1e8).padStart(8, '0')}${testInfo.workerIndex % 10}`;

@@ -13,7 +13,10 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('content security policy', () => {
-  test('the app runs under its policy with no violation: home, lists, a playing video, the account and the paid zone', async ({ page, api }) => {
+  test('the app runs under its policy with no violation: home, lists, a playing video, the account and the paid zone', async ({
+    page,
+    api,
+  }) => {
     const violations = await watchViolations(page);
     const member = await api.newMember({ vip: true });
     await signIn(page, member);
@@ -30,7 +33,9 @@ test.describe('content security policy', () => {
 
     // The player: HLS through media buffers and a transmuxing worker.
     await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
-    await expect.poll(() => page.locator('.stage video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
+    await expect
+      .poll(() => page.locator('.stage video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(0.3);
 
     await page.goto('/user');
     await expect(page.getByText(member.phone)).toBeVisible();

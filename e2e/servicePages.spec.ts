@@ -2,7 +2,12 @@ import { test, expect } from './fixtures';
 import { startService, type RunningService } from '../tools/service.mjs';
 
 /** The service's own pages, as the app opens them outside itself. */
-const PAGES = ['/shop/cards', '/order/goto_pay?order_type=coin&product_id=1&token=&pay_method=alipay', '/promo/show?ad=popup', '/watch/room?id=1'];
+const PAGES = [
+  '/shop/cards',
+  '/order/goto_pay?order_type=coin&product_id=1&token=&pay_method=alipay',
+  '/promo/show?ad=popup',
+  '/watch/room?id=1',
+];
 
 /** The icon requests in a stretch of the service's log: path and status. */
 function iconRequests(log: string): string[] {

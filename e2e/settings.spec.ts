@@ -35,10 +35,13 @@ test.describe('an app built with an insecure service base address', () => {
 
   test('says why on the screen and in the console, mounts nothing and sends no request', async ({ page }) => {
     const outside: string[] = [];
-    await page.route((url) => url.origin !== origin, async (route) => {
-      outside.push(route.request().url());
-      await route.abort();
-    });
+    await page.route(
+      (url) => url.origin !== origin,
+      async (route) => {
+        outside.push(route.request().url());
+        await route.abort();
+      },
+    );
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -49,10 +52,14 @@ test.describe('an app built with an insecure service base address', () => {
     });
     await page.goto(`${origin}/`);
     await expect(page.getByRole('heading', { name: 'Zembra 无法启动' })).toBeVisible();
-    await expect(page.getByText('这个版本设置的服务地址无效或没有使用 HTTPS。为保护账号安全，应用已停止运行，请联系应用的提供者。')).toBeVisible();
+    await expect(
+      page.getByText('这个版本设置的服务地址无效或没有使用 HTTPS。为保护账号安全，应用已停止运行，请联系应用的提供者。'),
+    ).toBeVisible();
     await expect
       .poll(() => errors.join('\n'))
-      .toContain(`Zembra cannot start: The service base address must be HTTPS (plain HTTP only on loopback or at the page's own origin): VITE_SERVICE_BASE="${INSECURE_BASE}"`);
+      .toContain(
+        `Zembra cannot start: The service base address must be HTTPS (plain HTTP only on loopback or at the page's own origin): VITE_SERVICE_BASE="${INSECURE_BASE}"`,
+      );
     // Had the app started, its root would hold the home screen by now.
     await page.waitForLoadState('networkidle');
     await expect(page.locator('#app > *')).toHaveCount(1);

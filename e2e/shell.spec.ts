@@ -42,7 +42,11 @@ test.describe('routes', () => {
       }
     });
     await page.goto('/liveplay');
-    await expect.poll(() => page.evaluate(() => [localStorage.getItem('appDevice'), localStorage.getItem('appVersion'), localStorage.getItem('notifyHidden')])).toEqual(['android', '2.0.5', '0']);
+    await expect
+      .poll(() =>
+        page.evaluate(() => [localStorage.getItem('appDevice'), localStorage.getItem('appVersion'), localStorage.getItem('notifyHidden')]),
+      )
+      .toEqual(['android', '2.0.5', '0']);
   });
 });
 

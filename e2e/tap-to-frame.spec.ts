@@ -99,10 +99,18 @@ test('fifty starts in a row from the list all play; none is left paused', async 
   await expect(cards(page).first()).toBeVisible();
   const paused: number[] = [];
   for (let start = 0; start < 50; start += 1) {
-    await cards(page).nth(start % 4).tap();
+    await cards(page)
+      .nth(start % 4)
+      .tap();
     await expect(page).toHaveURL(/\/videoplay\?id=\d+$/);
     const playing = await expect
-      .poll(() => video(page).evaluate((el: HTMLVideoElement) => !el.paused && el.currentTime > 0).catch(() => false), { timeout: 8_000 })
+      .poll(
+        () =>
+          video(page)
+            .evaluate((el: HTMLVideoElement) => !el.paused && el.currentTime > 0)
+            .catch(() => false),
+        { timeout: 8_000 },
+      )
       .toBe(true)
       .then(
         () => true,
@@ -155,7 +163,9 @@ test("once the list is idle the player's code has run; a tap on a video runs non
     );
   // Imported (not only fetched ahead) before any touch.
   await expect.poll(() => ran('/assets/player/core[^/]*\\.js$'), { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"][href*="LoginPage-"]').length)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"][href*="LoginPage-"]').length))
+    .toBeGreaterThan(0);
   await cards(page).first().tap();
   await playingSource(page);
   expect(await ran('/assets/LoginPage-[^/]*\\.js$')).toBe(0);
@@ -163,7 +173,9 @@ test("once the list is idle the player's code has run; a tap on a video runs non
   expect(await page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"][href*="LoginPage-"]').length)).toBe(0);
 });
 
-test("after a long dwell, with the player's code already run, the stream is asked for and starts before the player is created", async ({ page }) => {
+test("after a long dwell, with the player's code already run, the stream is asked for and starts before the player is created", async ({
+  page,
+}) => {
   await page.goto(LIST);
   // The list left idle: the player's code has been imported and run ahead, as after a 7 s dwell.
   await expect
@@ -173,7 +185,8 @@ test("after a long dwell, with the player's code already run, the stream is aske
           () =>
             performance
               .getEntriesByType('resource')
-              .filter((e) => /\/assets\/player\/core[^/]*\.js$/.test(e.name) && (e as PerformanceResourceTiming).initiatorType !== 'link').length,
+              .filter((e) => /\/assets\/player\/core[^/]*\.js$/.test(e.name) && (e as PerformanceResourceTiming).initiatorType !== 'link')
+              .length,
         ),
       { timeout: 15_000 },
     )

@@ -14,7 +14,9 @@ async function longStream(page: Page): Promise<void> {
     parts.push('#EXTINF:3.000000,', 'sample-0.mpegts', '#EXTINF:3.000000,', 'sample-1.mpegts');
   }
   parts.push('#EXT-X-ENDLIST', '');
-  await page.route(/\/media\/hls\/sample\.m3u8/, (route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: parts.join('\n') }));
+  await page.route(/\/media\/hls\/sample\.m3u8/, (route) =>
+    route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: parts.join('\n') }),
+  );
 }
 
 const stageVideo = (page: Page) => page.locator('.stage video');
@@ -53,7 +55,12 @@ interface Watched {
 
 const vip = async (page: Page, api: Api) => signIn(page, await api.newMember({ vip: true }));
 const watchedVideos: Watched[] = [
-  { name: 'a free video', address: `/videoplay?id=${FREE_VIDEO_ID}`, title: VIDEOS.find((v) => v.id === FREE_VIDEO_ID)!.title, viewer: async () => undefined },
+  {
+    name: 'a free video',
+    address: `/videoplay?id=${FREE_VIDEO_ID}`,
+    title: VIDEOS.find((v) => v.id === FREE_VIDEO_ID)!.title,
+    viewer: async () => undefined,
+  },
   { name: 'a VIP video', address: `/videoplay?id=${VIP_VIDEO_ID}`, title: VIDEOS.find((v) => v.id === VIP_VIDEO_ID)!.title, viewer: vip },
   {
     name: 'a paid-zone video',
@@ -61,7 +68,10 @@ const watchedVideos: Watched[] = [
     title: paidTitle,
     viewer: async (page, api) => {
       const member = await api.newMember({ vip: true });
-      const bought = await api.call('/deepweb/video_buy', [['vid', String(PAID_VIDEO_ID)], ['token', member.token]]);
+      const bought = await api.call('/deepweb/video_buy', [
+        ['vid', String(PAID_VIDEO_ID)],
+        ['token', member.token],
+      ]);
       expect(bought.success, bought.msg).toBe(true);
       await signIn(page, member);
     },
@@ -196,7 +206,9 @@ test.describe('double tap on the picture', () => {
 
 test.describe('picture-in-picture', () => {
   for (const enabled of [true, false]) {
-    test(`where the browser ${enabled ? 'offers' : 'refuses'} it, "画中画" ${enabled ? 'asks for it' : 'is not shown'}`, async ({ page }) => {
+    test(`where the browser ${enabled ? 'offers' : 'refuses'} it, "画中画" ${enabled ? 'asks for it' : 'is not shown'}`, async ({
+      page,
+    }) => {
       await page.addInitScript((on) => {
         window.__calls = [];
         Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => on, configurable: true });
@@ -236,7 +248,8 @@ test('lock-screen controls: the title and cover, play, pause, seeking by 10 s an
   const cover = await page.evaluate(() => navigator.mediaSession.metadata?.artwork.map((a) => a.src));
   expect(cover).toHaveLength(1);
   expect(cover![0]).toMatch(/^http/);
-  const act = (action: string, details: object = {}) => page.evaluate(([a, d]) => window.__mediaActions[a as string]!({ action: a, ...(d as object) }), [action, details] as const);
+  const act = (action: string, details: object = {}) =>
+    page.evaluate(([a, d]) => window.__mediaActions[a as string]!({ action: a, ...(d as object) }), [action, details] as const);
 
   await act('pause');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
@@ -251,10 +264,14 @@ test('lock-screen controls: the title and cover, play, pause, seeking by 10 s an
 
   // Leaving the screen hands the lock screen back.
   await navigateInApp(page, '/');
-  await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata, Object.keys(window.__mediaActions).length])).toEqual([null, 0]);
+  await expect
+    .poll(() => page.evaluate(() => [navigator.mediaSession.metadata, Object.keys(window.__mediaActions).length]))
+    .toEqual([null, 0]);
 });
 
-test('the screen is kept on while playing: held, released on pause and on leaving, taken again when the page is back in view', async ({ page }) => {
+test('the screen is kept on while playing: held, released on pause and on leaving, taken again when the page is back in view', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     window.__calls = [];
     let hidden = false;
@@ -302,7 +319,12 @@ test('the screen is kept on while playing: held, released on pause and on leavin
 
 test.describe('share', () => {
   const screens = [
-    { name: 'the video screen', address: `/videoplay?id=${FREE_VIDEO_ID}`, title: VIDEOS.find((v) => v.id === FREE_VIDEO_ID)!.title, member: false },
+    {
+      name: 'the video screen',
+      address: `/videoplay?id=${FREE_VIDEO_ID}`,
+      title: VIDEOS.find((v) => v.id === FREE_VIDEO_ID)!.title,
+      member: false,
+    },
     // The locked screen too: the link is the video's, whoever opens it.
     { name: "the paid zone's locked screen", address: `/deepwebplay?id=${PAID_VIDEO_ID}`, title: paidTitle, member: true },
   ];

@@ -1,7 +1,19 @@
 import { test, expect, signIn, type Member } from './fixtures';
 import type { Page } from '@playwright/test';
 import { FREE_VIDEO_ID, INVITATION_CODES, PAID_VIDEO_ID, VIP_VIDEO_ID } from '../server/src/db/seedData';
-import { ADDRESS_KEYS, TEXT_KEYS, UNSAFE_ADDRESSES, XSS_VECTORS, elementsLoading, expectNoHarm, rewriteReplies, setTrap, showsAsText, watchPage, withFields } from './support/hostile';
+import {
+  ADDRESS_KEYS,
+  TEXT_KEYS,
+  UNSAFE_ADDRESSES,
+  XSS_VECTORS,
+  elementsLoading,
+  expectNoHarm,
+  rewriteReplies,
+  setTrap,
+  showsAsText,
+  watchPage,
+  withFields,
+} from './support/hostile';
 
 test.use({ hostileMarkup: true });
 
@@ -48,12 +60,18 @@ test.describe('markup in the advertising terms', () => {
         await poke(page, '.terms-body');
         await expectNoHarm(page, watch, `the terms with ${vector}`);
         // What stays of the fragment carries no handler, script or script address.
-        const left = await page.locator('.terms-body').evaluate((body) =>
-          Array.from(body.querySelectorAll('*')).flatMap((element) => [
-            ...(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'BASE', 'META', 'LINK', 'FORM', 'STYLE'].includes(element.tagName) ? [element.tagName] : []),
-            ...element.getAttributeNames().filter((name) => /^on/i.test(name) || /^\s*(javascript|vbscript|data):/i.test(element.getAttribute(name) ?? '')),
-          ]),
-        );
+        const left = await page
+          .locator('.terms-body')
+          .evaluate((body) =>
+            Array.from(body.querySelectorAll('*')).flatMap((element) => [
+              ...(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'BASE', 'META', 'LINK', 'FORM', 'STYLE'].includes(element.tagName)
+                ? [element.tagName]
+                : []),
+              ...element
+                .getAttributeNames()
+                .filter((name) => /^on/i.test(name) || /^\s*(javascript|vbscript|data):/i.test(element.getAttribute(name) ?? '')),
+            ]),
+          );
         expect(left, `left of ${vector}`).toEqual([]);
       }
     });
@@ -61,7 +79,12 @@ test.describe('markup in the advertising terms', () => {
 });
 
 /** Opens each screen in turn; each must show some of the planted texts, as text, and run none. */
-async function tour(page: Page, watch: ReturnType<typeof watchPage>, paths: string[], ready: (page: Page, path: string) => Promise<void>): Promise<void> {
+async function tour(
+  page: Page,
+  watch: ReturnType<typeof watchPage>,
+  paths: string[],
+  ready: (page: Page, path: string) => Promise<void>,
+): Promise<void> {
   for (const path of paths) {
     await page.goto(path);
     await ready(page, path);
@@ -73,14 +96,23 @@ async function tour(page: Page, watch: ReturnType<typeof watchPage>, paths: stri
 test.describe('markup in the texts that screens show', () => {
   test('catalogue titles, notice, categories, keywords and the search history', async ({ page, baseURL }) => {
     const watch = watchPage(page, baseURL!);
-    await page.addInitScript((history) => {
-      if (!sessionStorage.getItem('history-planted')) {
-        localStorage.setItem('history', history);
-        sessionStorage.setItem('history-planted', '1');
-      }
-    }, JSON.stringify({ play: [], search: XSS_VECTORS.slice(0, 5) }));
+    await page.addInitScript(
+      (history) => {
+        if (!sessionStorage.getItem('history-planted')) {
+          localStorage.setItem('history', history);
+          sessionStorage.setItem('history-planted', '1');
+        }
+      },
+      JSON.stringify({ play: [], search: XSS_VECTORS.slice(0, 5) }),
+    );
     await rewriteReplies(page, TEXT_KEYS, XSS_VECTORS);
-    const paths = ['/', '/videolist?cid=1', '/searchindex', `/searchlist?keyword=${encodeURIComponent(XSS_VECTORS[10]!)}`, `/videoplay?id=${FREE_VIDEO_ID}`];
+    const paths = [
+      '/',
+      '/videolist?cid=1',
+      '/searchindex',
+      `/searchlist?keyword=${encodeURIComponent(XSS_VECTORS[10]!)}`,
+      `/videoplay?id=${FREE_VIDEO_ID}`,
+    ];
     await tour(page, watch, paths, async (p, path) => {
       if (path === '/searchindex') await expect(p.locator('.keywords').nth(1).locator('.keyword').first()).toBeVisible();
       else if (path.startsWith('/videoplay')) await expect(p.locator('.more-videos li').first()).toBeVisible();
@@ -89,8 +121,7 @@ test.describe('markup in the texts that screens show', () => {
         const heading = p.getByRole('heading', { name: '搜索：' });
         await expect.poll(async () => ((await heading.textContent()) ?? '').replace('搜索：', '')).not.toBe(XSS_VECTORS[10]);
         expect(XSS_VECTORS).toContain(((await heading.textContent()) ?? '').replace('搜索：', ''));
-      }
-      else await expect(p.locator('.video-card').first()).toBeVisible();
+      } else await expect(p.locator('.video-card').first()).toBeVisible();
     });
     // The keyword from the route was shown in the heading and recorded as typed.
     await page.goto('/searchindex');
@@ -99,11 +130,23 @@ test.describe('markup in the texts that screens show', () => {
 
   test('paid zone, tickets, live and favorites texts for a VIP member', async ({ page, api, baseURL }) => {
     const member = await api.newMember({ vip: true });
-    await api.call('/video/favorite_add', [['vid', FREE_VIDEO_ID], ['token', member.token]]);
+    await api.call('/video/favorite_add', [
+      ['vid', FREE_VIDEO_ID],
+      ['token', member.token],
+    ]);
     await signIn(page, member);
     const watch = watchPage(page, baseURL!);
     await rewriteReplies(page, TEXT_KEYS, XSS_VECTORS);
-    const paths = ['/deepweblist', `/deepwebplay?id=${PAID_VIDEO_ID}`, '/coinrechage', '/liveindex', '/livechannel', '/liveroom?ch_id=1', '/favorite', '/history'];
+    const paths = [
+      '/deepweblist',
+      `/deepwebplay?id=${PAID_VIDEO_ID}`,
+      '/coinrechage',
+      '/liveindex',
+      '/livechannel',
+      '/liveroom?ch_id=1',
+      '/favorite',
+      '/history',
+    ];
     await tour(page, watch, paths, async (p, path) => {
       const ready: Record<string, string> = {
         '/deepweblist': '.video-card',
@@ -129,13 +172,10 @@ test.describe('markup in the texts that screens show', () => {
     const watch = watchPage(page, baseURL!);
     await page.unroute('**/index/app_launch?*');
     const launch = (url: URL) => url.pathname === '/index/app_launch';
-    await page.route(
-      launch,
-      async (route) => {
-        const real = await (await route.fetch()).json();
-        await route.fulfill({ json: { ...real, data: { ...real.data, notify_text: all } } });
-      },
-    );
+    await page.route(launch, async (route) => {
+      const real = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...real, data: { ...real.data, notify_text: all } } });
+    });
     await page.goto('/liveplay');
     await page.getByRole('button', { name: '跳过广告' }).click();
     await page.locator('.popup-close').click();
@@ -196,7 +236,8 @@ const FORMS: FormCase[] = [
     user: 'member',
     async open(page, member) {
       await page.goto('/password');
-      for (const placeholder of ['请输入旧密码', '请输入新密码', '请再次输入新密码']) await page.getByPlaceholder(placeholder).fill(member!.password);
+      for (const placeholder of ['请输入旧密码', '请输入新密码', '请再次输入新密码'])
+        await page.getByPlaceholder(placeholder).fill(member!.password);
       return () => page.getByRole('button', { name: '确认更改' }).click();
     },
   },
@@ -279,7 +320,14 @@ test.describe('unsafe addresses are never opened or loaded', () => {
     test(`address ${JSON.stringify(unsafe)}`, async ({ page, api, baseURL }) => {
       test.setTimeout(60_000);
       const member = await api.newMember({ vip: true });
-      expect((await api.call('/deepweb/video_buy', [['vid', PAID_VIDEO_ID], ['token', member.token]])).success).toBe(true);
+      expect(
+        (
+          await api.call('/deepweb/video_buy', [
+            ['vid', PAID_VIDEO_ID],
+            ['token', member.token],
+          ])
+        ).success,
+      ).toBe(true);
       await signIn(page, { record: withFields(member.record, ADDRESS_KEYS, () => unsafe) });
       const watch = watchPage(page, baseURL!);
       await page.unroute('**/index/app_launch?*');
@@ -303,7 +351,10 @@ test.describe('unsafe addresses are never opened or loaded', () => {
       await tapAddressHolders(page, ['button:has-text("购买卡密")']);
       await check('the user home');
       await page.unroute('**/index/app_launch');
-      await page.route((url) => url.pathname === '/index/app_launch', (route) => route.abort());
+      await page.route(
+        (url) => url.pathname === '/index/app_launch',
+        (route) => route.abort(),
+      );
 
       const screens: Array<[string, string, string[]]> = [
         ['/vipcard', '.buy-link', ['.buy-link']],

@@ -4,7 +4,9 @@
 // and media above all, goes straight to the network without waking the worker.
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
-  const own = ['index.html', 'ahead.json', 'manifest.webmanifest', 'icons/*', 'assets/*'].map((path) => ({ urlPattern: new URL(path, self.registration.scope).href }));
+  const own = ['index.html', 'ahead.json', 'manifest.webmanifest', 'icons/*', 'assets/*'].map((path) => ({
+    urlPattern: new URL(path, self.registration.scope).href,
+  }));
   event.waitUntil(
     event
       .addRoutes([

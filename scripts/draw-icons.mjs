@@ -21,9 +21,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   for (const size of [192, 512]) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-    await page.setContent(
-      `<style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style>${MASKABLE}`,
-    );
+    await page.setContent(`<style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style>${MASKABLE}`);
     writeFileSync(join(OUT, `maskable-${size}.png`), await page.locator('svg').screenshot({ type: 'png' }));
     await page.close();
   }

@@ -1,6 +1,6 @@
 import { isAcceptableBase } from './shell/client/baseAddress';
 
-export { isAcceptableBase, isLoopbackHost } from './shell/client/baseAddress';
+export { isAcceptableBase } from './shell/client/baseAddress';
 
 // Fixed at build time; the defaults point at the page's own origin, where the reference service serves the app and its API.
 export interface Settings {
@@ -35,9 +35,10 @@ export function readSettings(env: SettingsSource, origin: string): Settings {
 
 export function settingsProblems(s: Settings, pageOrigin: string): string[] {
   const problems: string[] = [];
-  const rule = 'must be HTTPS (plain HTTP only on loopback or at the page\'s own origin)';
+  const rule = "must be HTTPS (plain HTTP only on loopback or at the page's own origin)";
   if (!isAcceptableBase(s.serviceBase, pageOrigin)) problems.push(`The service base address ${rule}: VITE_SERVICE_BASE="${s.serviceBase}"`);
-  if (!isAcceptableBase(s.feedbackBase, pageOrigin)) problems.push(`The feedback base address ${rule}: VITE_FEEDBACK_BASE="${s.feedbackBase}"`);
+  if (!isAcceptableBase(s.feedbackBase, pageOrigin))
+    problems.push(`The feedback base address ${rule}: VITE_FEEDBACK_BASE="${s.feedbackBase}"`);
   return problems;
 }
 

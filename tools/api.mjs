@@ -10,16 +10,5 @@
 
 /** @typedef {Array<[string, string | number]>} QueryPairs */
 
-/** The endpoints whose query the app starts with an empty pair (`?&card_pin=…`). */
-const LEADING_EMPTY = new Set(['/user/card_using', '/user/pwd_update']);
-
-/**
- * A path with its query as the app sends it: keys as they are, values percent-encoded, in order.
- * @param {string} path
- * @param {QueryPairs} [pairs]
- */
-export function apiPath(path, pairs = []) {
-  if (pairs.length === 0) return path;
-  const text = pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
-  return `${path}?${LEADING_EMPTY.has(path) ? '&' : ''}${text}`;
-}
+/** The app's own encoder: what a test sends is what the app would. */
+export { pathWithQuery as apiPath } from '../src/shell/client/query';

@@ -96,7 +96,9 @@ if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).
   };
   let values;
   try {
-    values = parseArgs({ options: { instances: { type: 'string' }, ports: { type: 'string' }, port: { type: 'string' }, 'database-url': { type: 'string' } } }).values;
+    values = parseArgs({
+      options: { instances: { type: 'string' }, ports: { type: 'string' }, port: { type: 'string' }, 'database-url': { type: 'string' } },
+    }).values;
   } catch (error) {
     refuse(error instanceof Error ? error.message : String(error));
   }

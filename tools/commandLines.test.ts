@@ -70,39 +70,46 @@ const cases: {
 ];
 
 describe('the command lines of tools/postgres.mjs, redis.mjs and cluster.mjs', () => {
-  it.each(cases)('$tool: should start on the ports given, say so, and stop it all on $signal', async ({ tool, args, ports: count, signal, check }) => {
-    const ports: number[] = [];
-    while (ports.length < count) {
-      const port = await freePort();
-      if (!ports.includes(port)) ports.push(port);
-    }
-    const child = spawn(process.execPath, [join('tools', `${tool}.mjs`), ...args(ports)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    const exited = once(child, 'exit');
-    let printed = '';
-    let errors = '';
-    child.stdout.setEncoding('utf8').on('data', (text: string) => (printed += text));
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (errors += text));
-    try {
-      while (!printed.includes('Ctrl-C')) {
-        if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}:\n${errors}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+  it.each(cases)(
+    '$tool: should start on the ports given, say so, and stop it all on $signal',
+    async ({ tool, args, ports: count, signal, check }) => {
+      const ports: number[] = [];
+      while (ports.length < count) {
+        const port = await freePort();
+        if (!ports.includes(port)) ports.push(port);
       }
-      await check(printed, ports);
-      // Everything it started, by what it printed: every port, every folder.
-      const printedPorts = [...printed.matchAll(/127\.0\.0\.1:(\d+)/g)].map((found) => Number(found[1]));
-      const folders = [...printed.matchAll(/(\/\S*zembra-[^\s)]+)/g)].map((found) => found[1]!);
-      for (const port of printedPorts) expect(listenerPids(port), `port ${port}`).not.toEqual([]);
+      const child = spawn(process.execPath, [join('tools', `${tool}.mjs`), ...args(ports)], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const exited = once(child, 'exit');
+      let printed = '';
+      let errors = '';
+      child.stdout.setEncoding('utf8').on('data', (text: string) => (printed += text));
+      child.stderr.setEncoding('utf8').on('data', (text: string) => (errors += text));
+      try {
+        while (!printed.includes('Ctrl-C')) {
+          if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}:\n${errors}`);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await check(printed, ports);
+        // Everything it started, by what it printed: every port, every folder.
+        const printedPorts = [...printed.matchAll(/127\.0\.0\.1:(\d+)/g)].map((found) => Number(found[1]));
+        const folders = [...printed.matchAll(/(\/\S*zembra-[^\s)]+)/g)].map((found) => found[1]!);
+        for (const port of printedPorts) expect(listenerPids(port), `port ${port}`).not.toEqual([]);
 
-      child.kill(signal);
-      await exited;
-      expect(child.exitCode).toBe(0);
-      for (const port of printedPorts) expect(listenerPids(port), `port ${port}`).toEqual([]);
-      for (const folder of folders) expect(existsSync(folder), folder).toBe(false);
-    } finally {
-      if (child.exitCode === null) {
-        child.kill('SIGKILL');
+        child.kill(signal);
         await exited;
+        expect(child.exitCode).toBe(0);
+        for (const port of printedPorts) expect(listenerPids(port), `port ${port}`).toEqual([]);
+        for (const folder of folders) expect(existsSync(folder), folder).toBe(false);
+      } finally {
+        if (child.exitCode === null) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
-    }
-  }, 90_000);
+    },
+    90_000,
+  );
 });

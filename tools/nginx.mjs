@@ -47,8 +47,16 @@ function listenLines(listen, extra) {
  * @returns {string}
  */
 export function balancerConfig({
-  listen, upstreams, prefix, tls, redirectFrom, connectionsPerAddress = 128, failTimeoutSeconds = 10, workers = 2,
-  workerConnections = 8192, exposeUpstream = false,
+  listen,
+  upstreams,
+  prefix,
+  tls,
+  redirectFrom,
+  connectionsPerAddress = 128,
+  failTimeoutSeconds = 10,
+  workers = 2,
+  workerConnections = 8192,
+  exposeUpstream = false,
 }) {
   const logDir = prefix ?? '/var/log/nginx';
   const accessLog = prefix ? join(prefix, 'access.log') : join(logDir, 'zembra.access.log');
@@ -89,7 +97,12 @@ export function balancerConfig({
     '# the repeat is answered as the first was).',
     'proxy_next_upstream error timeout http_503 non_idempotent;',
     'proxy_next_upstream_tries 3;',
-    ...(tls ? ['# Browsers keep to HTTPS for this host for a year once they have seen it.', 'add_header Strict-Transport-Security "max-age=31536000" always;'] : []),
+    ...(tls
+      ? [
+          '# Browsers keep to HTTPS for this host for a year once they have seen it.',
+          'add_header Strict-Transport-Security "max-age=31536000" always;',
+        ]
+      : []),
     ...(exposeUpstream ? ['# Which instances a request went to (the tests read it).', 'add_header X-Upstream $upstream_addr always;'] : []),
   ]
     .map((line) => `        ${line}`)
@@ -127,12 +140,16 @@ ${guarded}
     client_max_body_size 16k;
     # Bodies stay in memory: no temporary file to fail on, and quote the request at crit.
     client_body_buffer_size 16k;
-    large_client_header_buffers 4 32k;${tls ? `
+    large_client_header_buffers 4 32k;${
+      tls
+        ? `
     ssl_certificate ${tls.cert};
     ssl_certificate_key ${tls.key};
     ssl_protocols TLSv1.2 TLSv1.3;
     ssl_session_cache shared:zembra_tls:10m;
-    ssl_session_timeout 1d;` : ''}
+    ssl_session_timeout 1d;`
+        : ''
+    }
 
     location / {
 ${proxy}
@@ -181,8 +198,16 @@ ${indented}}
  * @returns {Promise<RunningBalancer>}
  */
 export async function startBalancer({
-  upstreams, port: wanted, tls, redirect = false, redirectPort: wantedRedirect, connectionsPerAddress, failTimeoutSeconds,
-  workers, workerConnections, binary = '/usr/sbin/nginx',
+  upstreams,
+  port: wanted,
+  tls,
+  redirect = false,
+  redirectPort: wantedRedirect,
+  connectionsPerAddress,
+  failTimeoutSeconds,
+  workers,
+  workerConnections,
+  binary = '/usr/sbin/nginx',
 }) {
   if (!existsSync(binary)) throw new Error(`no nginx at ${binary} (apt-get install nginx)`);
   for (let attempt = 0; ; attempt += 1) {
@@ -192,8 +217,16 @@ export async function startBalancer({
     const port = wanted ?? (await freePort());
     const redirectPort = redirect ? (wantedRedirect ?? (await freePort())) : undefined;
     const config = balancerConfig({
-      listen: `127.0.0.1:${port}`, upstreams, prefix, tls, redirectFrom: redirectPort ? `127.0.0.1:${redirectPort}` : undefined,
-      connectionsPerAddress, failTimeoutSeconds, workers, workerConnections, exposeUpstream: true,
+      listen: `127.0.0.1:${port}`,
+      upstreams,
+      prefix,
+      tls,
+      redirectFrom: redirectPort ? `127.0.0.1:${redirectPort}` : undefined,
+      connectionsPerAddress,
+      failTimeoutSeconds,
+      workers,
+      workerConnections,
+      exposeUpstream: true,
     });
     const file = join(prefix, 'nginx.conf');
     writeFileSync(file, config);
@@ -229,7 +262,8 @@ export async function startBalancer({
       await exited;
       const text = errors();
       rmSync(prefix, { recursive: true, force: true });
-      if ((wanted === undefined || (redirect && wantedRedirect === undefined)) && attempt < 4 && /Address already in use/.test(text)) continue;
+      if ((wanted === undefined || (redirect && wantedRedirect === undefined)) && attempt < 4 && /Address already in use/.test(text))
+        continue;
       throw new Error(`nginx did not start:\n${text}`);
     }
     return {
@@ -251,25 +285,36 @@ export async function startBalancer({
 const DEBIAN_DEFAULT_SITE = '/etc/nginx/sites-enabled/default';
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  const usage = 'usage: node tools/nginx.mjs [--cert FILE --key FILE] [--redirect-from PORT] [--connections-per-address N] LISTEN UPSTREAM...\n' +
+  const usage =
+    'usage: node tools/nginx.mjs [--cert FILE --key FILE] [--redirect-from PORT] [--connections-per-address N] LISTEN UPSTREAM...\n' +
     '  e.g. node tools/nginx.mjs --cert /etc/ssl/videos.pem --key /etc/ssl/videos.key --redirect-from 80 443 127.0.0.1:8081 127.0.0.1:8082\n';
   let parsed;
   try {
     parsed = parseArgs({
       allowPositionals: true,
-      options: { cert: { type: 'string' }, key: { type: 'string' }, 'redirect-from': { type: 'string' }, 'connections-per-address': { type: 'string' } },
+      options: {
+        cert: { type: 'string' },
+        key: { type: 'string' },
+        'redirect-from': { type: 'string' },
+        'connections-per-address': { type: 'string' },
+      },
     });
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}`);
     process.exit(2);
   }
-  const { values, positionals: [listen, ...upstreams] } = parsed;
+  const {
+    values,
+    positionals: [listen, ...upstreams],
+  } = parsed;
   const perAddress = values['connections-per-address'] === undefined ? undefined : Number(values['connections-per-address']);
   const problems = [
     ...(!listen || upstreams.length === 0 ? ['a listen address and at least one upstream are needed'] : []),
     ...(Boolean(values.cert) !== Boolean(values.key) ? ['--cert and --key go together'] : []),
     ...(values['redirect-from'] && !values.cert ? ['--redirect-from redirects to HTTPS: it needs --cert and --key'] : []),
-    ...(perAddress !== undefined && !(Number.isInteger(perAddress) && perAddress > 0) ? ['--connections-per-address takes a whole number above 0'] : []),
+    ...(perAddress !== undefined && !(Number.isInteger(perAddress) && perAddress > 0)
+      ? ['--connections-per-address takes a whole number above 0']
+      : []),
   ];
   if (problems.length > 0) {
     process.stderr.write(`${problems.join('\n')}\n${usage}`);

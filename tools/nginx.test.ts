@@ -21,8 +21,27 @@ const PHONE = '13900000017';
 const PASSWORD = 'pw-in-the-query-5f3a';
 
 beforeAll(async () => {
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'pipe' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'pipe' },
+  );
   service = await startService({
     settings: { ZEMBRA_TRUSTED_PROXIES: '127.0.0.1', ZEMBRA_AUTH_LIMIT: '100000', ZEMBRA_REGISTRATIONS_PER_ADDRESS: '100000' },
   });
@@ -46,12 +65,16 @@ function get(url: string, options: { localAddress?: string; timeoutMs?: number }
   const target = new URL(url);
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const req = send(target, { ca: readFileSync(cert), agent: false, localAddress: options.localAddress, timeout: options.timeoutMs ?? 10_000 }, (res) => {
-      let body = '';
-      res.setEncoding('utf8').on('data', (text: string) => (body += text));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-      res.on('error', reject);
-    });
+    const req = send(
+      target,
+      { ca: readFileSync(cert), agent: false, localAddress: options.localAddress, timeout: options.timeoutMs ?? 10_000 },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (text: string) => (body += text));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+        res.on('error', reject);
+      },
+    );
     req.on('timeout', () => req.destroy(new Error(`no answer within ${options.timeoutMs ?? 10_000} ms`)));
     req.on('error', reject);
     req.end();
@@ -98,7 +121,9 @@ describe('HTTPS, the redirect and the access log', () => {
     const log = await accessLogWhen(balancer, (text) => text.trim().split('\n').length >= 6);
     const lines = log.trim().split('\n');
     expect(lines.find((line) => line.includes('"GET /video/get_list"'))).toMatch(
-      new RegExp(`^127\\.0\\.0\\.1 \\[[^\\]]+\\] "GET /video/get_list" 200 \\d+ \\d+\\.\\d+ \\d+\\.\\d+ ${upstream.replaceAll('.', '\\.')} 200$`),
+      new RegExp(
+        `^127\\.0\\.0\\.1 \\[[^\\]]+\\] "GET /video/get_list" 200 \\d+ \\d+\\.\\d+ \\d+\\.\\d+ ${upstream.replaceAll('.', '\\.')} 200$`,
+      ),
     );
     expect(lines.filter((line) => line.includes('"GET /user/login" 200'))).not.toEqual([]);
     expect(lines.filter((line) => line.includes('"GET /user/login" 301'))).not.toEqual([]);
@@ -172,7 +197,9 @@ describe('under a slow-body attack from a few addresses', () => {
       sockets.add(socket);
       let trickle: NodeJS.Timeout | undefined;
       socket.once('connect', () => {
-        socket.write('POST /order/goto_pay HTTP/1.1\r\nHost: videos\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n');
+        socket.write(
+          'POST /order/goto_pay HTTP/1.1\r\nHost: videos\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n',
+        );
         trickle = setInterval(() => socket.write('a'), 5_000);
       });
       socket.on('error', () => {});

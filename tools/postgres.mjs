@@ -74,15 +74,32 @@ export async function startPostgres(options = {}) {
   process.once('exit', removeAll);
   try {
     const [initdb, initArgs] = asOwner(join(BIN, 'initdb'), [
-      '-D', data, '-U', 'postgres', '--pwfile', pwfile, '-E', 'UTF8', '--locale=C',
-      '--auth-local=trust', '--auth-host=scram-sha-256',
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--pwfile',
+      pwfile,
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--auth-local=trust',
+      '--auth-host=scram-sha-256',
     ]);
     execFileSync(initdb, initArgs, { stdio: 'pipe' });
     rmSync(pwfile);
     const port = options.port ?? (await freePort());
     const settings = [
-      '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300',
-      '-c', 'shared_buffers=128MB',
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'max_connections=300',
+      '-c',
+      'shared_buffers=128MB',
       ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     ];
     const [postgres, args] = asOwner(join(BIN, 'postgres'), ['-D', data, ...settings]);
@@ -104,7 +121,8 @@ export async function startPostgres(options = {}) {
         break;
       } catch (error) {
         await client.end().catch(() => {});
-        if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL did not start: ${String(error)}\n${output}`, { cause: error });
+        if (server.exitCode !== null || Date.now() > deadline)
+          throw new Error(`PostgreSQL did not start: ${String(error)}\n${output}`, { cause: error });
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
@@ -153,6 +171,8 @@ export async function startPostgres(options = {}) {
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   const port = portOption('node tools/postgres.mjs [--port PORT]');
   const cluster = await startPostgres({ durable: process.env.ZEMBRA_PG_DURABLE === '1', port });
-  process.stdout.write(`ZEMBRA_DATABASE_URL=${cluster.url}\nsuperuser: ${cluster.adminUrl}\nfolder: ${cluster.dir}\nCtrl-C stops it and removes the folder.\n`);
+  process.stdout.write(
+    `ZEMBRA_DATABASE_URL=${cluster.url}\nsuperuser: ${cluster.adminUrl}\nfolder: ${cluster.dir}\nCtrl-C stops it and removes the folder.\n`,
+  );
   untilStopped(() => cluster.stop());
 }

@@ -26,13 +26,20 @@ export async function startRedis(options = {}) {
   for (let attempt = 0; ; attempt += 1) {
     const port = options.port ?? (await freePort());
     const dir = mkdtempSync(join(tmpdir(), 'zembra-redis-'));
-    const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'notice'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      binary,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'notice'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const exited = new Promise((resolve) => child.once('exit', resolve));
     let out = '';
     const ready = await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`redis-server gave no sign of life within ${options.timeoutMs ?? 10_000} ms:\n${out}`)), options.timeoutMs ?? 10_000);
+      const timer = setTimeout(
+        () => reject(new Error(`redis-server gave no sign of life within ${options.timeoutMs ?? 10_000} ms:\n${out}`)),
+        options.timeoutMs ?? 10_000,
+      );
       child.once('error', (error) => {
         clearTimeout(timer);
         reject(new Error(`redis-server could not be started (${error.message}); install Debian's redis-server`));

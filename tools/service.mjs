@@ -84,7 +84,10 @@ export async function startService(options = {}) {
   try {
     const origin = await new Promise((resolve, reject) => {
       const timeoutMs = options.timeoutMs ?? 60_000;
-      const timer = setTimeout(() => reject(new Error(`the reference service gave no address within ${timeoutMs} ms:\n${stdout}${log}`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`the reference service gave no address within ${timeoutMs} ms:\n${stdout}${log}`)),
+        timeoutMs,
+      );
       const look = () => {
         const found = ADDRESS.exec(stdout);
         if (!found) return;

@@ -73,9 +73,10 @@ export async function serveFixed(appDir) {
       // Two-segment paths belong to the service; the benchmarks answer none but the two above.
       return send(200, TYPES['.json'], JSON.stringify({ success: false, msg: '', data: null }));
     }
-    const [root, path] = url.pathname === '/floor/' || url.pathname.startsWith('/floor/')
-      ? [floorDir, url.pathname.slice('/floor'.length)]
-      : [appDir, url.pathname];
+    const [root, path] =
+      url.pathname === '/floor/' || url.pathname.startsWith('/floor/')
+        ? [floorDir, url.pathname.slice('/floor'.length)]
+        : [appDir, url.pathname];
     let file = fileUnder(root, path.endsWith('/') ? `${path}index.html` : path);
     // The app's routes are single segments without an extension.
     if (!file && !extname(path)) file = fileUnder(root, '/index.html');

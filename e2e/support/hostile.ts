@@ -173,15 +173,29 @@ export async function expectNoHarm(page: Page, watch: Watch, where: string): Pro
   expect.soft(watch.dialogs, `dialogs opened by code on ${where}`).toEqual([]);
   expect.soft(watch.leftApp, `the app was left on ${where}`).toEqual([]);
   const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-  expect.soft(opened.filter((url) => !/^https?:\/\//i.test(url)), `window.open with an unsafe address on ${where}`).toEqual([]);
-  expect.soft(watch.popups.filter((url) => !/^https?:\/\//i.test(url) && url !== 'about:blank'), `popups on ${where}`).toEqual([]);
+  expect
+    .soft(
+      opened.filter((url) => !/^https?:\/\//i.test(url)),
+      `window.open with an unsafe address on ${where}`,
+    )
+    .toEqual([]);
+  expect
+    .soft(
+      watch.popups.filter((url) => !/^https?:\/\//i.test(url) && url !== 'about:blank'),
+      `popups on ${where}`,
+    )
+    .toEqual([]);
 }
 
 /** Elements whose address attributes carry `value` (or, for the empty text, that carry an empty address). */
 export async function elementsLoading(page: Page, value: string): Promise<string[]> {
   return page.evaluate((wanted) => {
     // Browsers drop tabs, newlines and other control characters from addresses before reading the scheme.
-    const squash = (text: string) => Array.from(text).filter((c) => c.charCodeAt(0) > 32).join('').toLowerCase();
+    const squash = (text: string) =>
+      Array.from(text)
+        .filter((c) => c.charCodeAt(0) > 32)
+        .join('')
+        .toLowerCase();
     const target = squash(wanted);
     const found: string[] = [];
     for (const element of Array.from(document.querySelectorAll('*'))) {
@@ -219,7 +233,12 @@ export function withFields<T extends Json>(record: T, keys: Set<string>, next: (
  * Answers every request to the service with its real reply, the given fields
  * rewritten. Returns the values put in, so a screen can be checked for them.
  */
-export async function rewriteReplies(page: Page, keys: Set<string>, values: string[], options: { launch?: boolean } = {}): Promise<string[]> {
+export async function rewriteReplies(
+  page: Page,
+  keys: Set<string>,
+  values: string[],
+  options: { launch?: boolean } = {},
+): Promise<string[]> {
   const used: string[] = [];
   let cursor = 0;
   const next = () => {

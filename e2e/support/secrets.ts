@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 /** Every endpoint of the service; an address of one of them with its query must never be logged. */
-export const ENDPOINT_PATHS = [
+const ENDPOINT_PATHS = [
   '/index/app_launch',
   '/index/notify_confirm',
   '/index/adcontact_content',

@@ -67,14 +67,14 @@ function baseData(base: Envelope): Json {
 }
 
 /** Text of exactly `bytes` UTF-8 bytes that starts with `start`, so a screen still shows something readable. */
-export function longText(start: string, bytes = LONG_TEXT_BYTES): string {
+function longText(start: string, bytes = LONG_TEXT_BYTES): string {
   const head = `${start}`;
   const used = new TextEncoder().encode(head).length;
   return head + '长'.repeat(Math.floor((bytes - used) / 3)) + 'x'.repeat((bytes - used) % 3);
 }
 
 /** A value nested `depth` levels deep, alternating records and lists. */
-export function deepNest(depth = NESTING_DEPTH): string {
+function deepNest(depth = NESTING_DEPTH): string {
   // Built as text: a nested value this deep cannot be serialised with JSON.stringify.
   let open = '';
   let close = '';
@@ -124,14 +124,33 @@ export const SHAPES: Shape[] = [
     id: 'http 500 with HTML',
     kind: 'failure',
     needsBase: false,
-    reply: () => ({ status: 500, contentType: 'text/html', body: '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>' }),
+    reply: () => ({
+      status: 500,
+      contentType: 'text/html',
+      body: '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>',
+    }),
   },
-  { id: 'not JSON', kind: 'failure', needsBase: false, reply: () => ({ status: 200, contentType: 'application/json', body: '{"success":true,"msg":"ok","data":{' }) },
+  {
+    id: 'not JSON',
+    kind: 'failure',
+    needsBase: false,
+    reply: () => ({ status: 200, contentType: 'application/json', body: '{"success":true,"msg":"ok","data":{' }),
+  },
   { id: 'JSON list', kind: 'failure', needsBase: false, reply: () => json([{ success: true, msg: SHAPE_MSG, data: {} }]) },
   { id: 'JSON null', kind: 'failure', needsBase: false, reply: () => json(null) },
   { id: 'no success', kind: 'refusal', needsBase: true, reply: (base) => json({ msg: SHAPE_MSG, data: baseData(base) }) },
-  { id: 'success false', kind: 'refusal', needsBase: true, reply: (base) => withData(base, baseData(base), { success: false, msg: SHAPE_MSG }) },
-  { id: 'success as text', kind: 'refusal', needsBase: true, reply: (base) => withData(base, baseData(base), { success: 'true', msg: SHAPE_MSG }) },
+  {
+    id: 'success false',
+    kind: 'refusal',
+    needsBase: true,
+    reply: (base) => withData(base, baseData(base), { success: false, msg: SHAPE_MSG }),
+  },
+  {
+    id: 'success as text',
+    kind: 'refusal',
+    needsBase: true,
+    reply: (base) => withData(base, baseData(base), { success: 'true', msg: SHAPE_MSG }),
+  },
   { id: 'data missing', kind: 'empty', needsBase: false, reply: () => json({ success: true, msg: SHAPE_MSG }) },
   { id: 'data a text', kind: 'empty', needsBase: false, reply: () => json({ success: true, msg: SHAPE_MSG, data: '数据' }) },
   { id: 'data a number', kind: 'empty', needsBase: false, reply: () => json({ success: true, msg: SHAPE_MSG, data: 42 }) },
@@ -142,7 +161,12 @@ export const SHAPES: Shape[] = [
     // A list where a record is expected, or a record where a list is.
     reply: (base) => withData(base, Array.isArray(base.data) ? { list: base.data } : [baseData(base)], { success: true, msg: SHAPE_MSG }),
   },
-  { id: 'lists as text', kind: 'broken', needsBase: true, reply: (base) => withData(base, rewrite(baseData(base), { list: () => '列表' })) },
+  {
+    id: 'lists as text',
+    kind: 'broken',
+    needsBase: true,
+    reply: (base) => withData(base, rewrite(baseData(base), { list: () => '列表' })),
+  },
   {
     id: 'lists as records',
     kind: 'broken',

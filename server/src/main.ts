@@ -1,7 +1,7 @@
 // The service's entry: reads the settings, builds the service and listens.
 import { networkInterfaces } from 'node:os';
 import { buildService } from './app/buildService';
-import { readSettings } from './app/settings';
+import { readSettings } from './settings';
 import { startupLine } from './app/startupLine';
 import { serveMetrics } from './http/metrics';
 
@@ -36,7 +36,9 @@ if (app.metrics && settings.metrics) {
   const server = serveMetrics(app.metrics);
   await new Promise<void>((resolve) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      process.stderr.write(`ZEMBRA_METRICS_PORT: cannot listen on ${settings.metrics!.host}:${settings.metrics!.port} (${error.code ?? error.message})\n`);
+      process.stderr.write(
+        `ZEMBRA_METRICS_PORT: cannot listen on ${settings.metrics!.host}:${settings.metrics!.port} (${error.code ?? error.message})\n`,
+      );
       process.exit(1);
     });
     server.listen(settings.metrics!.port, settings.metrics!.host, () => resolve());

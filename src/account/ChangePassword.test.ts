@@ -43,7 +43,12 @@ describe('ChangePassword', () => {
     expect(sent).toEqual([
       {
         path: '/user/pwd_update',
-        query: [['password', 'same'], ['newpwd', 'same'], ['username', '100234'], ['token', 'tk']],
+        query: [
+          ['password', 'same'],
+          ['newpwd', 'same'],
+          ['username', '100234'],
+          ['token', 'tk'],
+        ],
         search: '?&password=same&newpwd=same&username=100234&token=tk',
       },
     ]);

@@ -30,7 +30,13 @@ describe('FeedBack', () => {
     expect(sent).toEqual([
       {
         path: '/user/feedback',
-        query: [['uuid', uuid], ['app_version', '0.9.0'], ['username', username], ['myvip', myvip], ['content', '播放 卡顿 & 黑屏']],
+        query: [
+          ['uuid', uuid],
+          ['app_version', '0.9.0'],
+          ['username', username],
+          ['myvip', myvip],
+          ['content', '播放 卡顿 & 黑屏'],
+        ],
         search: expect.stringMatching(/^\?uuid=/),
       },
     ]);

@@ -30,7 +30,12 @@ describe('LoginPage checks', () => {
     ['login', 'no password', { phone: '13800000000' }, '请填写完整！'],
     ['reg', 'no invitation code', { phone: '1', password: 'pw', repeatPassword: 'pw' }, '请填写完整！'],
     ['reg', 'no repeated password', { phone: '1', password: 'pw', invcode: 'ZEMBRA' }, '请填写完整！'],
-    ['reg', 'passwords that differ in letter case', { phone: '1', password: 'Secret', repeatPassword: 'secret', invcode: 'ZEMBRA' }, '两次输入的密码不一致！请重试'],
+    [
+      'reg',
+      'passwords that differ in letter case',
+      { phone: '1', password: 'Secret', repeatPassword: 'secret', invcode: 'ZEMBRA' },
+      '两次输入的密码不一致！请重试',
+    ],
   ] as const)('should refuse the %s form with %s and send nothing', async (tab, _name, fields, toast) => {
     const sent = fakeService(() => envelope());
     const page = await openOn(tab);
@@ -73,7 +78,16 @@ describe('LoginPage login', () => {
     const page = await openOn('login');
     await page.find('form').trigger('submit');
     await flushPromises();
-    expect(sent).toEqual([{ path: '/user/login', query: [['phone', '13800000000'], ['password', 'p&w=1']], search: '?phone=13800000000&password=p%26w%3D1' }]);
+    expect(sent).toEqual([
+      {
+        path: '/user/login',
+        query: [
+          ['phone', '13800000000'],
+          ['password', 'p&w=1'],
+        ],
+        search: '?phone=13800000000&password=p%26w%3D1',
+      },
+    ]);
     expect(successToast).toHaveBeenCalledWith('登录成功');
     expect(JSON.parse(localStorage.getItem('userData')!)).toEqual(record);
     expect(localStorage.getItem('notifyHidden')).toBe('1');
@@ -89,7 +103,12 @@ describe('LoginPage login', () => {
     ['a refusal', envelope({ success: false, msg: '密码错误' }), '密码错误', []],
     ['no reply', NO_REPLY, null, ['Login submit error: no usable reply']],
     ['a body that is not an envelope', '[1]', null, ['Login submit error: no usable reply']],
-    ['a success without a user record', envelope({ msg: '登录成功', data: 'tk' }), null, ['Login submit error: reply without a user record']],
+    [
+      'a success without a user record',
+      envelope({ msg: '登录成功', data: 'tk' }),
+      null,
+      ['Login submit error: reply without a user record'],
+    ],
   ])('should keep the stored login and stay open after %s', async (_name, reply, toast, logged) => {
     const log = captureDebugLog();
     localStorage.setItem('userData', '{"token":"before"}');
@@ -116,7 +135,13 @@ describe('LoginPage registration', () => {
     const page = await openOn('reg');
     await page.find('form').trigger('submit');
     await flushPromises();
-    expect(sent.map((r) => r.query)).toEqual([[['phone', '13800000001'], ['password', 'pw'], ['invcode', 'ZEMBRA']]]);
+    expect(sent.map((r) => r.query)).toEqual([
+      [
+        ['phone', '13800000001'],
+        ['password', 'pw'],
+        ['invcode', 'ZEMBRA'],
+      ],
+    ]);
     expect(sent[0]!.path).toBe('/user/register');
     expect(successToast).toHaveBeenCalledWith('注册成功');
     expect(localStorage.getItem('userData')).toBeNull();

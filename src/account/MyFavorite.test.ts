@@ -27,7 +27,16 @@ describe('MyFavorite', () => {
   it('should load page 1 with the token and show the total', async () => {
     const sent = fakeService((_request, q) => favorites(Number(q.get('page'))));
     const { screen } = await mountOn(MyFavorite, '/favorite');
-    expect(sent).toEqual([{ path: '/video/my_favorite', query: [['page', '1'], ['token', 'tk']], search: '?page=1&token=tk' }]);
+    expect(sent).toEqual([
+      {
+        path: '/video/my_favorite',
+        query: [
+          ['page', '1'],
+          ['token', 'tk'],
+        ],
+        search: '?page=1&token=tk',
+      },
+    ]);
     expect(screen.find('.list-heading').text()).toBe('收藏视频（57）');
     expect(screen.findAll('.video-card')).toHaveLength(4);
     expect(screen.find('.folded-notice').exists()).toBe(false);
@@ -41,7 +50,10 @@ describe('MyFavorite', () => {
     await screen.find('.folded-notice button').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/favorite');
-    expect(sent.map((r) => r.query[0])).toEqual([['page', '3'], ['page', '1']]);
+    expect(sent.map((r) => r.query[0])).toEqual([
+      ['page', '3'],
+      ['page', '1'],
+    ]);
     expect(screen.find('.folded-notice').exists()).toBe(false);
     expect(screen.findAll('.video-card .title').map((c) => c.text())).toEqual(['片100', '片101', '片102', '片103']);
   });
@@ -52,7 +64,10 @@ describe('MyFavorite', () => {
     const { screen, router } = await mountOn(MyFavorite, '/favorite');
     await scrollDown();
     await scrollDown();
-    expect(sent.map((r) => r.query[0])).toEqual([['page', '1'], ['page', '2']]);
+    expect(sent.map((r) => r.query[0])).toEqual([
+      ['page', '1'],
+      ['page', '2'],
+    ]);
     expect(router.currentRoute.value.fullPath).toBe('/favorite?page=2');
     secondPage.resolve(favorites(2));
     await flushPromises();
@@ -71,7 +86,10 @@ describe('MyFavorite', () => {
     fail = false;
     await screen.find('.failure-notice button').trigger('click');
     await flushPromises();
-    expect(sent.map((r) => r.query[0])).toEqual([['page', '2'], ['page', '2']]);
+    expect(sent.map((r) => r.query[0])).toEqual([
+      ['page', '2'],
+      ['page', '2'],
+    ]);
     expect(screen.find('.failure-notice').exists()).toBe(false);
   });
 });
@@ -94,14 +112,21 @@ describe('MyHistory', () => {
     localStorage.setItem('userData', '{"token":"tk"}');
     const sent = fakeService(() => favorites(1, 3, 9));
     const { screen } = await mountOn(MyHistory, '/history');
-    expect(alertDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '历史记录功能维护调整中，将在下一个版本v2.0.2恢复', confirmButtonText: '好的' }));
+    expect(alertDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', message: '历史记录功能维护调整中，将在下一个版本v2.0.2恢复', confirmButtonText: '好的' }),
+    );
     expect(sent).toEqual([{ path: '/video/my_favorite', query: [['token', 'tk']], search: '?token=tk' }]);
     expect(screen.find('.list-heading').text()).toBe('全部（9）');
     expect(screen.findAll('.video-card')).toHaveLength(3);
   });
 
   it.each([
-    { who: 'a member after a refusal', stored: '{"token":"tk"}', reply: envelope({ success: false, msg: 'x', data: { videos: [video(1)], data_count: 1 } }), asked: 1 },
+    {
+      who: 'a member after a refusal',
+      stored: '{"token":"tk"}',
+      reply: envelope({ success: false, msg: 'x', data: { videos: [video(1)], data_count: 1 } }),
+      asked: 1,
+    },
     { who: 'a member after no reply', stored: '{"token":"tk"}', reply: NO_REPLY, asked: 1 },
     { who: 'a guest, who asks for nothing', stored: null, reply: favorites(1), asked: 0 },
   ])('should stay empty for $who', async ({ stored, reply, asked }) => {

@@ -10,7 +10,15 @@ vi.mock('../shell/overlay/messages', () => import('../test-support/messages'));
 vi.mock('../shell/platform/platform', () => ({ openExternal: vi.fn(), scrollToTop: vi.fn() }));
 vi.mock('../settings', () => ({ settings: { homeSite: 'https://www.zembra.test/download?from=app' } }));
 
-const member = { token: 'tk', phone: '13800001111', username: '100042', myvip: true, vip_timestr: '2030-06-01 12:00', agent_contact: '客服: @help', buycard_url: 'https://shop.test/c' };
+const member = {
+  token: 'tk',
+  phone: '13800001111',
+  username: '100042',
+  myvip: true,
+  vip_timestr: '2030-06-01 12:00',
+  agent_contact: '客服: @help',
+  buycard_url: 'https://shop.test/c',
+};
 
 enableAutoUnmount(afterEach);
 
@@ -20,7 +28,8 @@ async function mountHome(record?: unknown) {
   return { screen, router };
 }
 
-const cell = (screen: Awaited<ReturnType<typeof mountHome>>['screen'], label: string) => screen.findAll('.cell').find((c) => c.text() === label)!;
+const cell = (screen: Awaited<ReturnType<typeof mountHome>>['screen'], label: string) =>
+  screen.findAll('.cell').find((c) => c.text() === label)!;
 
 describe('UserHome', () => {
   it.each([
@@ -32,7 +41,17 @@ describe('UserHome', () => {
     expect(screen.find('.who').text()).toContain('游客');
     expect(screen.find('.who').text()).toContain('（未登录）');
     expect(screen.find('.vip-time').exists()).toBe(false);
-    expect(screen.findAll('.cell').map((c) => c.text())).toEqual(['我的影券', '我的收藏', '历史记录', '购买卡密', '卡密激活', '联系客服', '问题反馈', '修改密码', '退出登录']);
+    expect(screen.findAll('.cell').map((c) => c.text())).toEqual([
+      '我的影券',
+      '我的收藏',
+      '历史记录',
+      '购买卡密',
+      '卡密激活',
+      '联系客服',
+      '问题反馈',
+      '修改密码',
+      '退出登录',
+    ]);
     expect(screen.find('.vip-card').text()).toContain('开通VIP会员');
     expect(localStorage.getItem('userData')).toBeNull();
     await screen.find('.login').trigger('click');
@@ -89,7 +108,9 @@ describe('UserHome', () => {
   it('should show the contact to a member and refuse a guest', async () => {
     const { screen } = await mountHome(member);
     await cell(screen, '联系客服').trigger('click');
-    expect(alertDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '联系方式', message: '客服: @help', confirmButtonText: 'OK' }));
+    expect(alertDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '联系方式', message: '客服: @help', confirmButtonText: 'OK' }),
+    );
     localStorage.clear();
     const guest = await mountHome();
     await cell(guest.screen, '联系客服').trigger('click');

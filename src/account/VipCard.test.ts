@@ -42,7 +42,16 @@ describe('VipCard', () => {
   it('should send the code and token after an empty pair and store the returned record whole', async () => {
     const fresh = { token: 'tk/1', phone: '138', myvip: true, vip_timestr: '2030-01-01' };
     const sent = await activate('M AB+1', envelope({ msg: '激活成功', data: { user_data: fresh } }));
-    expect(sent).toEqual([{ path: '/user/card_using', query: [['card_pin', 'M AB+1'], ['token', 'tk/1']], search: '?&card_pin=M%20AB%2B1&token=tk%2F1' }]);
+    expect(sent).toEqual([
+      {
+        path: '/user/card_using',
+        query: [
+          ['card_pin', 'M AB+1'],
+          ['token', 'tk/1'],
+        ],
+        search: '?&card_pin=M%20AB%2B1&token=tk%2F1',
+      },
+    ]);
     expect(successToast).toHaveBeenCalledWith('激活成功');
     expect(JSON.parse(localStorage.getItem('userData')!)).toEqual(fresh);
   });
@@ -65,6 +74,10 @@ describe('VipCard', () => {
     const { screen } = await mountCard();
     await screen.find('.buy-link').trigger('click');
     expect(openExternal).toHaveBeenCalledWith('https://shop.test/cards');
-    expect(screen.findAll('.gift').map((g) => g.text())).toEqual(['月度VIP：赠送9张观影券', '季度VIP：赠送21张观影券', '年度VIP：赠送60张观影券']);
+    expect(screen.findAll('.gift').map((g) => g.text())).toEqual([
+      '月度VIP：赠送9张观影券',
+      '季度VIP：赠送21张观影券',
+      '年度VIP：赠送60张观影券',
+    ]);
   });
 });

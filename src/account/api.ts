@@ -44,7 +44,12 @@ export async function activateCard(cardPin: string, token: string): Promise<ApiR
 }
 
 // The token says which login made the change, which ends every other login of the account.
-export function changePassword(oldPassword: string, newPassword: string, username: string, token: string): Promise<ApiResult<FormAccepted>> {
+export function changePassword(
+  oldPassword: string,
+  newPassword: string,
+  username: string,
+  token: string,
+): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/pwd_update', [
     ['password', oldPassword],
     ['newpwd', newPassword],
@@ -62,7 +67,7 @@ export interface FeedbackFields {
 }
 
 /** The version the feedback reports; it is not the app's own version. */
-export const FEEDBACK_APP_VERSION = '0.9.0';
+const FEEDBACK_APP_VERSION = '0.9.0';
 
 export function sendFeedback(fields: FeedbackFields): Promise<ApiResult<FormAccepted>> {
   return sendForm('/user/feedback', [
@@ -96,7 +101,13 @@ export interface FavoritePage {
 }
 
 export async function fetchFavoritePage(token: string, page?: number): Promise<ApiResult<FavoritePage>> {
-  const query: Query = page === undefined ? [['token', token]] : [['page', page], ['token', token]];
+  const query: Query =
+    page === undefined
+      ? [['token', token]]
+      : [
+          ['page', page],
+          ['token', token],
+        ];
   const result = decodeOutcome(await request('/video/my_favorite', query), FavoritePageSchema);
   if (!result.ok) return result;
   const { videos, data_count } = result.data;

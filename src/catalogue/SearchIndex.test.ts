@@ -14,8 +14,9 @@ const hot = [
   { id: 2, keyword: '雪山' },
 ];
 
-const keywordTexts = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], block: number) =>
-  wrapper.findAll('.keywords')[block].findAll('button').map((b) => b.text());
+type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper'];
+const keywordButtons = (wrapper: Wrapper, block: number) => wrapper.findAll('.keywords').at(block)!.findAll('button');
+const keywordTexts = (wrapper: Wrapper, block: number) => keywordButtons(wrapper, block).map((b) => b.text());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -79,7 +80,7 @@ describe('SearchIndex', () => {
     localStorage.setItem('history', JSON.stringify({ play: [], search: ['星河'] }));
     fakeService(() => envelope({ data: hot }));
     const { wrapper, router } = await mountScreen(SearchIndex, '/searchindex', { attach: true });
-    const button = wrapper.findAll('.keywords')[block].findAll('button').find((b) => b.text() === keyword)!;
+    const button = keywordButtons(wrapper, block).find((b) => b.text() === keyword)!;
     await button.trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.name).toBe('searchlist');

@@ -11,7 +11,9 @@ function searchService(fail: (page: number) => boolean = () => false) {
   return fakeService((_request, params) => {
     const page = Number(params.get('page'));
     if (fail(page)) return NO_REPLY;
-    return envelope({ data: { list_title: `«${params.get('keyword')}»`, videos: videos(page * 10, 2, { free: 0 }), page, data_count: 42 } });
+    return envelope({
+      data: { list_title: `«${params.get('keyword')}»`, videos: videos(page * 10, 2, { free: 0 }), page, data_count: 42 },
+    });
   });
 }
 

@@ -10,7 +10,10 @@ enableAutoUnmount(afterEach);
 const icon = { img_url: 'i.svg', link_url: 'https://ads.example/1', title: '会员中心' };
 const banner = { img_url: 'b.svg', link_url: 'https://ads.example/b' };
 const fullReply = {
-  categories: [{ id: 1, title: '电影' }, { id: 2, title: '剧集' }],
+  categories: [
+    { id: 1, title: '电影' },
+    { id: 2, title: '剧集' },
+  ],
   icons: [icon, icon],
   notify: '欢迎',
   video_lists: [
@@ -61,10 +64,22 @@ describe('VideoIndex', () => {
   it.each([
     ['icons absent: no icon area', { ...fullReply, icons: undefined }, (w: Wrapper) => expect(w.find('.adver-icon').exists()).toBe(false)],
     ['icons not a list: no icon area', { ...fullReply, icons: 'x' }, (w: Wrapper) => expect(w.find('.adver-icon').exists()).toBe(false)],
-    ['icons empty: the placeholder stays', { ...fullReply, icons: [] }, (w: Wrapper) => expect(w.findAll('.adver-icon .cell')).toHaveLength(8)],
-    ['banners absent: no banner', { ...fullReply, banners: undefined }, (w: Wrapper) => expect(w.find('.advert-banner').exists()).toBe(false)],
+    [
+      'icons empty: the placeholder stays',
+      { ...fullReply, icons: [] },
+      (w: Wrapper) => expect(w.findAll('.adver-icon .cell')).toHaveLength(8),
+    ],
+    [
+      'banners absent: no banner',
+      { ...fullReply, banners: undefined },
+      (w: Wrapper) => expect(w.find('.advert-banner').exists()).toBe(false),
+    ],
     ['banners empty: no banner', { ...fullReply, banners: [] }, (w: Wrapper) => expect(w.find('.advert-banner').exists()).toBe(false)],
-    ['notify empty: the icon alone', { ...fullReply, notify: '' }, (w: Wrapper) => expect(w.find('.notify-bar .track').exists()).toBe(false)],
+    [
+      'notify empty: the icon alone',
+      { ...fullReply, notify: '' },
+      (w: Wrapper) => expect(w.find('.notify-bar .track').exists()).toBe(false),
+    ],
     [
       'categories not a list: 推荐 alone',
       { ...fullReply, categories: { id: 1 } },

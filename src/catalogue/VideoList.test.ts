@@ -20,7 +20,9 @@ function listService(fail: (params: URLSearchParams) => boolean = () => false) {
     const cid = Number(params.get('cid'));
     const page = Number(params.get('page'));
     const title = categories.find((c) => c.id === cid)?.title ?? '全部视频';
-    return envelope({ data: { categories, list_title: title, videos: videos(cid * 1000 + page * 10 + 1, 2, { free: 1 }), page, data_count: 99 } });
+    return envelope({
+      data: { categories, list_title: title, videos: videos(cid * 1000 + page * 10 + 1, 2, { free: 1 }), page, data_count: 99 },
+    });
   });
 }
 
@@ -161,7 +163,9 @@ describe('VideoList', () => {
     const asked = fakeService((_request, params) => {
       const page = Number(params.get('page'));
       if (page === 3) return thirdPage.promise;
-      return envelope({ data: { categories, list_title: '电影', videos: videos(1000 + page * 10 + 1, 2, { free: 1 }), page, data_count: 4 } });
+      return envelope({
+        data: { categories, list_title: '电影', videos: videos(1000 + page * 10 + 1, 2, { free: 1 }), page, data_count: 4 },
+      });
     });
     const { router } = await mountScreen(VideoList, '/videolist?cid=1', { asRoute: 'videolist' });
     await scrollDown();

@@ -5,7 +5,7 @@ import { listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/clie
 import { debugLog } from '../shell/platform/log';
 import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category, type VideoItem } from '../common/records';
 
-export const IconAdvertSchema = v.object({ img_url: picture, link_url: text, title: text });
+const IconAdvertSchema = v.object({ img_url: picture, link_url: text, title: text });
 export type IconAdvert = v.InferOutput<typeof IconAdvertSchema>;
 
 const SectionSchema = v.object({
@@ -13,7 +13,6 @@ const SectionSchema = v.object({
   title: text,
   videos: listOf(VideoItemSchema),
 });
-export type Section = v.InferOutput<typeof SectionSchema>;
 
 const HomeIndexSchema = v.object({
   categories: listOf(CategorySchema),

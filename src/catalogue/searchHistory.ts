@@ -6,7 +6,7 @@ export interface SearchHistory {
   search: string[];
 }
 
-export const SEARCH_HISTORY_LIMIT = 5;
+const SEARCH_HISTORY_LIMIT = 5;
 
 export function readSearchHistory(): SearchHistory {
   const stored = getRecord('history');
@@ -16,7 +16,7 @@ export function readSearchHistory(): SearchHistory {
   };
 }
 
-export function withKeyword(history: SearchHistory, keyword: string): SearchHistory {
+function withKeyword(history: SearchHistory, keyword: string): SearchHistory {
   const search = history.search.includes(keyword) ? history.search : [keyword, ...history.search];
   return { play: history.play, search: search.slice(0, SEARCH_HISTORY_LIMIT) };
 }

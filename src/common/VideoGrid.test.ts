@@ -70,7 +70,10 @@ describe('VideoGrid', () => {
     items.value = items.value.concat(list(9, 10));
     await flushPromises();
     // The page is as long as it will be, so the bottom trigger sees the new bottom at once.
-    expect(wrapper.findAll('.video-grid-block').map((b) => (b.element as HTMLElement).style.height)).toEqual([...Array(4).fill('356px'), '168px']);
+    expect(wrapper.findAll('.video-grid-block').map((b) => (b.element as HTMLElement).style.height)).toEqual([
+      ...Array(4).fill('356px'),
+      '168px',
+    ]);
     expect(cardCounts()).toEqual([4, 4, 0, 0, 0]);
     await nextFrame();
     expect(cardCounts()).toEqual([4, 4, 4, 0, 0]);
@@ -124,7 +127,13 @@ describe('VideoGrid', () => {
     expect(new Set(described.slice(0, 2)).size).toBe(2);
     expect(described[2]).toBeUndefined();
     // Pictures keep their box and load lazily; a card without a cover still stands.
-    expect(cards[0].get('img').attributes()).toMatchObject({ src: 'a.png', loading: 'lazy', decoding: 'async', width: '500', height: '300' });
+    expect(cards[0].get('img').attributes()).toMatchObject({
+      src: 'a.png',
+      loading: 'lazy',
+      decoding: 'async',
+      width: '500',
+      height: '300',
+    });
     expect(cards[1].find('img').exists()).toBe(false);
     expect(cards[1].find('.picture').exists()).toBe(true);
   });

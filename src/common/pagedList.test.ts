@@ -300,10 +300,12 @@ describe('bottom trigger', () => {
     { name: 'a list that is loading does not', status: 'loading', moves: [bottom], asks: 0 },
   ])('$name', async ({ status = 'loaded', moves, asks }) => {
     const next = vi.fn(async () => undefined);
-    mount(defineComponent(() => {
-      useBottomTrigger({ status: ref(status), next });
-      return () => null;
-    }));
+    mount(
+      defineComponent(() => {
+        useBottomTrigger({ status: ref(status), next });
+        return () => null;
+      }),
+    );
     for (const move of moves) {
       if (typeof move === 'number') window.scrollTo(0, move);
       else placeScroll(0, move.placed);

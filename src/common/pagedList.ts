@@ -1,13 +1,13 @@
 import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { useRouter, type RouteLocationNormalized } from 'vue-router';
 import type { ApiResult } from '../shell/client/outcome';
-import { queryNumber, type RouteName } from '../shell/app/routes';
-import { navigationOf, routeTo, type RouteQuery } from '../shell/app/navigation';
+import { queryNumber, type RouteName } from '../shell/nav/routes';
+import { navigationOf, routeTo, type RouteQuery } from '../shell/nav/navigation';
 import type { VideoItem } from './records';
 import { holdScrollRestore, type TappedCard } from './scrollRestore';
 import { useScrollWatch } from './scrollWatch';
 import { latestOnly, type LoadStatus } from './useLoad';
-import { screenSettled } from '../shell/app/firstShow';
+import { screenSettled } from '../shell/platform/firstShow';
 
 /**
  * A list that loads page after page as the user scrolls to its bottom. A reply
@@ -26,7 +26,7 @@ export interface LoadedPage {
 }
 
 /** A page reached by scrolling is a new history entry, a correction replaces the current one. */
-export type PageWriter = (page: number | undefined, entry: 'new' | 'replace') => unknown;
+type PageWriter = (page: number | undefined, entry: 'new' | 'replace') => unknown;
 
 export interface PagedListOptions<R extends LoadedPage> {
   fetchPage: (page: number) => Promise<ApiResult<R>>;
@@ -52,7 +52,7 @@ export interface PagedList {
   restart(): Promise<void>;
 }
 
-export const BOTTOM_MARGIN_PX = 50;
+const BOTTOM_MARGIN_PX = 50;
 
 export function createPagedList<R extends LoadedPage>(options: PagedListOptions<R>): PagedList {
   const status = ref<LoadStatus>('idle');

@@ -3,7 +3,7 @@ import { identifier, maybeNumber, maybeText, text } from '../shell/client/decode
 import { isWebAddress } from '../shell/platform/platform';
 
 /** Only http and https (a relative address on the page's own): no script, data or file picture. */
-export function pictureAddress(value: string): string {
+function pictureAddress(value: string): string {
   return isWebAddress(value, document.baseURI) ? value : '';
 }
 

@@ -1,6 +1,6 @@
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue';
 
-export interface ScrollMetrics {
+interface ScrollMetrics {
   readonly offset: number;
   readonly visible: number;
   readonly full: number;
@@ -47,13 +47,13 @@ function onScroll(): void {
   if (frame === 0) frame = requestAnimationFrame(runWatchers);
 }
 
-export function startWatching(watcher: ScrollWatcher): void {
+function startWatching(watcher: ScrollWatcher): void {
   if (watchers.has(watcher)) return;
   watchers.add(watcher);
   if (watchers.size === 1) window.addEventListener('scroll', onScroll, { passive: true });
 }
 
-export function stopWatching(watcher: ScrollWatcher): void {
+function stopWatching(watcher: ScrollWatcher): void {
   if (!watchers.delete(watcher)) return;
   if (watchers.size === 0) {
     window.removeEventListener('scroll', onScroll);

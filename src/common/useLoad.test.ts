@@ -41,7 +41,10 @@ describe('useLoad', () => {
       onReply: (r) => reported.push(r.ok ? r.data : 'failed'),
     });
     const loads = [load(), load()];
-    const replies: ApiResult<string>[] = [{ ok: true, data: 'old' }, { ok: true, data: 'new' }];
+    const replies: ApiResult<string>[] = [
+      { ok: true, data: 'old' },
+      { ok: true, data: 'new' },
+    ];
     for (const index of order) {
       held.answer(index, replies[index]!);
       await loads[index];

@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { ApiResult } from '../shell/client/outcome';
-import { screenSettled } from '../shell/app/firstShow';
+import { screenSettled } from '../shell/platform/firstShow';
 
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 

@@ -37,7 +37,16 @@ describe('LiveChannel', () => {
   });
 
   it('should show the first banner only', async () => {
-    fakeService(() => envelope({ data: { banners: [{ img_url: 'a.jpg', link_url: 'https://ad.example/a' }, { img_url: 'b.jpg', link_url: 'https://ad.example/b' }] } }));
+    fakeService(() =>
+      envelope({
+        data: {
+          banners: [
+            { img_url: 'a.jpg', link_url: 'https://ad.example/a' },
+            { img_url: 'b.jpg', link_url: 'https://ad.example/b' },
+          ],
+        },
+      }),
+    );
     const { wrapper } = await mountScreen(LiveChannel, '/livechannel', { attach: true });
     expect(wrapper.findAll('.advert-banner img').map((i) => i.attributes('src'))).toEqual(['a.jpg']);
   });

@@ -69,7 +69,7 @@ describe('LiveIndex', () => {
     expect(router.currentRoute.value.path).toBe('/liveindex');
   });
 
-  it.each(['.square', '.title'])('should open the channel room list from a tile\'s %s', async (part) => {
+  it.each(['.square', '.title'])("should open the channel room list from a tile's %s", async (part) => {
     fakeService(() => envelope({ data: { hot_channel: [{ id: 3, title: '户外台', logo: 'o.png', room_count: 5 }] } }));
     const { wrapper, router } = await open();
     expect(wrapper.find('.channel-tile').text()).toContain('5');

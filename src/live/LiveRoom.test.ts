@@ -55,14 +55,18 @@ describe('LiveRoom', () => {
   });
 
   it('should show only the first banner above the rooms', async () => {
-    fakeService(() => envelope({ data: {
-      channel_detail: { title: '游戏台' },
-      rooms: [room],
-      banners: [
-        { img_url: 'first.jpg', link_url: 'https://ad.example/1' },
-        { img_url: 'second.jpg', link_url: 'https://ad.example/2' },
-      ],
-    } }));
+    fakeService(() =>
+      envelope({
+        data: {
+          channel_detail: { title: '游戏台' },
+          rooms: [room],
+          banners: [
+            { img_url: 'first.jpg', link_url: 'https://ad.example/1' },
+            { img_url: 'second.jpg', link_url: 'https://ad.example/2' },
+          ],
+        },
+      }),
+    );
     const { wrapper } = await mountScreen(LiveRoom, '/liveroom?ch_id=2', { attach: true });
     const banners = wrapper.findAll('.advert-banner');
     expect(banners).toHaveLength(1);

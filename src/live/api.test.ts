@@ -30,7 +30,12 @@ describe('fetchLiveIndex', () => {
       success: true,
       msg: '',
       data: {
-        hot_channel: [{ id: 1, title: '音乐台', logo: 'm.png', room_count: 5 }, { id: 'x', title: 'bad id' }, null, { id: '2', title: 7, room_count: '4' }],
+        hot_channel: [
+          { id: 1, title: '音乐台', logo: 'm.png', room_count: 5 },
+          { id: 'x', title: 'bad id' },
+          null,
+          { id: '2', title: 7, room_count: '4' },
+        ],
         latest_room: [room, 'not a room', { title: ['x'], address: 5 }],
       },
     });
@@ -83,7 +88,11 @@ describe('fetchChannelList', () => {
     serve({
       success: true,
       msg: '',
-      data: { hot_channel: [channel], channels: [channel, { id: 5, title: '体育台', logo: '', room_count: 0 }], banners: [{ img_url: 'b.jpg', link_url: 'https://ad.example' }, 3] },
+      data: {
+        hot_channel: [channel],
+        channels: [channel, { id: 5, title: '体育台', logo: '', room_count: 0 }],
+        banners: [{ img_url: 'b.jpg', link_url: 'https://ad.example' }, 3],
+      },
     });
     expect(await fetchChannelList()).toEqual({
       ok: true,
@@ -107,8 +116,15 @@ describe('fetchRoomList', () => {
   });
 
   it('should take the channel title, rooms, banners and login news', async () => {
-    serve({ success: true, msg: '', data: { channel_detail: { title: '音乐台' }, rooms: [room], banners: [], login_status: false, my_vip: false } });
-    expect(await fetchRoomList(1, 'tk')).toEqual({ ok: true, data: { title: '音乐台', rooms: [room], banners: [], loginExpired: true, vipRevoked: true } });
+    serve({
+      success: true,
+      msg: '',
+      data: { channel_detail: { title: '音乐台' }, rooms: [room], banners: [], login_status: false, my_vip: false },
+    });
+    expect(await fetchRoomList(1, 'tk')).toEqual({
+      ok: true,
+      data: { title: '音乐台', rooms: [room], banners: [], loginExpired: true, vipRevoked: true },
+    });
   });
 
   it('should read a channel_detail without a title as an empty title', async () => {

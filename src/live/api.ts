@@ -32,14 +32,25 @@ export interface LoginNews {
 }
 
 // The default of a missing field runs through the pipe too, so it must read as neither.
-const isOff = v.optional(v.pipe(v.unknown(), v.transform((x) => x === false || x === 0)), null);
+const isOff = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x) => x === false || x === 0),
+  ),
+  null,
+);
 const loginNewsFields = { my_vip: isOff, myvip: isOff };
 
 function loginNews(result: { data: v.InferOutput<v.ObjectSchema<typeof loginNewsFields, undefined>>; loginExpired?: true }): LoginNews {
   return { loginExpired: result.loginExpired === true, vipRevoked: result.data.my_vip || result.data.myvip };
 }
 
-async function fetchLive<S extends v.GenericSchema>(path: string, query: Query, schema: S, what: string): Promise<ApiResult<v.InferOutput<S>>> {
+async function fetchLive<S extends v.GenericSchema>(
+  path: string,
+  query: Query,
+  schema: S,
+  what: string,
+): Promise<ApiResult<v.InferOutput<S>>> {
   const result = decodeOutcome(await request(path, query), schema, { emptyWithoutData: true });
   if (!result.ok) debugLog(`Get ${what} error: `, result.msg ?? 'no usable reply');
   return result;
@@ -83,7 +94,13 @@ export interface RoomList extends LoginNews {
 const channelDetail = v.object({ title: text });
 
 const RoomListSchema = v.object({
-  channel_detail: v.optional(v.pipe(v.unknown(), v.transform((value) => decodeRecord(channelDetail, value))), null),
+  channel_detail: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => decodeRecord(channelDetail, value)),
+    ),
+    null,
+  ),
   rooms: roomList,
   banners: listOf(BannerSchema),
   ...loginNewsFields,

@@ -1,8 +1,8 @@
 import { isWebAddress } from '../shell/platform/platform';
-import type { RouteName } from '../shell/app/routes';
+import type { RouteName } from '../shell/nav/routes';
 import { isVip } from '../shell/store/session';
 
-export type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };
+type PromptTarget = { kind: 'route'; name: RouteName } | { kind: 'external'; address: string };
 
 export interface RoomPrompt {
   title: string;
@@ -11,10 +11,7 @@ export interface RoomPrompt {
   target: PromptTarget;
 }
 
-export type RoomOpening =
-  | { kind: 'prompt'; prompt: RoomPrompt }
-  | { kind: 'open'; address: string }
-  | { kind: 'nothing' };
+export type RoomOpening = { kind: 'prompt'; prompt: RoomPrompt } | { kind: 'open'; address: string } | { kind: 'nothing' };
 
 export interface RoomOpeningInput {
   android: boolean;

@@ -15,7 +15,11 @@ const products = [
 ];
 
 function ticketReply(data: Record<string, unknown>) {
-  return { success: true, msg: '', data: { balance: 7, products, default_item: 2, default_price: 88, wechatpay_open: true, alipay_open: true, ...data } };
+  return {
+    success: true,
+    msg: '',
+    data: { balance: 7, products, default_item: 2, default_price: 88, wechatpay_open: true, alipay_open: true, ...data },
+  };
 }
 
 /** Answers the requests in turn with these bodies; a request beyond them waits for ever. */
@@ -113,7 +117,12 @@ describe('CoinRecharge', () => {
     const { wrapper } = await open();
     await wrapper.get('.pay').trigger('click');
     await flushPromises();
-    expect(confirmDialog).toHaveBeenCalledWith({ title: '提示', message: '是否已成功支付', confirmButtonText: '已支付', cancelButtonText: '未支付' });
+    expect(confirmDialog).toHaveBeenCalledWith({
+      title: '提示',
+      message: '是否已成功支付',
+      confirmButtonText: '已支付',
+      cancelButtonText: '未支付',
+    });
     // The payment page is never requested by the app itself.
     expect(sent.map((request) => request.path)).toEqual(Array(requests).fill('/user/mycoin'));
     expect(wrapper.get('[data-testid="ticket-balance"]').text()).toBe(balance);

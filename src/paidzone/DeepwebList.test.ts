@@ -63,15 +63,18 @@ describe('DeepwebList access check', () => {
     { who: 'a member with myvip 0', record: { token: 't', myvip: 0 }, dialog: '请先开通VIP会员~', lands: '/vipcard' },
     { who: 'a member with myvip "1"', record: { token: 't', myvip: '1' }, dialog: '请先开通VIP会员~', lands: '/vipcard' },
     { who: 'a member with myvip false', record: { token: 't', myvip: false }, dialog: '请先开通VIP会员~', lands: '/vipcard' },
-  ])('should show the dialog and leave for $lands when $who opens it, after sending the list request', async ({ record, dialog, lands }) => {
-    localStorage.clear();
-    if (record) localStorage.setItem('userData', JSON.stringify(record));
-    const sent = serve();
-    const { router } = await open('/deepweblist');
-    expect(errorDialog).toHaveBeenCalledWith('提示', dialog, '关闭');
-    expect(router.currentRoute.value.path).toBe(lands);
-    expect(queries(sent)).toEqual(['?cid=0&page=1']);
-  });
+  ])(
+    'should show the dialog and leave for $lands when $who opens it, after sending the list request',
+    async ({ record, dialog, lands }) => {
+      localStorage.clear();
+      if (record) localStorage.setItem('userData', JSON.stringify(record));
+      const sent = serve();
+      const { router } = await open('/deepweblist');
+      expect(errorDialog).toHaveBeenCalledWith('提示', dialog, '关闭');
+      expect(router.currentRoute.value.path).toBe(lands);
+      expect(queries(sent)).toEqual(['?cid=0&page=1']);
+    },
+  );
 
   it('should let a VIP member stay', async () => {
     serve();

@@ -68,7 +68,12 @@ describe('DeepwebPlay detail', () => {
     expect(wrapper.get('.price-note').text()).toBe('观看此视频需消耗3张观影券');
     expect(wrapper.get('.unlock').text()).toBe('立即播放');
     expect(wrapper.get('.title').text()).toBe('暗巷');
-    expect(wrapper.get('.counts').text().replace(/\u00a0/g, '_')).toBe('收藏(4)____ 播放量(120)');
+    expect(
+      wrapper
+        .get('.counts')
+        .text()
+        .replace(/\u00a0/g, '_'),
+    ).toBe('收藏(4)____ 播放量(120)');
     expect(notice()).toBe(false);
   });
 
@@ -196,7 +201,11 @@ describe('DeepwebPlay unlock', () => {
       const { wrapper, area } = await open();
       await wrapper.get('.unlock').trigger('click');
       await flushPromises();
-      expect(addresses(sent)).toEqual(['/deepweb/detail?id=5&token=tk', '/deepweb/video_buy?vid=5&token=tk', '/deepweb/detail?id=5&token=tk']);
+      expect(addresses(sent)).toEqual([
+        '/deepweb/detail?id=5&token=tk',
+        '/deepweb/video_buy?vid=5&token=tk',
+        '/deepweb/detail?id=5&token=tk',
+      ]);
       expect(area()).toEqual({ panel: false, player: STREAM });
       // Only the address is taken: the counts and the list stay as the first reply gave them.
       expect(wrapper.get('.counts').text()).toContain('收藏(4)');
@@ -206,7 +215,11 @@ describe('DeepwebPlay unlock', () => {
       { when: 'no reply comes', second: () => NO_REPLY, line: 'no usable reply' },
       { when: 'the reply has no data', second: () => ({ success: false, msg: '', data: null }), line: 'no usable reply' },
       { when: 'the address is still empty', second: () => detail({ play_url: '' }), line: 'no usable play address' },
-      { when: 'the address is not a web address', second: () => detail({ play_url: 'javascript:alert(1)' }), line: 'no usable play address' },
+      {
+        when: 'the address is not a web address',
+        second: () => detail({ play_url: 'javascript:alert(1)' }),
+        line: 'no usable play address',
+      },
       { when: 'the address is not a text', second: () => detail({ play_url: { src: STREAM } }), line: 'no usable play address' },
     ])('should keep the success dialog and a player without source when $when, and ask no more', async ({ second, line }) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

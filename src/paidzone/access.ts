@@ -1,8 +1,8 @@
-import type { Navigation } from '../shell/app/navigation';
+import type { Navigation } from '../shell/nav/navigation';
 import { requireLogin } from '../shell/store/session';
 import { errorDialog } from '../shell/overlay/messages';
 
-export const VIP_REQUIRED = '请先开通VIP会员~';
+const VIP_REQUIRED = '请先开通VIP会员~';
 
 export function checkDeepwebAccess(nav: Navigation): boolean {
   const session = requireLogin(nav, 'dialog');

@@ -1,12 +1,11 @@
 import * as v from 'valibot';
 import { address, request } from '../shell/client/request';
 import { decodeOutcome, verdictOf, type ApiResult } from '../shell/client/outcome';
-import { flag, identifier, listOf, maybeBoolean, maybeListOf, maybeNumber, maybeText, text } from '../shell/client/decode';
-import { BannerSchema, CategorySchema, VideoItemSchema, picture, type Category } from '../common/records';
+import { flag, identifier, listOf, maybeListOf, maybeNumber, maybeText, text } from '../shell/client/decode';
+import { CategorySchema, VideoItemSchema, type Category } from '../common/records';
 import type { LoadedPage } from '../common/pagedList';
-import { playUrl } from '../playback/api';
 
-export const TicketPackageSchema = v.object({
+const TicketPackageSchema = v.object({
   id: identifier,
   key: maybeText,
   price: maybeNumber,
@@ -63,35 +62,6 @@ export async function fetchDeepwebPage(cid: number, page: number): Promise<ApiRe
   if (!result.ok) return result;
   const { videos, categories } = result.data;
   return { ok: true, data: { videos, page: result.data.page ?? page, categories } };
-}
-
-export const DEFAULT_UNLOCK_PRICE = 3;
-
-export function unlockPrice(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_UNLOCK_PRICE;
-}
-
-const DeepwebDetailSchema = v.object({
-  title: text,
-  cover: picture,
-  fav_count: maybeNumber,
-  play_count: maybeNumber,
-  price: v.optional(v.pipe(v.unknown(), v.transform(unlockPrice)), DEFAULT_UNLOCK_PRICE),
-  play_url: playUrl,
-  /** Missing means the service said nothing: neither the unlock panel nor the player shows. */
-  purchased: maybeBoolean,
-  favorited: flag,
-  more_videos: listOf(VideoItemSchema),
-  banners: listOf(BannerSchema),
-});
-export type DeepwebDetail = v.InferOutput<typeof DeepwebDetailSchema>;
-
-export async function fetchDeepwebDetail(id: number, token: string): Promise<ApiResult<DeepwebDetail>> {
-  const outcome = await request('/deepweb/detail', [
-    ['id', id],
-    ['token', token],
-  ]);
-  return decodeOutcome(outcome, DeepwebDetailSchema, { whateverSuccess: true });
 }
 
 export async function unlockVideo(vid: number, token: string): Promise<ApiResult<{ msg: string }>> {

@@ -36,13 +36,31 @@ describe('FavoriteControl', () => {
     { start: true, tap: '取消', outcome: 'success', reply: ok(true), path: '/video/favorite_del', end: false },
     { start: true, tap: '取消', outcome: 'refusal', reply: ok(false), path: '/video/favorite_del', end: true },
     { start: true, tap: '取消', outcome: 'no reply', reply: NO_REPLY, path: '/video/favorite_del', end: true },
-    { start: true, tap: '取消', outcome: 'a reply that is no envelope', reply: ['not', 'an', 'envelope'], path: '/video/favorite_del', end: true },
+    {
+      start: true,
+      tap: '取消',
+      outcome: 'a reply that is no envelope',
+      reply: ['not', 'an', 'envelope'],
+      path: '/video/favorite_del',
+      end: true,
+    },
   ])('should end favorited=$end after $tap from favorited=$start and $outcome', async ({ start, tap, reply, path, end }) => {
     const seen = fakeService(() => reply);
     const wrapper = mountControl(start, { vid: 7, token: 'tok-1' });
-    await wrapper.findAll('button').find((b) => b.text().includes(tap))!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes(tap))!
+      .trigger('click');
     await flushPromises();
-    expect(seen).toMatchObject([{ path, query: [['vid', '7'], ['token', 'tok-1']] }]);
+    expect(seen).toMatchObject([
+      {
+        path,
+        query: [
+          ['vid', '7'],
+          ['token', 'tok-1'],
+        ],
+      },
+    ]);
     expect(wrapper.props('favorited')).toBe(end);
     expect(wrapper.text()).toContain(end ? '已收藏' : '加入收藏');
   });
@@ -52,7 +70,10 @@ describe('FavoriteControl', () => {
     const wrapper = mountControl(false, { token: '' });
     await wrapper.find('button').trigger('click');
     await flushPromises();
-    expect(seen[0]!.query).toEqual([['vid', '7'], ['token', '']]);
+    expect(seen[0]!.query).toEqual([
+      ['vid', '7'],
+      ['token', ''],
+    ]);
   });
 
   it('should ask once while a tap is still waiting for its reply', async () => {

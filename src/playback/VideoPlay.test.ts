@@ -12,7 +12,7 @@ const STREAM = 'https://media.example/hls/1.m3u8';
 
 /** Stands in for the player: shows its props and counts its creations. */
 let playerCreations = 0;
- 
+
 const PlayerStub = defineComponent({
   props: { src: { type: String, required: true }, poster: { type: String, default: '' } },
   emits: ['started'],
@@ -137,15 +137,44 @@ describe('VideoPlay player area', () => {
       place: 'vip',
       kept: false,
     },
-    { name: 'expired login on a free video', stored: MEMBER, reply: { free: 1, play_url: STREAM, login_status: false }, place: 'free', src: STREAM, kept: false },
-    { name: 'login accepted', stored: MEMBER, reply: { free: 0, play_url: STREAM, login_status: true }, place: 'player', src: STREAM, kept: true },
-    { name: 'login status as text', stored: MEMBER, reply: { free: 0, play_url: STREAM, login_status: 'false' }, place: 'player', src: STREAM, kept: true },
+    {
+      name: 'expired login on a free video',
+      stored: MEMBER,
+      reply: { free: 1, play_url: STREAM, login_status: false },
+      place: 'free',
+      src: STREAM,
+      kept: false,
+    },
+    {
+      name: 'login accepted',
+      stored: MEMBER,
+      reply: { free: 0, play_url: STREAM, login_status: true },
+      place: 'player',
+      src: STREAM,
+      kept: true,
+    },
+    {
+      name: 'login status as text',
+      stored: MEMBER,
+      reply: { free: 0, play_url: STREAM, login_status: 'false' },
+      place: 'player',
+      src: STREAM,
+      kept: true,
+    },
   ])('should choose $place for $name', async ({ stored, reply, place, src, kept }) => {
     if (stored) localStorage.setItem('userData', stored);
     const seen = fakeService(() => envelope({ data: detail(reply) }));
     const { wrapper } = await openScreen('/videoplay?id=5');
 
-    expect(seen).toMatchObject([{ path: '/video/detail', query: [['id', '5'], ['token', stored ? 'tok-9' : '']] }]);
+    expect(seen).toMatchObject([
+      {
+        path: '/video/detail',
+        query: [
+          ['id', '5'],
+          ['token', stored ? 'tok-9' : ''],
+        ],
+      },
+    ]);
     expect(placeOf(wrapper)).toBe(place);
     const players = wrapper.findAll('.player-stub');
     expect(players).toHaveLength(src ? 1 : 0);
@@ -237,33 +266,40 @@ describe('VideoPlay player area', () => {
 describe('VideoPlay content', () => {
   it('should show the title, the counts, the favorite state, every banner and the more-videos rows', async () => {
     fakeService(() =>
-      envelope({ data: detail({
+      envelope({
+        data: detail({
           favorited: true,
           banners: [
             { img_url: 'https://img.example/b1.jpg', link_url: 'https://ad.example/1' },
             { img_url: 'https://img.example/b2.jpg', link_url: 'https://ad.example/2' },
           ],
-        }) }),
+        }),
+      }),
     );
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(wrapper.find('h1.title').text()).toBe('测试影片');
     expect(wrapper.find('.counts').element.textContent!.replace(/[ \n\t]+/g, ' ')).toContain('收藏(12)\u00a0\u00a0\u00a0\u00a0播放量(345)');
     expect(wrapper.text()).toContain('已收藏');
-    expect(wrapper.findAll('.banner img').map((i) => i.attributes('src'))).toEqual(['https://img.example/b1.jpg', 'https://img.example/b2.jpg']);
+    expect(wrapper.findAll('.banner img').map((i) => i.attributes('src'))).toEqual([
+      'https://img.example/b1.jpg',
+      'https://img.example/b2.jpg',
+    ]);
     expect(wrapper.find('.more-videos h2').text()).toBe('更多影片');
     expect(wrapper.findAll('.more-videos .row').map((r) => r.text())).toEqual(['第二部已有50次观看', '第三部已有60次观看']);
   });
 
   it('should render what it can of mistyped fields', async () => {
     fakeService(() =>
-      envelope({ data: detail({
+      envelope({
+        data: detail({
           title: 2024,
           fav_count: '7',
           play_count: 'many',
           more_videos: [{ id: 'x', title: 'bad' }, { id: '4', title: '好的', cover: 'https://img.example/c4.jpg' }, null],
           banners: 'none',
           favorited: 'yes',
-        }) }),
+        }),
+      }),
     );
     const { wrapper } = await openScreen('/videoplay?id=5');
     expect(wrapper.find('h1.title').text()).toBe('2024');
@@ -284,11 +320,22 @@ describe('VideoPlay content', () => {
 
   it('should remove a favorite of the shown video with the screen token', async () => {
     localStorage.setItem('userData', MEMBER);
-    const seen = fakeService((r) => (r.path === '/video/detail' ? envelope({ data: detail({ favorited: true }) }) : envelope({ data: null })));
+    const seen = fakeService((r) =>
+      r.path === '/video/detail' ? envelope({ data: detail({ favorited: true }) }) : envelope({ data: null }),
+    );
     const { wrapper } = await openScreen('/videoplay?id=5');
-    await wrapper.findAll('.favorite button').find((b) => b.text() === '取消')!.trigger('click');
+    await wrapper
+      .findAll('.favorite button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click');
     await flushPromises();
-    expect(seen[1]).toMatchObject({ path: '/video/favorite_del', query: [['vid', '5'], ['token', 'tok-9']] });
+    expect(seen[1]).toMatchObject({
+      path: '/video/favorite_del',
+      query: [
+        ['vid', '5'],
+        ['token', 'tok-9'],
+      ],
+    });
     expect(wrapper.text()).toContain('加入收藏');
     // The count is the service's, not changed by the tap.
     expect(wrapper.find('.counts').text()).toContain('收藏(12)');
@@ -304,7 +351,13 @@ describe('VideoPlay more videos', () => {
 
     await wrapper.findAll('.more-videos .row')[0]!.trigger('click');
     await flushPromises();
-    expect(seen[1]).toMatchObject({ path: '/video/detail', query: [['id', '2'], ['token', 'tok-9']] });
+    expect(seen[1]).toMatchObject({
+      path: '/video/detail',
+      query: [
+        ['id', '2'],
+        ['token', 'tok-9'],
+      ],
+    });
     expect(router.currentRoute.value.fullPath).toBe('/videoplay?id=2');
     expect(wrapper.find('h1.title').text()).toBe('测试影片');
     expect(placeOf(wrapper)).toBe('player');

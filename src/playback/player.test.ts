@@ -29,7 +29,12 @@ describe('a start the library missed', () => {
   it.each([
     ['starts with sound when it may', { paused: true, started: false }, ['ok'], ['play ok']],
     ['starts muted when sound is refused', { paused: true, started: false }, ['refused', 'ok'], ['play refused', 'muted true', 'play ok']],
-    ['leaves the poster for a tap when even muted is refused', { paused: true, started: false }, ['refused', 'refused'], ['play refused', 'muted true', 'play refused', 'autoplay-failure']],
+    [
+      'leaves the poster for a tap when even muted is refused',
+      { paused: true, started: false },
+      ['refused', 'refused'],
+      ['play refused', 'muted true', 'play refused', 'autoplay-failure'],
+    ],
     ['does nothing once playing', { paused: false, started: true }, ['ok'], []],
     ['does nothing after a start the user paused', { paused: true, started: true }, ['ok'], []],
   ] as const)('%s', async (_name, state, plays, expected) => {

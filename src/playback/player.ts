@@ -3,11 +3,10 @@ import type { VideoJs } from './playerLibrary';
 import { debugLog } from '../shell/platform/log';
 import { HLS_TYPE, INITIAL_VOLUME, frameShown, hasNativeHls } from './stream';
 
-export type { Player, VideoJs };
+export type { Player };
 import { FAST_FORWARD, PLAYBACK_RATES, PLAYER_LANGUAGE } from './playerTexts';
 
-export { FAST_FORWARD, FAST_FORWARD_SECONDS, PLAYER_LANGUAGE, PLAY_FAILED } from './playerTexts';
-export { HLS_TYPE, INITIAL_VOLUME, hasNativeHls, playAddress } from './stream';
+export { hasNativeHls, playAddress } from './stream';
 
 const FILE_TYPES: Record<string, string> = {
   mp4: 'video/mp4',

@@ -12,13 +12,12 @@ import { FAST_FORWARD, FAST_FORWARD_SECONDS, PLAYER_LANGUAGE, PLAY_FAILED } from
 
 export type VideoJs = typeof videojs;
 
-
 /**
  * Texts the language file lacks or keys differently from the library's own
  * code; hidden ones too, since a screen reader reaches them. The skip buttons
  * are not named "快进": that is the app's own control.
  */
-export const MORE_CHINESE: Record<string, string> = {
+const MORE_CHINESE: Record<string, string> = {
   'This is a modal window.': chinese['This is a modal window'] ?? '这是一个弹窗',
   'Skip Forward': '向前跳转',
   'Skip Backward': '向后跳转',

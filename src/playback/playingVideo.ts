@@ -3,18 +3,15 @@ import { useRoute, useRouter } from 'vue-router';
 import type { ApiResult } from '../shell/client/outcome';
 import { logout, readSession, type Session } from '../shell/store/session';
 import { scrollToTop } from '../shell/platform/platform';
-import { idHref, queryNumber } from '../shell/app/routes';
-import { useNavigation } from '../shell/app/navigation';
+import { idHref, queryNumber } from '../shell/nav/routes';
+import { useNavigation } from '../shell/nav/navigation';
 import { useLoad, type LoadStatus } from '../common/useLoad';
-import { lastAskedAt, type PlayingRoute } from './playingAhead';
+import { fetchPlayingDetail, lastAskedAt, type PlayingDetail, type PlayingRoute } from './playingDetail';
 import { dropPreparedStream } from './stream';
+import { PICTURES_WAIT_MS } from './tapTimes';
 
-/** How long after the tap the pictures beside the stream wait for its first frame at most. */
-export const PICTURES_WAIT_MS = 3000;
-
-export interface PlayingVideoOptions<T extends { favorited: boolean }, P> {
-  route: PlayingRoute;
-  fetch: (id: number, token: string) => Promise<ApiResult<T>>;
+export interface PlayingVideoOptions<R extends PlayingRoute, P, T = PlayingDetail<R>> {
+  route: R;
   /** What the screen shows until the first detail comes. */
   empty: T;
   /** What the player area shows: `detail` is undefined until the first detail comes. */
@@ -53,7 +50,8 @@ export interface PlayingVideo<T, P> {
 }
 
 /** What the two playing screens share: the routed video, its detail, the login's expiry and the player area. */
-export function usePlayingVideo<T extends { favorited: boolean }, P>(options: PlayingVideoOptions<T, P>): PlayingVideo<T, P> {
+export function usePlayingVideo<R extends PlayingRoute, P>(options: PlayingVideoOptions<R, P>): PlayingVideo<PlayingDetail<R>, P> {
+  type T = PlayingDetail<R>;
   const session = readSession();
   const { token } = session;
   const route = useRoute();
@@ -70,20 +68,23 @@ export function usePlayingVideo<T extends { favorited: boolean }, P>(options: Pl
 
   // Another video's detail starts at the top of the screen.
   let shownBefore = false;
-  const { status, data, load, whileCurrent } = useLoad(() => options.fetch(videoId.value, token), {
-    onLoaded: (reply, result) => {
-      if (shownBefore) scrollToTop();
-      shownBefore = true;
-      favorited.value = reply.favorited;
-      options.onLoaded?.(reply, result);
-      // A stream that the reply began to load and no player took once the screen has drawn it.
-      void nextTick(dropPreparedStream);
+  const { status, data, load, whileCurrent } = useLoad(
+    (): Promise<ApiResult<T>> => fetchPlayingDetail(options.route, videoId.value, token),
+    {
+      onLoaded: (reply, result) => {
+        if (shownBefore) scrollToTop();
+        shownBefore = true;
+        favorited.value = reply.favorited;
+        options.onLoaded?.(reply, result);
+        // A stream that the reply began to load and no player took once the screen has drawn it.
+        void nextTick(dropPreparedStream);
+      },
+      // Any reply may end the login, also one to a request that a newer one overtook.
+      onReply: (result) => {
+        if (result.loginExpired) endLogin();
+      },
     },
-    // Any reply may end the login, also one to a request that a newer one overtook.
-    onReply: (result) => {
-      if (result.loginExpired) endLogin();
-    },
-  });
+  );
   // The route's detail was asked for as the route resolved; the load takes that reply.
   watch(videoId, () => void load());
   void load();

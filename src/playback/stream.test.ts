@@ -25,7 +25,13 @@ describe('a stream started before the player', () => {
   it.each<[string, Step[], 'frame' | 'error' | 'nothing', NativeStart, string[]]>([
     ['plays with sound when it may', ['ok'], 'frame', 'frame', ['play with sound ok']],
     ['plays muted when sound is refused', ['refused', 'ok'], 'frame', 'frame', ['play with sound refused', 'play muted ok']],
-    ['leaves the poster for a tap when even muted is refused', ['refused', 'refused'], 'frame', 'refused', ['play with sound refused', 'play muted refused']],
+    [
+      'leaves the poster for a tap when even muted is refused',
+      ['refused', 'refused'],
+      'frame',
+      'refused',
+      ['play with sound refused', 'play muted refused'],
+    ],
     ['ends at a failure', ['ok'], 'error', 'failed', ['play with sound ok']],
     ['gives up waiting for a stalled start', ['ok'], 'nothing', 'late', ['play with sound ok']],
   ])('%s', async (_name, plays, after, expected, calls) => {

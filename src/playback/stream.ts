@@ -1,4 +1,5 @@
 import { isWebAddress } from '../shell/platform/platform';
+import { POSITION_WAIT_MS, STREAM_HEAD_START_MS } from './tapTimes';
 
 export const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
@@ -38,9 +39,6 @@ export function prepareStream(src: string): HTMLVideoElement | null {
   if (src !== '' && hasNativeHls()) prepared = openStream(src);
   return prepared;
 }
-
-/** How long a prepared stream may hold back the reply that named it, waiting for its load to begin. */
-export const STREAM_HEAD_START_MS = 100;
 
 // The load begins in a task of its own: whatever runs before it would hold the playlist's request back.
 export function loadBegun(video: HTMLVideoElement): Promise<void> {
@@ -113,9 +111,6 @@ export function startNatively(video: HTMLVideoElement, waitMs: number): Promise<
     });
   });
 }
-
-/** How long after the first frame the player's set-up waits at most for the position to move. */
-export const POSITION_WAIT_MS = 150;
 
 /**
  * Settles once a playing element's position has moved (its first 'timeupdate' past 0), or after

@@ -1,7 +1,7 @@
 import { getRecord, setRecord } from '../shell/store/store';
 
 /** Shorter views and the last seconds of a video start it again from 0. */
-export const RESUME_MARGIN_SECONDS = 10;
+const RESUME_MARGIN_SECONDS = 10;
 export const KEPT_POSITIONS = 100;
 
 interface Position {
@@ -12,7 +12,10 @@ interface Position {
 function readPositions(): Position[] {
   const list = getRecord('playPositions')?.list;
   if (!Array.isArray(list)) return [];
-  return list.filter((entry): entry is Position => typeof entry?.key === 'string' && typeof entry.at === 'number' && Number.isFinite(entry.at) && entry.at > 0);
+  return list.filter(
+    (entry): entry is Position =>
+      typeof entry?.key === 'string' && typeof entry.at === 'number' && Number.isFinite(entry.at) && entry.at > 0,
+  );
 }
 
 /** Where a video was left, or 0 to start it from the beginning. */

@@ -50,7 +50,11 @@ function isTextField(target: EventTarget | null): boolean {
 
 /** A focused control takes Space itself; a second meaning would undo its own. */
 function takesSpace(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && target.closest('button, a[href], input, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], [role="slider"]') !== null;
+  return (
+    target instanceof HTMLElement &&
+    target.closest('button, a[href], input, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], [role="slider"]') !==
+      null
+  );
 }
 
 export function attachWatching(player: Player, first: WatchedVideo): Watching {
@@ -161,7 +165,11 @@ export function attachWatching(player: Player, first: WatchedVideo): Watching {
   const showFlash = (side: 'back' | 'ahead') => {
     clearTimeout(flashTimer);
     flash?.remove();
-    flash = element('div', `zb-seek-flash is-${side}`, side === 'ahead' ? `快进${FAST_FORWARD_SECONDS}秒` : `快退${FAST_FORWARD_SECONDS}秒`);
+    flash = element(
+      'div',
+      `zb-seek-flash is-${side}`,
+      side === 'ahead' ? `快进${FAST_FORWARD_SECONDS}秒` : `快退${FAST_FORWARD_SECONDS}秒`,
+    );
     flash.setAttribute('aria-hidden', 'true');
     root.append(flash);
     flashTimer = setTimeout(() => {
@@ -170,7 +178,9 @@ export function attachWatching(player: Player, first: WatchedVideo): Watching {
     }, FLASH_MS);
   };
   const onPicture = (target: EventTarget | null) =>
-    target instanceof Element && root.contains(target) && !target.closest('.vjs-control-bar, .vjs-modal-dialog, .vjs-big-play-button, .vjs-menu, button, .zb-resume');
+    target instanceof Element &&
+    root.contains(target) &&
+    !target.closest('.vjs-control-bar, .vjs-modal-dialog, .vjs-big-play-button, .vjs-menu, button, .zb-resume');
   let lastTap: { time: number; third: number } | null = null;
   let lastTouch = -Infinity;
   listen(root, 'touchend', (event) => {
@@ -206,9 +216,12 @@ export function attachWatching(player: Player, first: WatchedVideo): Watching {
     ['pause', () => player.pause()],
     ['seekbackward', (details) => seekBy(-(details.seekOffset ?? FAST_FORWARD_SECONDS))],
     ['seekforward', (details) => seekBy(details.seekOffset ?? FAST_FORWARD_SECONDS)],
-    ['seekto', (details) => {
-      if (typeof details.seekTime === 'number') player.currentTime(details.seekTime);
-    }],
+    [
+      'seekto',
+      (details) => {
+        if (typeof details.seekTime === 'number') player.currentTime(details.seekTime);
+      },
+    ],
   ];
   const describe = () => {
     if (!session || typeof MediaMetadata !== 'function') return;

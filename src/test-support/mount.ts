@@ -2,7 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { routes, type RouteName } from '../shell/app/routes';
+import { type RouteName } from '../shell/nav/routes';
+import { routes } from '../app/routes';
 import Blank from './BlankScreen.vue';
 
 export interface MountOptions {
@@ -21,7 +22,7 @@ export interface MountOptions {
   attach?: boolean;
 }
 
-export function routerOfScreens(screens: Partial<Record<string, Component>> = {}): Router {
+function routerOfScreens(screens: Partial<Record<string, Component>> = {}): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: routes.map((r) => ({ path: r.path, name: r.name, meta: r.meta, component: screens[String(r.name)] ?? Blank })),

@@ -8,8 +8,8 @@ import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from '../db/database';
 import { STALE_IF_ERROR_MS } from '../http/replyCache';
 import { sharedSecret } from '../repos/site';
-import { createRouteKit, type RouteKit } from './routeKit';
-import { DEFAULT_LIMITS, type Limits } from './settings';
+import { createRouteKit, type RouteKit } from '../routes/kit';
+import { DEFAULT_LIMITS, type Limits } from '../settings';
 import { BAD_REQUEST, clientErrorHandler, NOT_FOUND, refusedEarly, sendEarlyRefusal, sendRefusal, TOO_FREQUENT } from '../http/errorReply';
 import { CONNECTIONS_CHECKING_INTERVAL_MS, guardConnections, type ConnectionGuard } from '../http/connections';
 import { siteRoutes } from '../routes/site';
@@ -26,36 +26,25 @@ import { limitRedis, SharedCounts } from '../http/limiters';
 import { NO_ROUTE, ServiceMetrics } from '../http/metrics';
 
 export interface BuildOptions {
-  /** Logs and pictures; the SQLite database too, unless `databaseUrl` names a PostgreSQL one. */
   dataDir: string;
-  /** `postgres://user:password@host:port/database`: the service runs on PostgreSQL. */
   databaseUrl?: string;
-  /** Connections this instance keeps to PostgreSQL. */
   poolSize?: number;
   staticDir?: string;
   logger?: boolean;
-  /** Where the log goes when `logger` is on; stderr by default. */
   logStream?: Writable;
   tokenTtlSeconds?: number;
   now?: () => number;
-  /** The origin clients use; its replies are cached beside loopback's. */
   publicOrigin?: string;
   limits?: Partial<Limits>;
-  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: string[];
-  /** The Redis the limits count in, so that they hold across instances; each process counts alone without it. */
   redisUrl?: string;
-  /** The base of picture and stream addresses (object storage, a CDN); the client's origin + /media by default. */
   mediaUrl?: string;
-  /** Signs the rooms' watch addresses; by default one made at random and kept in the database. */
   roomSecret?: string;
-  /** Keep the figures that `app.metrics` serves; off by default, when nothing reads them. */
   metrics?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The app's repositories and caches, for its tests to look into. */
     kit: RouteKit;
   }
 }
@@ -66,15 +55,16 @@ const ROOM_SECRET_KEY = 'room_secret';
  * Long texts travel in the query. The longest legal request is a feedback of 2,000 Chinese
  * characters with its other fields, percent-encoded about 23 KB, plus a browser's headers.
  */
-export const MAX_HEADER_BYTES = 32 * 1024;
+const MAX_HEADER_BYTES = 32 * 1024;
 /** The app's routes: one path segment, no file extension (a missing `/sw.js` is a 404, not the app's page). */
 const APP_ROUTE = /^\/[^/.]*$/;
 
-/** The stderr note when the log stream fails; stdout may be gone too, which costs nothing more. */
 function noteBrokenLog(error: Error): void {
   process.stdout.on('error', () => {});
   try {
-    process.stdout.write(`Zembra: the request log cannot be written (${(error as { code?: string }).code ?? error.message}); its lines are dropped from now on\n`);
+    process.stdout.write(
+      `Zembra: the request log cannot be written (${(error as { code?: string }).code ?? error.message}); its lines are dropped from now on\n`,
+    );
   } catch {
     // Nowhere left to say it.
   }
@@ -91,8 +81,10 @@ function proxyList(proxies: string[]): BlockList {
   return list;
 }
 
-/** What the HTTP parser refuses for a limit of the service's: a request too slow, or headers too large. */
-function parserRefusals(handler: ReturnType<typeof clientErrorHandler>, refused: (limit: string) => void): ReturnType<typeof clientErrorHandler> {
+function parserRefusals(
+  handler: ReturnType<typeof clientErrorHandler>,
+  refused: (limit: string) => void,
+): ReturnType<typeof clientErrorHandler> {
   return (error, socket) => {
     if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') refused('request-time-out');
     else if (error.code === 'HPE_HEADER_OVERFLOW') refused('header-size');
@@ -100,12 +92,13 @@ function parserRefusals(handler: ReturnType<typeof clientErrorHandler>, refused:
   };
 }
 
-/** Builds the service on a data folder; it never listens (main.ts and the tests do). */
 export async function buildService(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   // The service keeps its own small log (see ServiceLog) rather than the framework's.
-  const log = options.logger ? new ServiceLog(options.logStream ?? process.stderr, options.logStream ? undefined : noteBrokenLog) : undefined;
+  const log = options.logger
+    ? new ServiceLog(options.logStream ?? process.stderr, options.logStream ? undefined : noteBrokenLog)
+    : undefined;
 
   let guard: ConnectionGuard;
   // Made once the kit it reads exists; the server and the limits are told of refusals before that.
@@ -163,11 +156,9 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     });
   }
   app.decorate('metrics', metrics);
-  // The loopback origin whose replies are cached is the one the service listens on.
   app.server.on('listening', () => kit.origins.listeningOn(app.server.address()));
   // Node's close stops the checks that time out half-sent requests: the grace period ends them.
   app.addHook('preClose', async () => guard.shutdown(limits.shutdownGraceSeconds * 1000));
-  // Runs once the server has stopped taking connections and the requests in flight are answered.
   const redis = options.redisUrl === undefined ? undefined : limitRedis(options.redisUrl);
   const counts =
     redis &&
@@ -186,16 +177,13 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: Error, request, reply) => sendRefusal(log, error, request, reply));
 
-  // Only the routes that ask for a limit get one (see api()); the rest carry no hook of it.
   await app.register(rateLimit, {
     global: false,
     // Fixed windows per client address, in Redis when it is named (each limit under a key prefix of
     // its own, in memory while Redis does not answer); else in memory, bounded and least recently used first out.
     ...(counts ? { store: counts.store() } : { cache: 10_000 }),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    // Every API reply is HTTP 200 with an envelope.
     errorResponseBuilder: () => TOO_FREQUENT,
-    // Named as the limit's keys in Redis are: by the route's method and path.
     onExceeded: (request) => refused(`${request.method}${request.routeOptions.url ?? ''}`),
   });
 
@@ -203,7 +191,10 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   // saying when kept replies stand in for the ones that cannot be built.
   app.get('/health', async (_request, reply) => {
     const up = !guard.closing && (await db.ping());
-    reply.code(up ? 200 : 503).header('cache-control', 'no-store').type('text/plain; charset=utf-8');
+    reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8');
     if (up) return 'ok';
     const stale = kit.replies.lastStale;
     return stale !== undefined && Date.now() - stale < STALE_IF_ERROR_MS
@@ -211,7 +202,6 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
       : 'unavailable';
   });
 
-  // The API: no hooks on its routes (see api()).
   siteRoutes(app, kit);
   userRoutes(app, kit);
   videoRoutes(app, kit);
@@ -219,7 +209,6 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   liveRoutes(app, kit);
   const hasApp = await appFiles(app, options.staticDir, log, options.mediaUrl);
 
-  // Everything else: the service's pages and media, with the CORS plugin and the log hook.
   await app.register(async (pages) => {
     await pages.register(cors, { origin: '*' });
     await pages.register(formbody, { bodyLimit: 4 * 1024 });
@@ -242,7 +231,6 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     const page = hasApp && (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(path);
-    // The app's page is logged where its file is sent.
     if (page) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return sendRefusal(log, NOT_FOUND, request, reply);
   });

@@ -14,7 +14,7 @@ import {
   type TestService,
 } from '../test-support/service';
 import { DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS } from '../db/seedData';
-import { TICKET_PACKAGES, VIP_PLANS } from './plans';
+import { TICKET_PACKAGES, VIP_PLANS } from '../db/plans';
 import { SCHEMA_VERSION } from '../db/database';
 import { apiPath } from '../../../tools/api.mjs';
 
@@ -42,7 +42,9 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
       [...Array(SCHEMA_VERSION).keys()].map((i) => ({ version: i + 1 })),
     );
     expect(await at(1).query('SELECT count(*) AS n FROM videos')).toEqual([{ n: VIDEOS.length }]);
-    const uuids = await Promise.all(instances.map(async (s) => (await s.get('/index/app_launch', [['version', '2.0.5']])).body.data.app_config.uuid));
+    const uuids = await Promise.all(
+      instances.map(async (s) => (await s.get('/index/app_launch', [['version', '2.0.5']])).body.data.app_config.uuid),
+    );
     expect(new Set(uuids).size).toBe(1);
     for (const s of instances) expect((await fetch(`${s.base}/health`)).status).toBe(200);
   });
@@ -51,19 +53,34 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
     const accounts = await Promise.all(instances.map((s) => newAccount(s)));
     const card = nextCard();
     const replies = await Promise.all(
-      accounts.map((a, i) => at(i).get('/user/card_using', [['card_pin', card], ['token', a.token]])),
+      accounts.map((a, i) =>
+        at(i).get('/user/card_using', [
+          ['card_pin', card],
+          ['token', a.token],
+        ]),
+      ),
     );
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
     expect(replies.filter((r) => r.body.success)).toHaveLength(1);
     expect(replies.filter((r) => !r.body.success).map((r) => r.body.msg)).toEqual(Array(INSTANCES - 1).fill('该卡密已被使用'));
-    const balances = await Promise.all(accounts.map(async (a, i) => (await at(i + 1).get('/user/mycoin', [['token', a.token]])).body.data.balance));
+    const balances = await Promise.all(
+      accounts.map(async (a, i) => (await at(i + 1).get('/user/mycoin', [['token', a.token]])).body.data.balance),
+    );
     expect(balances.sort()).toEqual([...Array(INSTANCES - 1).fill(0), VIP_PLANS.month.tickets].sort());
   });
 
   it('should pay an order confirmed fifty times across the instances once', async () => {
     const account = await newAccount(at(0));
     const pkg = TICKET_PACKAGES[0]!;
-    const page = await fetch(at(0).base + apiPath('/order/goto_pay', [['order_type', 'coin'], ['product_id', String(pkg.id)], ['token', account.token], ['pay_method', 'alipay']]));
+    const page = await fetch(
+      at(0).base +
+        apiPath('/order/goto_pay', [
+          ['order_type', 'coin'],
+          ['product_id', String(pkg.id)],
+          ['token', account.token],
+          ['pay_method', 'alipay'],
+        ]),
+    );
     const orderNo = /name="order_no" value="([0-9a-f]{32})"/.exec(await page.text())![1]!;
     const pages = await Promise.all(
       [...Array(50).keys()].map(async (i) => {
@@ -84,18 +101,33 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
   it('should charge an unlock tapped fifty times across the instances once', async () => {
     const account = await newAccount(at(0), [nextCard()]);
     const replies = await Promise.all(
-      [...Array(50).keys()].map((i) => at(i).get('/deepweb/video_buy', [['vid', String(PAID_VIDEO_ID)], ['token', account.token]])),
+      [...Array(50).keys()].map((i) =>
+        at(i).get('/deepweb/video_buy', [
+          ['vid', String(PAID_VIDEO_ID)],
+          ['token', account.token],
+        ]),
+      ),
     );
     expect(replies.map((r) => [r.status, r.body.success])).toEqual(replies.map(() => [200, true]));
     expect(replies.filter((r) => r.body.data.spent === DEFAULT_TICKET_PRICE)).toHaveLength(1);
     expect(replies.filter((r) => r.body.data.spent === 0)).toHaveLength(49);
-    expect((await at(1).get('/user/mycoin', [['token', account.token]])).body.data.balance).toBe(VIP_PLANS.month.tickets - DEFAULT_TICKET_PRICE);
+    expect((await at(1).get('/user/mycoin', [['token', account.token]])).body.data.balance).toBe(
+      VIP_PLANS.month.tickets - DEFAULT_TICKET_PRICE,
+    );
   });
 
   it('should end on every instance at once the logins that a password change on one ended', async () => {
     const account = await newAccount(at(0));
     const others = await Promise.all(
-      [1, 2].map(async (i) => (await at(i).get('/user/login', [['phone', account.phone], ['password', account.password]])).body.data.token as string),
+      [1, 2].map(
+        async (i) =>
+          (
+            await at(i).get('/user/login', [
+              ['phone', account.phone],
+              ['password', account.password],
+            ])
+          ).body.data.token as string,
+      ),
     );
     for (const [i, token] of others.entries()) expect((await at(i + 1).get('/user/mycoin', [['token', token]])).body.success).toBe(true);
     const changed = await at(0).get('/user/pwd_update', [
@@ -115,8 +147,17 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
     // a login is open to it only between its check of the hash and its commit, a few milliseconds
     // of its hash's tens.
     const [change, ...logins] = await Promise.all([
-      at(0).get('/user/pwd_update', [['password', account.password], ['newpwd', 'another-789'], ['username', account.record.username]]),
-      ...[...Array(8).keys()].map((i) => at(1 + (i % 2)).get('/user/login', [['phone', account.phone], ['password', account.password]])),
+      at(0).get('/user/pwd_update', [
+        ['password', account.password],
+        ['newpwd', 'another-789'],
+        ['username', account.record.username],
+      ]),
+      ...[...Array(8).keys()].map((i) =>
+        at(1 + (i % 2)).get('/user/login', [
+          ['phone', account.phone],
+          ['password', account.password],
+        ]),
+      ),
     ]);
     expect(change!.body.success).toBe(true);
     expect(logins.map((r) => r.status)).toEqual(logins.map(() => 200));
@@ -149,7 +190,11 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
       );
       expect(burst.filter((r) => typeof r === 'number')).toHaveLength(3);
       expect(burst.filter((r) => r === 'full')).toHaveLength(27);
-      const late = await capped[1]!.get('/user/register', [['phone', '13720000000'], ['password', 'secret-123'], ['invcode', 'ZEMBRA']]);
+      const late = await capped[1]!.get('/user/register', [
+        ['phone', '13720000000'],
+        ['password', 'secret-123'],
+        ['invcode', 'ZEMBRA'],
+      ]);
       expect(late.body.msg).toBe('注册名额已满，暂停注册');
     } finally {
       for (const s of capped) await s.close();
@@ -162,10 +207,22 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
     try {
       const account = await newAccount(capped[0]!);
       const replies = await Promise.all(
-        [...Array(12).keys()].map((i) => capped[i % INSTANCES]!.get('/video/favorite_add', [['vid', String(100 + i)], ['token', account.token]])),
+        [...Array(12).keys()].map((i) =>
+          capped[i % INSTANCES]!.get('/video/favorite_add', [
+            ['vid', String(100 + i)],
+            ['token', account.token],
+          ]),
+        ),
       );
       expect(replies.filter((r) => r.body.success)).toHaveLength(cap);
-      expect((await capped[1]!.get('/video/my_favorite', [['page', '1'], ['token', account.token]])).body.data.data_count).toBe(cap);
+      expect(
+        (
+          await capped[1]!.get('/video/my_favorite', [
+            ['page', '1'],
+            ['token', account.token],
+          ])
+        ).body.data.data_count,
+      ).toBe(cap);
     } finally {
       for (const s of capped) await s.close();
     }

@@ -6,11 +6,19 @@ import Database from 'better-sqlite3';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseSettings, dropDatabaseOf, freshDataDir, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
+import {
+  databaseSettings,
+  dropDatabaseOf,
+  freshDataDir,
+  newAccount,
+  onPostgres,
+  startInProcess,
+  type TestService,
+} from '../test-support/service';
 import { BIG_CATEGORY_ID, VIDEOS, VIP_CARD_CODES } from '../db/seedData';
 import { SCHEMA_VERSION } from '../db/database';
-import { FRESH_MS } from '../repos/shortLived';
-import { VIP_PLANS } from './plans';
+import { FRESH_MS } from '../shared';
+import { VIP_PLANS } from '../db/plans';
 import { apiPath } from '../../../tools/api.mjs';
 import { spawnService, startService, type RunningService } from '../../../tools/service.mjs';
 
@@ -52,7 +60,10 @@ describe('persistence', () => {
     const first = await serve(dataDir);
     expect(first.stdout()).toMatch(/^Zembra is running at http:\/\/127\.0\.0\.1:\d+\/\n$/);
     const account = await newAccount(client(first.origin), [VIP_CARD_CODES[0]!]);
-    await client(first.origin).get('/video/favorite_add', [['vid', '7'], ['token', account.token]]);
+    await client(first.origin).get('/video/favorite_add', [
+      ['vid', '7'],
+      ['token', account.token],
+    ]);
     await first.stop('SIGKILL');
 
     const second = await serve(dataDir);
@@ -60,11 +71,24 @@ describe('persistence', () => {
       const again = client(second.origin);
       const coins = await again.get('/user/mycoin', [['token', account.token]]);
       expect(coins.body.data.balance).toBe(VIP_PLANS.month.tickets);
-      const favorites = await again.get('/video/my_favorite', [['page', '1'], ['token', account.token]]);
+      const favorites = await again.get('/video/my_favorite', [
+        ['page', '1'],
+        ['token', account.token],
+      ]);
       expect(favorites.body.data.videos.map((v: { id: number }) => v.id)).toEqual([7]);
-      expect((await again.get('/user/login', [['phone', account.phone], ['password', account.password]])).body.success).toBe(true);
+      expect(
+        (
+          await again.get('/user/login', [
+            ['phone', account.phone],
+            ['password', account.password],
+          ])
+        ).body.success,
+      ).toBe(true);
       // The card is still spent: a repeat by its account is answered as activated and credits nothing more.
-      const repeat = await again.get('/user/card_using', [['card_pin', VIP_CARD_CODES[0]!], ['token', account.token]]);
+      const repeat = await again.get('/user/card_using', [
+        ['card_pin', VIP_CARD_CODES[0]!],
+        ['token', account.token],
+      ]);
       expect(repeat.body.data.user_data.balance).toBe(VIP_PLANS.month.tickets);
     }
   }, 30_000);
@@ -81,7 +105,10 @@ describe('persistence', () => {
     try {
       expect((await second.get('/index/app_launch', [['version', '2.0.5']])).body.data.app_config.uuid).toBe(uuid);
       expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
-      const list = await second.get('/video/get_list', [['cid', '1'], ['page', '1']]);
+      const list = await second.get('/video/get_list', [
+        ['cid', '1'],
+        ['page', '1'],
+      ]);
       // Seeded once, not again on the second start.
       expect(list.body.data.data_count).toBe(VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID).length);
     } finally {
@@ -99,7 +126,7 @@ describe('schema versions', () => {
     await first.close();
     // As the first version left a folder: its version in user_version, no positions, no migrations table.
     const old = new Database(join(dataDir, 'zembra.sqlite'));
-    old.exec(`DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
+    old.exec(`DROP TRIGGER videos_positioned; DROP INDEX videos_by_category_pos; DROP INDEX videos_by_zone_pos;
       ALTER TABLE videos DROP COLUMN category_pos; ALTER TABLE videos DROP COLUMN zone_pos;
       DROP INDEX feedback_by_sender; DROP TABLE earlier_unlocks;
       DROP TABLE schema_migrations; PRAGMA user_version = 1;`);
@@ -112,7 +139,10 @@ describe('schema versions', () => {
       );
       expect((await second.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
       const inBig = VIDEOS.filter((v) => v.cid === BIG_CATEGORY_ID);
-      const last = await second.get('/video/get_list', [['cid', String(BIG_CATEGORY_ID)], ['page', '65']]);
+      const last = await second.get('/video/get_list', [
+        ['cid', String(BIG_CATEGORY_ID)],
+        ['page', '65'],
+      ]);
       expect(last.body.data.videos.map((v: { id: number }) => v.id)).toEqual(inBig.slice(-20).map((v) => v.id));
       expect(last.body.data.data_count).toBe(inBig.length);
     } finally {
@@ -126,7 +156,9 @@ describe('schema versions', () => {
     const first = await startInProcess({ dataDir });
     await first.query('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [SCHEMA_VERSION + 1, 0]);
     await first.close();
-    await expect(startInProcess({ dataDir })).rejects.toThrow(`schema version ${SCHEMA_VERSION + 1}, newer than this service's ${SCHEMA_VERSION}`);
+    await expect(startInProcess({ dataDir })).rejects.toThrow(
+      `schema version ${SCHEMA_VERSION + 1}, newer than this service's ${SCHEMA_VERSION}`,
+    );
   });
 });
 
@@ -202,7 +234,10 @@ describe('the running service', () => {
     child.stdout!.destroy();
     let answered = false;
     for (let attempt = 0; attempt < 100 && !answered && child.exitCode === null; attempt += 1) {
-      answered = await fetch(`http://127.0.0.1:${port}/video/hot_keywords`).then((r) => r.ok, () => false);
+      answered = await fetch(`http://127.0.0.1:${port}/video/hot_keywords`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (!answered) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(answered).toBe(true);
@@ -236,7 +271,12 @@ describe('the running service', () => {
     expect((await fetch(`${running.origin}/health`)).status).toBe(200);
     const account = await newAccount(service);
     // A login takes a hash, two at a time: most of these are still in flight when the signal comes.
-    const logins = [...Array(6).keys()].map(() => service.get('/user/login', [['phone', account.phone], ['password', account.password]]));
+    const logins = [...Array(6).keys()].map(() =>
+      service.get('/user/login', [
+        ['phone', account.phone],
+        ['password', account.password],
+      ]),
+    );
     await new Promise((resolve) => setTimeout(resolve, 30));
     const exited = once(running.child, 'exit');
     running.child.kill('SIGTERM');
@@ -252,27 +292,51 @@ describe('the running service', () => {
     expect(await exited).toEqual([0, null]);
   }, 30_000);
 
-  it.skipIf(!onPostgres)('should answer its health check with 200 only while the database answers, and serve kept pages meanwhile', async () => {
-    const dataDir = freshDataDir();
-    dirs.push(dataDir);
-    const service = await startInProcess({ dataDir });
-    try {
-      expect((await fetch(`${service.base}/health`)).status).toBe(200);
-      const kept = [await service.get('/video/get_list', [['cid', '1'], ['page', '1']]), await service.get('/video/hot_keywords')];
-      await dropDatabaseOf(dataDir);
-      expect([(await fetch(`${service.base}/health`)).status, await (await fetch(`${service.base}/health`)).text()]).toEqual([503, 'unavailable']);
-      // Past the few seconds a kept reply is fresh: it now stands in for one that cannot be built.
-      await new Promise((resolve) => setTimeout(resolve, FRESH_MS + 100));
-      expect([await service.get('/video/get_list', [['cid', '1'], ['page', '1']]), await service.get('/video/hot_keywords')]).toEqual(kept);
-      const health = await fetch(`${service.base}/health`);
-      expect([health.status, await health.text()]).toEqual([503, expect.stringMatching(/^unavailable: the database does not answer; kept replies/)]);
-      // The API's own replies stay envelopes, however the database failed.
-      const list = await service.get('/video/get_list', [['cid', '2'], ['page', '3']]);
-      expect(list.body.success).toBe(false);
-    } finally {
-      await service.close();
-    }
-  });
+  it.skipIf(!onPostgres)(
+    'should answer its health check with 200 only while the database answers, and serve kept pages meanwhile',
+    async () => {
+      const dataDir = freshDataDir();
+      dirs.push(dataDir);
+      const service = await startInProcess({ dataDir });
+      try {
+        expect((await fetch(`${service.base}/health`)).status).toBe(200);
+        const kept = [
+          await service.get('/video/get_list', [
+            ['cid', '1'],
+            ['page', '1'],
+          ]),
+          await service.get('/video/hot_keywords'),
+        ];
+        await dropDatabaseOf(dataDir);
+        expect([(await fetch(`${service.base}/health`)).status, await (await fetch(`${service.base}/health`)).text()]).toEqual([
+          503,
+          'unavailable',
+        ]);
+        // Past the few seconds a kept reply is fresh: it now stands in for one that cannot be built.
+        await new Promise((resolve) => setTimeout(resolve, FRESH_MS + 100));
+        expect([
+          await service.get('/video/get_list', [
+            ['cid', '1'],
+            ['page', '1'],
+          ]),
+          await service.get('/video/hot_keywords'),
+        ]).toEqual(kept);
+        const health = await fetch(`${service.base}/health`);
+        expect([health.status, await health.text()]).toEqual([
+          503,
+          expect.stringMatching(/^unavailable: the database does not answer; kept replies/),
+        ]);
+        // The API's own replies stay envelopes, however the database failed.
+        const list = await service.get('/video/get_list', [
+          ['cid', '2'],
+          ['page', '3'],
+        ]);
+        expect(list.body.success).toBe(false);
+      } finally {
+        await service.close();
+      }
+    },
+  );
 
   it('should keep serving when the reader of its log goes away, and say so once', async () => {
     const dataDir = freshDataDir();

@@ -15,7 +15,13 @@ const USERS = 16;
 /** Each user's account is driven by two loops at once, so that its writes meet on different instances. */
 const LOOPS_PER_USER = 2;
 const THINK_MS = 40;
-const LIMITS = { ZEMBRA_AUTH_LIMIT: '40', ZEMBRA_CARD_LIMIT: '20', ZEMBRA_ORDER_LIMIT: '20', ZEMBRA_WRITE_LIMIT: '20', ZEMBRA_UNLOCK_LIMIT: '200' };
+const LIMITS = {
+  ZEMBRA_AUTH_LIMIT: '40',
+  ZEMBRA_CARD_LIMIT: '20',
+  ZEMBRA_ORDER_LIMIT: '20',
+  ZEMBRA_WRITE_LIMIT: '20',
+  ZEMBRA_UNLOCK_LIMIT: '200',
+};
 const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 const PAID_VIDEOS = 120;
 
@@ -57,7 +63,10 @@ function send(origin: string, from: string, path: string, options: { method?: st
         method: options.method ?? 'GET',
         localAddress: from,
         agent,
-        headers: options.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(options.body) },
+        headers:
+          options.body === undefined
+            ? {}
+            : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(options.body) },
       },
       (response) => {
         let text = '';
@@ -79,7 +88,8 @@ const envelope = (answer: Answer): { success: boolean; msg: string; data: any } 
     return undefined;
   }
 };
-const call = async (origin: string, from: string, path: string, pairs: QueryPairs) => envelope(await send(origin, from, apiPath(path, pairs)));
+const call = async (origin: string, from: string, path: string, pairs: QueryPairs) =>
+  envelope(await send(origin, from, apiPath(path, pairs)));
 
 /** The database the instances share, read directly for the final checks. */
 interface Reader {
@@ -112,13 +122,23 @@ const card = () => VIP_CARD_CODES[nextCard++]!;
 
 async function newAccount(origin: string, from: string, phone: string, withCard = true, db = reader, nextCode = card): Promise<Account> {
   const password = 'scale-secret';
-  const registered = await call(origin, from, '/user/register', [['phone', phone], ['password', password], ['invcode', INVITATION_CODES[0]!]]);
+  const registered = await call(origin, from, '/user/register', [
+    ['phone', phone],
+    ['password', password],
+    ['invcode', INVITATION_CODES[0]!],
+  ]);
   if (!registered?.success) throw new Error(`register ${phone}: ${registered?.msg}`);
-  const login = await call(origin, from, '/user/login', [['phone', phone], ['password', password]]);
+  const login = await call(origin, from, '/user/login', [
+    ['phone', phone],
+    ['password', password],
+  ]);
   if (!login?.success) throw new Error(`login ${phone}: ${login?.msg}`);
   const token = login.data.token as string;
   if (withCard) {
-    const used = await call(origin, from, '/user/card_using', [['card_pin', nextCode()], ['token', token]]);
+    const used = await call(origin, from, '/user/card_using', [
+      ['card_pin', nextCode()],
+      ['token', token],
+    ]);
     if (!used?.success) throw new Error(`card ${phone}: ${used?.msg}`);
   }
   const [row] = await db.rows(`SELECT id FROM users WHERE phone = '${phone}'`);
@@ -152,14 +172,29 @@ async function userLoop(account: Account, loop: number, until: number, acked: Ac
   };
   while (Date.now() < until) {
     if (due('login', 10_000) && loop === 0) {
-      const reply = await call(origin, from, '/user/login', [['phone', account.phone], ['password', account.password]]);
+      const reply = await call(origin, from, '/user/login', [
+        ['phone', account.phone],
+        ['password', account.password],
+      ]);
       if (reply?.success) account.token = reply.data.token;
     } else if (due('card', 15_000)) {
       const code = card();
-      const reply = await call(origin, from, '/user/card_using', [['card_pin', code], ['token', account.token]]);
+      const reply = await call(origin, from, '/user/card_using', [
+        ['card_pin', code],
+        ['token', account.token],
+      ]);
       if (reply?.success) acked.cards.push({ user: account.id, code });
     } else if (due('order', 8_000)) {
-      const page = await send(origin, from, apiPath('/order/goto_pay', [['order_type', 'coin'], ['product_id', 1 + random(4)], ['token', account.token], ['pay_method', 'alipay']]));
+      const page = await send(
+        origin,
+        from,
+        apiPath('/order/goto_pay', [
+          ['order_type', 'coin'],
+          ['product_id', 1 + random(4)],
+          ['token', account.token],
+          ['pay_method', 'alipay'],
+        ]),
+      );
       const orderNo = /name="order_no" value="([0-9a-f]{32})"/.exec(page.text)?.[1];
       if (orderNo) {
         const paid = await send(origin, from, '/order/goto_pay', { method: 'POST', body: `order_no=${orderNo}` });
@@ -167,18 +202,30 @@ async function userLoop(account: Account, loop: number, until: number, acked: Ac
       }
     } else if (due('unlock', 2_000)) {
       const video = FIRST_PAID_VIDEO_ID + random(PAID_VIDEOS);
-      const reply = await call(origin, from, '/deepweb/video_buy', [['vid', video], ['token', account.token]]);
+      const reply = await call(origin, from, '/deepweb/video_buy', [
+        ['vid', video],
+        ['token', account.token],
+      ]);
       if (reply?.success) acked.unlocks.push({ user: account.id, video });
     } else if (due('favorite', 1_500)) {
       // Each loop its own videos, so that the last change of each is known.
       const video = 1 + loop + LOOPS_PER_USER * random(20);
       const add = Math.random() < 0.6;
-      const reply = await call(origin, from, add ? '/video/favorite_add' : '/video/favorite_del', [['vid', video], ['token', account.token]]);
+      const reply = await call(origin, from, add ? '/video/favorite_add' : '/video/favorite_del', [
+        ['vid', video],
+        ['token', account.token],
+      ]);
       acked.favorites.set(`${account.id}:${video}`, reply?.success ? add : undefined);
     } else if (Math.random() < 0.5) {
-      await call(origin, from, '/video/get_list', [['cid', 1 + random(4)], ['page', 1 + random(5)]]);
+      await call(origin, from, '/video/get_list', [
+        ['cid', 1 + random(4)],
+        ['page', 1 + random(5)],
+      ]);
     } else {
-      await call(origin, from, '/video/detail', [['id', 1 + random(400)], ['token', account.token]]);
+      await call(origin, from, '/video/detail', [
+        ['id', 1 + random(400)],
+        ['token', account.token],
+      ]);
     }
     await new Promise((resolve) => setTimeout(resolve, THINK_MS));
   }
@@ -197,7 +244,9 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
     cluster = await startCluster({ instances: 3, databaseUrl, settings: LIMITS, failTimeoutSeconds: 10 });
     reader = await postgresReader(databaseUrl);
     const [a, b, c] = cluster.instances.map((i) => i.origin) as [string, string, string];
-    users = await Promise.all(Array.from({ length: USERS }, (_, i) => newAccount(cluster.origin, `127.0.7.${i + 1}`, `1370000${String(i).padStart(4, '0')}`)));
+    users = await Promise.all(
+      Array.from({ length: USERS }, (_, i) => newAccount(cluster.origin, `127.0.7.${i + 1}`, `1370000${String(i).padStart(4, '0')}`)),
+    );
     const racers = await Promise.all([1, 2, 3, 4].map((n) => newAccount(a, `127.0.8.${n}`, `1380000000${n}`, n !== 1 && n !== 4)));
 
     const until = Date.now() + TRAFFIC_MS;
@@ -214,29 +263,58 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
     // The races, while the traffic runs and all three instances are up.
     const [r1, r2, r3, r4] = racers as [Account, Account, Account, Account];
     const instances = [a, b, c];
-    const across = <T>(n: number, one: (origin: string, i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(instances[i % 3]!, i)));
+    const across = <T>(n: number, one: (origin: string, i: number) => Promise<T>) =>
+      Promise.all(Array.from({ length: n }, (_, i) => one(instances[i % 3]!, i)));
 
     // One card, three accounts, each on every instance.
     const contested = card();
     const cardAccounts = [r1, r2, r3];
-    races.card = (await across(9, (origin, i) => call(origin, `127.0.9.${100 + i}`, '/user/card_using', [['card_pin', contested], ['token', cardAccounts[Math.floor(i / 3)]!.token]]))).map((r) => r?.msg);
+    races.card = (
+      await across(9, (origin, i) =>
+        call(origin, `127.0.9.${100 + i}`, '/user/card_using', [
+          ['card_pin', contested],
+          ['token', cardAccounts[Math.floor(i / 3)]!.token],
+        ]),
+      )
+    ).map((r) => r?.msg);
 
     // One order, confirmed 50 times across the instances.
     const before = await balance(a, r2);
-    const page = await send(a, r2.from, apiPath('/order/goto_pay', [['order_type', 'coin'], ['product_id', 1], ['token', r2.token], ['pay_method', 'alipay']]));
+    const page = await send(
+      a,
+      r2.from,
+      apiPath('/order/goto_pay', [
+        ['order_type', 'coin'],
+        ['product_id', 1],
+        ['token', r2.token],
+        ['pay_method', 'alipay'],
+      ]),
+    );
     const orderNo = /name="order_no" value="([0-9a-f]{32})"/.exec(page.text)![1]!;
-    const confirmations = await across(50, (origin, i) => send(origin, `127.0.10.${i + 1}`, '/order/goto_pay', { method: 'POST', body: `order_no=${orderNo}` }));
+    const confirmations = await across(50, (origin, i) =>
+      send(origin, `127.0.10.${i + 1}`, '/order/goto_pay', { method: 'POST', body: `order_no=${orderNo}` }),
+    );
     races.order = { titles: confirmations.map((r) => /<title>([^<]*)<\/title>/.exec(r.text)?.[1]), before, after: await balance(b, r2) };
 
     // One paid video, unlocked 50 times across the instances.
     const unlockBefore = await balance(a, r3);
-    const taps = await across(50, (origin) => call(origin, r3.from, '/deepweb/video_buy', [['vid', FIRST_PAID_VIDEO_ID], ['token', r3.token]]));
+    const taps = await across(50, (origin) =>
+      call(origin, r3.from, '/deepweb/video_buy', [
+        ['vid', FIRST_PAID_VIDEO_ID],
+        ['token', r3.token],
+      ]),
+    );
     races.unlock = { msgs: taps.map((r) => r?.msg), before: unlockBefore, after: await balance(c, r3) };
 
     // A limit reached through one instance, from one address.
-    const feedback = (origin: string) => call(origin, '127.0.9.9', '/user/feedback', [['uuid', 'u'], ['content', '卡顿']]);
+    const feedback = (origin: string) =>
+      call(origin, '127.0.9.9', '/user/feedback', [
+        ['uuid', 'u'],
+        ['content', '卡顿'],
+      ]);
     for (let i = 0; i < Number(LIMITS.ZEMBRA_WRITE_LIMIT); i += 1) await feedback(a);
-    const confirmOnce = (origin: string) => send(origin, '127.0.9.10', '/order/goto_pay', { method: 'POST', body: `order_no=${'0'.repeat(32)}` });
+    const confirmOnce = (origin: string) =>
+      send(origin, '127.0.9.10', '/order/goto_pay', { method: 'POST', body: `order_no=${'0'.repeat(32)}` });
     for (let i = 0; i < Number(LIMITS.ZEMBRA_ORDER_LIMIT); i += 1) await confirmOnce(a);
     races.limits = {
       feedback: [(await feedback(b))?.msg, (await feedback(c))?.msg],
@@ -244,9 +322,19 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
     };
 
     // A password change on one instance: the other login, just used on every instance, is refused on every instance at once.
-    const usedBefore = await Promise.all(instances.map(async (origin) => (await call(origin, r4.from, '/user/mycoin', [['token', r4.token]]))?.success));
-    const second = (await call(b, r4.from, '/user/login', [['phone', r4.phone], ['password', r4.password]]))!.data.token as string;
-    const changed = await call(c, r4.from, '/user/pwd_update', [['password', r4.password], ['newpwd', 'scale-secret-2'], ['username', r4.username], ['token', second]]);
+    const usedBefore = await Promise.all(
+      instances.map(async (origin) => (await call(origin, r4.from, '/user/mycoin', [['token', r4.token]]))?.success),
+    );
+    const second = (await call(b, r4.from, '/user/login', [
+      ['phone', r4.phone],
+      ['password', r4.password],
+    ]))!.data.token as string;
+    const changed = await call(c, r4.from, '/user/pwd_update', [
+      ['password', r4.password],
+      ['newpwd', 'scale-secret-2'],
+      ['username', r4.username],
+      ['token', second],
+    ]);
     races.password = {
       usedBefore,
       changed: changed?.msg,
@@ -292,13 +380,25 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
   });
 
   it('should refuse a login ended by a password change on one instance on every instance at once', () => {
-    expect(races.password).toEqual({ usedBefore: [true, true, true], changed: '密码修改成功', ended: Array(3).fill('登录身份已失效，请重新登录~'), kept: [true, true, true] });
+    expect(races.password).toEqual({
+      usedBefore: [true, true, true],
+      changed: '密码修改成功',
+      ended: Array(3).fill('登录身份已失效，请重新登录~'),
+      kept: [true, true, true],
+    });
   });
 
   it('should fail only requests in flight on the killed instance', () => {
     expect(sent.length).toBeGreaterThan(5_000);
     const failed = sent.filter((r) => r.status === 0 || r.status >= 500);
-    if (process.env.SCALE_VERBOSE) console.log(`${sent.length} requests, ${failed.length} failed:`, failed, acked.cards.length, acked.paidOrders.length, acked.unlocks.length);
+    if (process.env.SCALE_VERBOSE)
+      console.log(
+        `${sent.length} requests, ${failed.length} failed:`,
+        failed,
+        acked.cards.length,
+        acked.paidOrders.length,
+        acked.unlocks.length,
+      );
     const strays = failed.filter((r) => !(r.upstream.includes(killed) && r.start <= killedAt && r.end >= killedAt));
     expect(strays).toEqual([]);
     // The traffic went on through the other two.
@@ -307,9 +407,13 @@ describe.skipIf(!onPostgres)('several instances behind a balancer', () => {
 
   it('should lose no acknowledged write', async () => {
     expect(acked.cards.length + acked.paidOrders.length + acked.unlocks.length).toBeGreaterThan(100);
-    const cards = new Set((await reader.rows('SELECT code, used_by FROM vip_cards WHERE used_by IS NOT NULL')).map((r) => `${r.used_by}:${r.code}`));
+    const cards = new Set(
+      (await reader.rows('SELECT code, used_by FROM vip_cards WHERE used_by IS NOT NULL')).map((r) => `${r.used_by}:${r.code}`),
+    );
     expect(acked.cards.filter((c) => !cards.has(`${c.user}:${c.code}`))).toEqual([]);
-    const paid = new Set((await reader.rows('SELECT order_no, user_id FROM orders WHERE paid_at IS NOT NULL')).map((r) => `${r.user_id}:${r.order_no}`));
+    const paid = new Set(
+      (await reader.rows('SELECT order_no, user_id FROM orders WHERE paid_at IS NOT NULL')).map((r) => `${r.user_id}:${r.order_no}`),
+    );
     expect(acked.paidOrders.filter((o) => !paid.has(`${o.user}:${o.orderNo}`))).toEqual([]);
     const unlocked = new Set((await reader.rows('SELECT user_id, video_id FROM unlocks')).map((r) => `${r.user_id}:${r.video_id}`));
     expect(acked.unlocks.filter((u) => !unlocked.has(`${u.user}:${u.video}`))).toEqual([]);
@@ -368,11 +472,14 @@ describe.skipIf(!onPostgres)('writes in flight on a killed instance', () => {
     replays = await startCluster({ instances: 3, databaseUrl, settings: open, failTimeoutSeconds: 10 });
     db = await postgresReader(databaseUrl);
     const kinds = (Object.keys(REPLAY_CLIENTS) as Told['kind'][]).flatMap((kind) => Array<Told['kind']>(REPLAY_CLIENTS[kind]).fill(kind));
-    for (let i = 0; i < kinds.length; i += 1) clients.push(await newAccount(replays.origin, `127.0.11.${i + 1}`, `1360000${String(i).padStart(4, '0')}`, false, db));
+    for (let i = 0; i < kinds.length; i += 1)
+      clients.push(await newAccount(replays.origin, `127.0.11.${i + 1}`, `1360000${String(i).padStart(4, '0')}`, false, db));
     // A slow disk: each written row of these tables waits 20 ms at commit, while the commit is under way.
     await db.rows(`CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.02); RETURN NULL; END $$`);
     for (const table of ['vip_cards', 'users', 'feedback']) {
-      await db.rows(`CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT OR UPDATE ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit()`);
+      await db.rows(
+        `CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT OR UPDATE ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit()`,
+      );
     }
 
     const until = Date.now() + REPLAY_TRAFFIC_MS;
@@ -385,16 +492,40 @@ describe.skipIf(!onPostgres)('writes in flight on a killed instance', () => {
         if (kind === 'card') {
           const subject = cards.shift();
           if (subject === undefined) break;
-          const answer = await send(replays.origin, client.from, apiPath('/user/card_using', [['card_pin', subject], ['token', client.token]]));
+          const answer = await send(
+            replays.origin,
+            client.from,
+            apiPath('/user/card_using', [
+              ['card_pin', subject],
+              ['token', client.token],
+            ]),
+          );
           told.push({ kind, account: client, subject, msg: envelope(answer)?.msg, upstream: answer.upstream });
           await new Promise((resolve) => setTimeout(resolve, CARD_PAUSE_MS));
         } else if (kind === 'feedback') {
           const subject = `${client.phone} 的第${step}条反馈`;
-          const answer = await send(replays.origin, client.from, apiPath('/user/feedback', [['uuid', client.phone], ['username', client.username], ['content', subject]]));
+          const answer = await send(
+            replays.origin,
+            client.from,
+            apiPath('/user/feedback', [
+              ['uuid', client.phone],
+              ['username', client.username],
+              ['content', subject],
+            ]),
+          );
           told.push({ kind, account: client, subject, msg: envelope(answer)?.msg, upstream: answer.upstream });
         } else {
           const subject = `replay-secret-${(changes += 1)}`;
-          const answer = await send(replays.origin, client.from, apiPath('/user/pwd_update', [['password', client.password], ['newpwd', subject], ['username', client.username], ['token', client.token]]));
+          const answer = await send(
+            replays.origin,
+            client.from,
+            apiPath('/user/pwd_update', [
+              ['password', client.password],
+              ['newpwd', subject],
+              ['username', client.username],
+              ['token', client.token],
+            ]),
+          );
           const msg = envelope(answer)?.msg;
           told.push({ kind, account: client, subject, msg, upstream: answer.upstream });
           // Once a change's outcome is unknown, the client no longer knows its password: it stops changing it.
@@ -420,19 +551,32 @@ describe.skipIf(!onPostgres)('writes in flight on a killed instance', () => {
 
   it('should have had writes in flight on the killed instances', () => {
     // Each was asked of another instance (its X-Upstream names both) or failed; either way the checks below hold.
-    expect(told.filter((t) => t.upstream.includes(',') || (upstreamsKilled.some((u) => t.upstream.startsWith(u)) && t.msg === undefined)).length).toBeGreaterThan(0);
+    expect(
+      told.filter((t) => t.upstream.includes(',') || (upstreamsKilled.some((u) => t.upstream.startsWith(u)) && t.msg === undefined)).length,
+    ).toBeGreaterThan(0);
   });
 
   it('should tell each card activation what the database holds, and credit each card once', async () => {
-    const usedBy = new Map((await db.rows('SELECT code, used_by FROM vip_cards')).map((r) => [String(r.code), r.used_by === null ? undefined : Number(r.used_by)]));
+    const usedBy = new Map(
+      (await db.rows('SELECT code, used_by FROM vip_cards')).map((r) => [
+        String(r.code),
+        r.used_by === null ? undefined : Number(r.used_by),
+      ]),
+    );
     const cards = told.filter((t) => t.kind === 'card');
     expect(cards.length).toBeGreaterThan(REPLAY_CLIENTS.card);
     // Told activated: the card is the account's. Told used: it is another's (no client shares a card here).
     const wrong = cards.filter((t) =>
-      t.msg?.startsWith('激活成功') ? usedBy.get(t.subject) !== t.account.id : t.msg === '该卡密已被使用' ? usedBy.get(t.subject) === t.account.id || usedBy.get(t.subject) === undefined : false,
+      t.msg?.startsWith('激活成功')
+        ? usedBy.get(t.subject) !== t.account.id
+        : t.msg === '该卡密已被使用'
+          ? usedBy.get(t.subject) === t.account.id || usedBy.get(t.subject) === undefined
+          : false,
     );
     expect(wrong.map((t) => `${t.subject}: ${t.msg} via ${t.upstream}`)).toEqual([]);
-    const off = await db.rows(`SELECT u.id FROM users u WHERE u.tickets <> (SELECT COALESCE(SUM(c.tickets), 0) FROM vip_cards c WHERE c.used_by = u.id)`);
+    const off = await db.rows(
+      `SELECT u.id FROM users u WHERE u.tickets <> (SELECT COALESCE(SUM(c.tickets), 0) FROM vip_cards c WHERE c.used_by = u.id)`,
+    );
     expect(off).toEqual([]);
   });
 
@@ -443,14 +587,26 @@ describe.skipIf(!onPostgres)('writes in flight on a killed instance', () => {
     expect(changes.filter((t) => t.msg === '旧密码错误').map((t) => `${t.account.phone}: ${t.msg} via ${t.upstream}`)).toEqual([]);
     const lastUnknown = new Set(changes.filter((t) => t.msg !== '密码修改成功').map((t) => t.account.phone));
     for (const client of clients.filter((c) => !lastUnknown.has(c.phone))) {
-      expect((await call(replays.origin, client.from, '/user/login', [['phone', client.phone], ['password', client.password]]))?.msg, client.phone).toBe('登录成功');
+      expect(
+        (
+          await call(replays.origin, client.from, '/user/login', [
+            ['phone', client.phone],
+            ['password', client.password],
+          ])
+        )?.msg,
+        client.phone,
+      ).toBe('登录成功');
     }
   });
 
   it('should store each feedback told as received once, and none twice', async () => {
-    const stored = new Map((await db.rows('SELECT content, count(*) AS n FROM feedback GROUP BY content')).map((r) => [String(r.content), Number(r.n)]));
+    const stored = new Map(
+      (await db.rows('SELECT content, count(*) AS n FROM feedback GROUP BY content')).map((r) => [String(r.content), Number(r.n)]),
+    );
     const feedback = told.filter((t) => t.kind === 'feedback');
-    expect(feedback.filter((t) => t.msg === '感谢您的反馈，我们会尽快处理' && stored.get(t.subject) !== 1).map((t) => t.subject)).toEqual([]);
+    expect(feedback.filter((t) => t.msg === '感谢您的反馈，我们会尽快处理' && stored.get(t.subject) !== 1).map((t) => t.subject)).toEqual(
+      [],
+    );
     expect([...stored].filter(([, n]) => n > 1)).toEqual([]);
   });
 });

@@ -4,11 +4,8 @@ type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
 const bracketed = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
-/**
- * The line the service prints once it listens. Listening on every interface, it names the
- * loopback address first and then each network address, since `0.0.0.0` opens on no phone.
- * Link-local IPv6 addresses are left out: a browser cannot open them without their zone.
- */
+// `0.0.0.0` opens on no phone: each address is named instead, but link-local IPv6 ones, which a
+// browser cannot open without their zone.
 export function startupLine(host: string, port: number, interfaces: Interfaces): string {
   const everyV4 = host === '0.0.0.0';
   const everyV6 = host === '::';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HashGate } from './hashGate';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../shared';
 
 /** A piece of work that finishes when the test says so. */
 function held() {
@@ -17,13 +17,15 @@ describe('the hash gate', () => {
     const jobs = Array.from({ length: 5 }, held);
     const started: number[] = [];
     const outcomes = jobs.map((job, i) =>
-      gate.run(`client ${i}`, () => {
-        started.push(i);
-        return job.work();
-      }).then(
-        () => 'done',
-        (error: unknown) => (error instanceof Refusal ? error.userMessage : 'other'),
-      ),
+      gate
+        .run(`client ${i}`, () => {
+          started.push(i);
+          return job.work();
+        })
+        .then(
+          () => 'done',
+          (error: unknown) => (error instanceof Refusal ? error.userMessage : 'other'),
+        ),
     );
     await settle();
     expect(started).toEqual([0, 1]);

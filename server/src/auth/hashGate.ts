@@ -1,4 +1,4 @@
-import { Refusal, MSG } from '../http/envelope';
+import { Refusal, MSG } from '../shared';
 
 interface Waiter {
   client: string;
@@ -6,16 +6,13 @@ interface Waiter {
 }
 
 /**
- * At most `concurrency` password hashes at once and one per client address, `queue` more
- * waiting their turn, the rest refused. scrypt runs on the libuv thread pool, which file reads
- * share: a flood of logins must not take all its threads nor pile up work without end, and the
- * attempts a flooding address gets past the rate limit must not keep everyone else waiting.
+ * scrypt runs on the thread pool, which file reads share: a flood of logins must not take all its
+ * threads nor pile up work, and a flooding address must not keep everyone else waiting.
  */
 export class HashGate {
   private running = 0;
   private readonly busyClients = new Set<string>();
   private readonly waiting: Waiter[] = [];
-  /** The most hashes seen running at once. */
   peak = 0;
 
   constructor(
@@ -54,7 +51,6 @@ export class HashGate {
     return this.running < this.concurrency && !this.busyClients.has(client);
   }
 
-  /** Starts the longest-waiting hash whose address has none running. */
   private next(): void {
     const at = this.waiting.findIndex((w) => this.mayStart(w.client));
     if (at === -1) return;

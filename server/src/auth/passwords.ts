@@ -15,7 +15,6 @@ export interface PasswordHash {
   hash: Buffer;
 }
 
-/** Hashing and checking passwords, every hash through the gate under the asking client's address. */
 export function passwordHasher(gate: HashGate) {
   const hash = async (password: string, client: string): Promise<PasswordHash> => {
     const salt = randomBytes(16);
@@ -35,5 +34,3 @@ export function passwordHasher(gate: HashGate) {
     },
   };
 }
-
-export type PasswordHasher = ReturnType<typeof passwordHasher>;

@@ -15,7 +15,11 @@ const run = promisify(execFile);
 const LOOSE = { ZEMBRA_AUTH_LIMIT: '1000000', ZEMBRA_WRITE_LIMIT: '1000000', ZEMBRA_REGISTRATIONS_PER_ADDRESS: '1000000' };
 
 /** The npm script's command, as an operator runs it; resolves with its exit code and output. */
-async function tool(command: 'backup' | 'restore', dataDir: string, file: string): Promise<{ code: number; stdout: string; stderr: string }> {
+async function tool(
+  command: 'backup' | 'restore',
+  dataDir: string,
+  file: string,
+): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', join('server', 'src', 'backup.ts'), command, file], {
       cwd: ROOT,
@@ -39,7 +43,12 @@ function client(origin: string): TestService {
 }
 
 async function logsIn(origin: string, account: { phone: string; password: string }): Promise<boolean> {
-  return (await client(origin).get('/user/login', [['phone', account.phone], ['password', account.password]])).body.success;
+  return (
+    await client(origin).get('/user/login', [
+      ['phone', account.phone],
+      ['password', account.password],
+    ])
+  ).body.success;
 }
 
 const dirs: string[] = [];
@@ -74,7 +83,13 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite folder', () => {
     let writing = true;
     const writer = (async () => {
       for (let i = 0; writing; i++) {
-        const reply = await client(first.origin).get('/user/feedback', [['uuid', 'u'], ['app_version', '0.9.0'], ['username', ''], ['myvip', ''], ['content', `w-${i}`]]);
+        const reply = await client(first.origin).get('/user/feedback', [
+          ['uuid', 'u'],
+          ['app_version', '0.9.0'],
+          ['username', ''],
+          ['myvip', ''],
+          ['content', `w-${i}`],
+        ]);
         if (reply.body.success) acknowledged.push(i);
       }
     })();
@@ -93,9 +108,14 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite folder', () => {
       const copy = new Database(file, { readonly: true });
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
-      const kept = new Set((copy.prepare("SELECT content FROM feedback WHERE content LIKE 'w-%'").all() as { content: string }[]).map((r) => Number(r.content.slice(2))));
+      const kept = new Set(
+        (copy.prepare("SELECT content FROM feedback WHERE content LIKE 'w-%'").all() as { content: string }[]).map((r) =>
+          Number(r.content.slice(2)),
+        ),
+      );
       copy.close();
-      for (const i of acknowledged.slice(0, ackedBeforeBackup)) expect(kept.has(i), `write ${i}, acknowledged before the backup`).toBe(true);
+      for (const i of acknowledged.slice(0, ackedBeforeBackup))
+        expect(kept.has(i), `write ${i}, acknowledged before the backup`).toBe(true);
       expect([...kept].every((i) => i <= acknowledged.at(-1)! + 1)).toBe(true);
     }
     expect(existsSync(`${file}-wal`)).toBe(false);
@@ -146,8 +166,16 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite folder', () => {
   });
 
   it.each([
-    ['a file that is no database', (file: string) => writeFileSync(file, 'not a database, only text '.repeat(200)), /is not an SQLite database/],
-    ['a database of something else', (file: string) => new Database(file).exec('CREATE TABLE other (x)').close(), /is not a database of this service/],
+    [
+      'a file that is no database',
+      (file: string) => writeFileSync(file, 'not a database, only text '.repeat(200)),
+      /is not an SQLite database/,
+    ],
+    [
+      'a database of something else',
+      (file: string) => new Database(file).exec('CREATE TABLE other (x)').close(),
+      /is not a database of this service/,
+    ],
     ['a file that is not there', () => {}, /unable to open|does not exist|directory does not exist/i],
   ])('should refuse to restore %s and leave the database as it was', async (_name, make, message) => {
     const dataDir = folder();

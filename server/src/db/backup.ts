@@ -1,15 +1,11 @@
-/**
- * The SQLite data folder's backup, restore and the lock that keeps a restore from running under
- * a service. The lock is an SQLite file's own lock, held by the kernel for the process: a service
- * killed with -9 leaves no stale lock behind, as a pid file would.
- */
+// The lock that keeps a restore from running under a service is an SQLite file's own, held by the
+// kernel for the process: a service killed with -9 leaves no stale lock behind, as a pid file would.
 import { closeSync, existsSync, mkdirSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 export const DATABASE_FILE = 'zembra.sqlite';
 const LOCK_FILE = 'zembra.lock';
-/** How long a starting service waits for a restore to finish before it gives up. */
 const START_WAIT_MS = 10_000;
 
 export class DataDirBusy extends Error {}
@@ -20,10 +16,7 @@ function openLock(dataDir: string, waitMs: number): Database.Database {
   return lock;
 }
 
-/**
- * Held by every service on the folder for its whole life: a read lock that any number share
- * and that a restore's exclusive lock excludes. Waits a little for a restore under way.
- */
+/** A read lock that any number of services share and that a restore's exclusive lock excludes. */
 export function holdDataDir(dataDir: string, waitMs = START_WAIT_MS): { release(): void } {
   const lock = openLock(dataDir, waitMs);
   try {
@@ -33,17 +26,14 @@ export function holdDataDir(dataDir: string, waitMs = START_WAIT_MS): { release(
     lock.prepare('SELECT count(*) FROM held').get();
   } catch (error) {
     lock.close();
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`${dataDir} is being restored; start the service once the restore has finished`, { cause: error });
+    if ((error as { code?: string }).code === 'SQLITE_BUSY')
+      throw new DataDirBusy(`${dataDir} is being restored; start the service once the restore has finished`, { cause: error });
     throw error;
   }
   return { release: () => lock.close() };
 }
 
-/**
- * A database file to read, with the log beside it if it has one (a database moved aside by a
- * restore keeps its log). Read-only where that works; a file in WAL mode without its
- * shared-memory file needs a writable connection to be read at all.
- */
+// A file in WAL mode without its shared-memory file needs a writable connection to be read at all.
 function openToRead(file: string): Database.Database {
   let db: Database.Database | undefined;
   try {
@@ -59,7 +49,6 @@ function openToRead(file: string): Database.Database {
   }
 }
 
-/** The schema version of a database, after checking that it is whole and this service's. */
 function checkedVersion(file: string, db: Database.Database): number {
   try {
     const check = db.pragma('integrity_check', { simple: true });
@@ -73,7 +62,6 @@ function checkedVersion(file: string, db: Database.Database): number {
   }
 }
 
-/** Copies a whole database, its log's transactions included, as of one moment. */
 async function copyDatabase(db: Database.Database, target: string): Promise<void> {
   try {
     // The first step only sizes the copy; the one after it takes every page at once.
@@ -100,10 +88,8 @@ export interface BackupResult {
 }
 
 /**
- * Copies the folder's database, the running service's included, as of one moment: the online
- * backup API reads it through SQLite, write-ahead log and all, in one step, so the service's
- * writes meanwhile neither restart it nor tear it. The copy is a single file (no log of its own)
- * and appears under `target` only once it is whole.
+ * The online backup API reads the database through SQLite, log and all, in one step, so the
+ * service's writes meanwhile neither restart it nor tear it.
  */
 export async function backupDatabase(dataDir: string, target: string): Promise<BackupResult> {
   const source = join(dataDir, DATABASE_FILE);
@@ -138,15 +124,10 @@ export async function backupDatabase(dataDir: string, target: string): Promise<B
 
 export interface RestoreResult {
   schemaVersion: number;
-  /** Where the database it replaced was put, if there was one. */
   keptAs: string | undefined;
 }
 
-/**
- * Puts a backup in place of the folder's database while no service runs on it; refuses while
- * one does. The database it replaces is kept beside it with its log (the log of a killed service
- * may still hold its last writes), and no log of it is left to be played into the backup.
- */
+/** The database it replaces is kept beside it with its log: a killed service's log may still hold its last writes. */
 export async function restoreDatabase(dataDir: string, backup: string, now = new Date()): Promise<RestoreResult> {
   const source = openToRead(backup);
   let lock: Database.Database | undefined;
@@ -158,7 +139,8 @@ export async function restoreDatabase(dataDir: string, backup: string, now = new
       lock.exec('CREATE TABLE IF NOT EXISTS held (x)');
       lock.exec('BEGIN EXCLUSIVE');
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`a service is running on ${dataDir}: stop it before restoring`, { cause: error });
+      if ((error as { code?: string }).code === 'SQLITE_BUSY')
+        throw new DataDirBusy(`a service is running on ${dataDir}: stop it before restoring`, { cause: error });
       throw error;
     }
     const target = join(dataDir, DATABASE_FILE);

@@ -14,16 +14,9 @@ import {
   VIDEOS,
   VIP_CARDS,
 } from './seedData';
-import { TICKET_PACKAGES, VIP_PLANS } from '../app/plans';
+import { TICKET_PACKAGES, VIP_PLANS } from './plans';
 
-/** Keys of the `settings` table. */
-export type SettingKey =
-  | 'uuid'
-  | 'latest_version'
-  | 'notify'
-  | 'announcement'
-  | 'agent_contact'
-  | 'adcontact_html';
+export type SettingKey = 'uuid' | 'latest_version' | 'notify' | 'announcement' | 'agent_contact' | 'adcontact_html';
 
 /** Inserts rows many to a statement: a round trip per row would cost PostgreSQL seconds. */
 async function insertRows(tx: Runner, table: string, columns: string[], rows: unknown[][]): Promise<void> {
@@ -36,7 +29,12 @@ async function insertRows(tx: Runner, table: string, columns: string[], rows: un
 }
 
 export async function seedDatabase(tx: Runner, now: number, uuid: string): Promise<void> {
-  await insertRows(tx, 'categories', ['id', 'title', 'zone', 'sort'], CATEGORIES.map((c, i) => [c.id, c.title, c.zone, i]));
+  await insertRows(
+    tx,
+    'categories',
+    ['id', 'title', 'zone', 'sort'],
+    CATEGORIES.map((c, i) => [c.id, c.title, c.zone, i]),
+  );
 
   const zoneOf = new Map(CATEGORIES.map((c) => [c.id, c.zone]));
   await insertRows(
@@ -46,7 +44,12 @@ export async function seedDatabase(tx: Runner, now: number, uuid: string): Promi
     VIDEOS.map((v) => [v.id, v.cid, zoneOf.get(v.cid), v.title, v.free, v.tag, v.playCount, v.price]),
   );
 
-  await insertRows(tx, 'home_sections', ['id', 'title', 'sort'], HOME_SECTIONS.map((s, i) => [s.id, s.title, i]));
+  await insertRows(
+    tx,
+    'home_sections',
+    ['id', 'title', 'sort'],
+    HOME_SECTIONS.map((s, i) => [s.id, s.title, i]),
+  );
   await insertRows(
     tx,
     'home_section_videos',
@@ -54,12 +57,19 @@ export async function seedDatabase(tx: Runner, now: number, uuid: string): Promi
     HOME_SECTIONS.flatMap((s) => s.videoIds.map((id, n) => [s.id, id, n, n === 0 ? 1 : 0])),
   );
 
-  await insertRows(tx, 'adverts', ['kind', 'title', 'picture', 'sort'], [
-    ...HOME_ICONS.map((a, i) => ['icon', a.title, a.picture, i]),
-    ...BANNERS.map((a, i) => ['banner', a.title, a.picture, i]),
-  ]);
+  await insertRows(
+    tx,
+    'adverts',
+    ['kind', 'title', 'picture', 'sort'],
+    [...HOME_ICONS.map((a, i) => ['icon', a.title, a.picture, i]), ...BANNERS.map((a, i) => ['banner', a.title, a.picture, i])],
+  );
 
-  await insertRows(tx, 'hot_keywords', ['id', 'keyword'], HOT_KEYWORDS.map((k, i) => [i + 1, k]));
+  await insertRows(
+    tx,
+    'hot_keywords',
+    ['id', 'keyword'],
+    HOT_KEYWORDS.map((k, i) => [i + 1, k]),
+  );
 
   const settings: Record<SettingKey, string> = {
     uuid,
@@ -71,7 +81,12 @@ export async function seedDatabase(tx: Runner, now: number, uuid: string): Promi
   };
   await insertRows(tx, 'settings', ['key', 'value'], Object.entries(settings));
 
-  await insertRows(tx, 'invitation_codes', ['code'], INVITATION_CODES.map((code) => [code]));
+  await insertRows(
+    tx,
+    'invitation_codes',
+    ['code'],
+    INVITATION_CODES.map((code) => [code]),
+  );
 
   await insertRows(
     tx,
@@ -87,7 +102,12 @@ export async function seedDatabase(tx: Runner, now: number, uuid: string): Promi
     TICKET_PACKAGES.map((p) => [p.id, p.quantity, p.price, p.originalPrice, p.discount]),
   );
 
-  await insertRows(tx, 'live_channels', ['id', 'title', 'hot', 'sort'], LIVE_CHANNELS.map((c, i) => [c.id, c.title, c.hot ? 1 : 0, i]));
+  await insertRows(
+    tx,
+    'live_channels',
+    ['id', 'title', 'hot', 'sort'],
+    LIVE_CHANNELS.map((c, i) => [c.id, c.title, c.hot ? 1 : 0, i]),
+  );
   const rooms: unknown[][] = [];
   let minutesAgo = 3;
   for (const c of LIVE_CHANNELS) {

@@ -1,10 +1,6 @@
-/**
- * The demo content that a fresh data folder is seeded with. Everything here is
- * deterministic (a fixed pseudo-random sequence), so tests and the README can
- * name ids, codes and counts that hold on every machine.
- */
+// A fixed pseudo-random sequence: tests and the README name ids, codes and counts that hold on every machine.
 
-import type { VipPlan } from '../app/plans';
+import type { VipPlan } from './plans';
 
 function sequence(seed: number): () => number {
   let state = seed >>> 0;
@@ -45,7 +41,6 @@ function cardCodes(plan: VipPlan, count: number, taken: Set<string>): VipCardSee
 }
 
 const takenCodes = new Set<string>();
-/** Each code activates once: monthly cards first, then quarterly, then yearly. */
 export const VIP_CARDS: VipCardSeed[] = [
   ...cardCodes('month', 240, takenCodes),
   ...cardCodes('quarter', 80, takenCodes),
@@ -81,10 +76,8 @@ const SMALL_CATEGORY_SIZE = 40;
 const PAID_CATEGORY_SIZE = 30;
 /** The text the paid-zone unlock panel shows is fixed at 3 tickets, so most prices match it. */
 export const DEFAULT_TICKET_PRICE = 3;
-/** Paid-zone ids start here, apart from the catalogue's. */
 export const FIRST_PAID_VIDEO_ID = 10_001;
 
-/** A word that appears in the titles of many catalogue videos. */
 export const SEARCH_KEYWORD = '城市';
 
 const PLACES = ['城市', '山海', '星河', '江南', '北国', '荒原', '雪山', '长街', '旧港', '森林', '沙漠', '海岛'];
@@ -106,7 +99,6 @@ export interface VideoSeed {
   title: string;
   /** Catalogue only: 1 plays for anyone, 0 needs VIP. Paid-zone videos are 0. */
   free: 0 | 1;
-  /** The home sections' corner tag. */
   tag: 'free' | 'hd' | '4k' | 'vip';
   playCount: number;
   /** Paid zone only: tickets to unlock; 0 in the catalogue. */
@@ -186,7 +178,6 @@ export const HOME_SECTIONS: HomeSectionSeed[] = homeSections();
 
 export interface AdvertSeed {
   title: string;
-  /** Picture number under /media/icon/ or /media/banner/. */
   picture: number;
 }
 
@@ -207,11 +198,9 @@ export const BANNERS: AdvertSeed[] = [
   { title: '暗网专区 独家首发', picture: 3 },
 ];
 
-export const NOTIFY_TEXT =
-  '欢迎使用 Zembra 演示服务：注册可用邀请码 ZEMBRA，VIP 卡密见“购买卡密”页面，所有内容均为演示数据。';
+export const NOTIFY_TEXT = '欢迎使用 Zembra 演示服务：注册可用邀请码 ZEMBRA，VIP 卡密见“购买卡密”页面，所有内容均为演示数据。';
 
-export const ANNOUNCEMENT_TEXT =
-  '这是演示服务的公告：本服务仅供体验，账号、卡密与观影券均为演示数据，支付页面不会产生任何真实扣款。';
+export const ANNOUNCEMENT_TEXT = '这是演示服务的公告：本服务仅供体验，账号、卡密与观影券均为演示数据，支付页面不会产生任何真实扣款。';
 
 export const AGENT_CONTACT = '客服邮箱：support@zembra.example（演示数据）';
 

@@ -22,16 +22,76 @@ async function start(dataDir: string, options: Parameters<typeof startInProcess>
 
 /** Every endpoint that writes, as an account would send it. */
 const writes = (phone: string, token: string, username: string): [string, QueryPairs][] => [
-  ['/user/register', [['phone', '13900009999'], ['password', 'secret-123'], ['invcode', 'ZEMBRA']]],
-  ['/user/login', [['phone', phone], ['password', 'secret-123']]],
-  ['/user/pwd_update', [['password', 'secret-123'], ['newpwd', 'another-123'], ['username', username]]],
-  ['/user/card_using', [['card_pin', VIP_CARD_CODES[0]!], ['token', token]]],
-  ['/user/feedback', [['uuid', 'u'], ['app_version', '0.9.0'], ['username', ''], ['myvip', ''], ['content', '卡顿']]],
-  ['/video/favorite_add', [['vid', '7'], ['token', token]]],
-  ['/video/favorite_del', [['vid', '7'], ['token', token]]],
-  ['/deepweb/video_buy', [['vid', String(PAID_VIDEO_ID)], ['token', token]]],
+  [
+    '/user/register',
+    [
+      ['phone', '13900009999'],
+      ['password', 'secret-123'],
+      ['invcode', 'ZEMBRA'],
+    ],
+  ],
+  [
+    '/user/login',
+    [
+      ['phone', phone],
+      ['password', 'secret-123'],
+    ],
+  ],
+  [
+    '/user/pwd_update',
+    [
+      ['password', 'secret-123'],
+      ['newpwd', 'another-123'],
+      ['username', username],
+    ],
+  ],
+  [
+    '/user/card_using',
+    [
+      ['card_pin', VIP_CARD_CODES[0]!],
+      ['token', token],
+    ],
+  ],
+  [
+    '/user/feedback',
+    [
+      ['uuid', 'u'],
+      ['app_version', '0.9.0'],
+      ['username', ''],
+      ['myvip', ''],
+      ['content', '卡顿'],
+    ],
+  ],
+  [
+    '/video/favorite_add',
+    [
+      ['vid', '7'],
+      ['token', token],
+    ],
+  ],
+  [
+    '/video/favorite_del',
+    [
+      ['vid', '7'],
+      ['token', token],
+    ],
+  ],
+  [
+    '/deepweb/video_buy',
+    [
+      ['vid', String(PAID_VIDEO_ID)],
+      ['token', token],
+    ],
+  ],
   ['/index/adcontact_add', [['contact', '@partner']]],
-  ['/index/notify_confirm', [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', token]]],
+  [
+    '/index/notify_confirm',
+    [
+      ['app_device', 'android'],
+      ['app_version', '2.0.5'],
+      ['user_token', token],
+    ],
+  ],
 ];
 
 // The SQLite file's own guards: a PostgreSQL server keeps its disk itself.
@@ -50,10 +110,25 @@ describe.skipIf(onPostgres)('storage that may not take writes', () => {
     for (const [path, pairs] of writes(account.phone, account.token, account.record.username)) {
       expect([path, (await full.get(path, pairs)).body]).toEqual([path, refusal]);
     }
-    const page = await fetch(full.base + apiPath('/order/goto_pay', [['order_type', 'coin'], ['product_id', '1'], ['token', account.token], ['pay_method', 'alipay']]));
+    const page = await fetch(
+      full.base +
+        apiPath('/order/goto_pay', [
+          ['order_type', 'coin'],
+          ['product_id', '1'],
+          ['token', account.token],
+          ['pay_method', 'alipay'],
+        ]),
+    );
     expect(page.status).toBe(503);
     expect(await page.text()).toContain(refusal.msg);
-    expect((await full.get('/video/detail', [['id', '7'], ['token', account.token]])).body.data).toMatchObject({ favorited: false, login_status: true });
+    expect(
+      (
+        await full.get('/video/detail', [
+          ['id', '7'],
+          ['token', account.token],
+        ])
+      ).body.data,
+    ).toMatchObject({ favorited: false, login_status: true });
     expect((await full.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
   });
 
@@ -68,9 +143,24 @@ describe.skipIf(onPostgres)('storage that may not take writes', () => {
     // The file is looked at once a second at most.
     await new Promise((resolve) => setTimeout(resolve, 1_100));
     const refusal = { success: false, msg: '服务器数据异常，暂时无法保存，请稍后再试', data: null };
-    for (const vid of ['7', '8']) expect((await service.get('/video/favorite_add', [['vid', vid], ['token', account.token]])).body).toEqual(refusal);
+    for (const vid of ['7', '8'])
+      expect(
+        (
+          await service.get('/video/favorite_add', [
+            ['vid', vid],
+            ['token', account.token],
+          ])
+        ).body,
+      ).toEqual(refusal);
     await new Promise((resolve) => setTimeout(resolve, 1_100));
-    expect((await service.get('/user/login', [['phone', account.phone], ['password', account.password]])).body).toEqual(refusal);
+    expect(
+      (
+        await service.get('/user/login', [
+          ['phone', account.phone],
+          ['password', account.password],
+        ])
+      ).body,
+    ).toEqual(refusal);
     service.app.kit.log?.flush();
     expect(log.match(/was deleted or replaced while the service ran/g)).toHaveLength(1);
   });

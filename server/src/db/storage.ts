@@ -1,10 +1,9 @@
 import { statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../shared';
 
 const LOW_SPACE = new Refusal('服务器存储空间不足，暂时无法保存，请稍后再试');
 const FILE_LOST = new Refusal('服务器数据异常，暂时无法保存，请稍后再试');
-/** The disk and the file are looked at no more often than this. */
 const CHECK_EVERY_MS = 1_000;
 
 /**
@@ -26,7 +25,6 @@ export class StorageGuard {
     this.inode = statSync(file).ino;
   }
 
-  /** Throws the refusal of a write that must not be made now. */
   check(): void {
     const now = performance.now();
     if (now - this.checkedAt >= CHECK_EVERY_MS) {

@@ -39,12 +39,40 @@ afterEach(async () => {
 
 /** What an instance of this release must still do: read lists and details, register, log in, spend a card, add a favorite. */
 async function expectServing(service: TestService, existing: { phone: string; password: string }, card: string): Promise<void> {
-  expect((await service.get('/video/get_list', [['cid', '1'], ['page', '2']])).body.data.videos).toHaveLength(20);
-  expect((await service.get('/video/detail', [['id', '5'], ['token', '']])).body.success).toBe(true);
-  expect((await service.get('/user/login', [['phone', existing.phone], ['password', existing.password]])).body.success).toBe(true);
+  expect(
+    (
+      await service.get('/video/get_list', [
+        ['cid', '1'],
+        ['page', '2'],
+      ])
+    ).body.data.videos,
+  ).toHaveLength(20);
+  expect(
+    (
+      await service.get('/video/detail', [
+        ['id', '5'],
+        ['token', ''],
+      ])
+    ).body.success,
+  ).toBe(true);
+  expect(
+    (
+      await service.get('/user/login', [
+        ['phone', existing.phone],
+        ['password', existing.password],
+      ])
+    ).body.success,
+  ).toBe(true);
   // Throws unless the registration, the login and the card all succeed.
   const fresh = await newAccount(service, [card]);
-  expect((await service.get('/video/favorite_add', [['vid', '9'], ['token', fresh.token]])).body.success).toBe(true);
+  expect(
+    (
+      await service.get('/video/favorite_add', [
+        ['vid', '9'],
+        ['token', fresh.token],
+      ])
+    ).body.success,
+  ).toBe(true);
 }
 
 describe('rolling upgrades', () => {

@@ -10,9 +10,7 @@ type Result = Envelope<unknown> | Buffer;
 export type ApiHandler = (query: Query, request: FastifyRequest) => Result | Promise<Result>;
 
 export interface ApiOptions {
-  /** Requests per client address per minute; the routes without one carry no limiter at all. */
   perMinute?: number;
-  /** The route writes to the database: refused while storage may not take writes. */
   writes?: boolean;
 }
 
@@ -25,26 +23,24 @@ function send(request: FastifyRequest, reply: FastifyReply, log: ServiceLog | un
 }
 
 /**
- * Registers a GET endpoint of the API. The API's routes live outside the scope that carries
- * the CORS plugin and the log hook: a cached reply takes so little time that those hooks would
- * cost it a third of its throughput. So each reply sets the open CORS header (the API answers
- * only simple GETs; preflights still reach the plugin) and logs itself.
- * A read also answers HEAD; a limited or writing route refuses it (see HEAD_REFUSED).
+ * Outside the scope of the CORS plugin and the log hook: a cached reply takes so little time that
+ * they would cost it a third of its throughput, so each reply sets the header and logs itself.
  */
 export function api(
   app: FastifyInstance,
-  s: { log?: ServiceLog; storage?: { check(): void } },
+  kit: { log?: ServiceLog; storage?: { check(): void } },
   path: string,
   handler: ApiHandler,
   options: ApiOptions = {},
 ): void {
   const limited = options.perMinute !== undefined;
   const config: FastifyContextConfig = limited ? { rateLimit: { max: options.perMinute, timeWindow: 60_000 } } : {};
-  const storage = options.writes ? s.storage : undefined;
+  const storage = options.writes ? kit.storage : undefined;
   app.get(path, { config, exposeHeadRoute: !limited && !options.writes }, (request, reply) => {
     storage?.check();
     const result = handler(request.query as Query, request);
-    return result instanceof Promise ? result.then((r) => send(request, reply, s.log, r)) : send(request, reply, s.log, result);
+    return result instanceof Promise ? result.then((r) => send(request, reply, kit.log, r)) : send(request, reply, kit.log, result);
   });
-  if (limited || options.writes) app.head(path, (request, reply) => sendRefusal(s.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
+  if (limited || options.writes)
+    app.head(path, (request, reply) => sendRefusal(kit.log, HEAD_REFUSED, request, reply.header('allow', 'GET')));
 }

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startInProcess, type TestService } from '../test-support/service';
-import { DEFAULT_LIMITS } from '../app/settings';
+import { DEFAULT_LIMITS } from '../settings';
 
 let service: TestService | undefined;
 const sockets: Socket[] = [];
@@ -89,7 +89,8 @@ describe('connections', () => {
     expect(await over.closed).toBeLessThan(1_000);
   });
 
-  const SLOW_BODY = 'POST /order/goto_pay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\no';
+  const SLOW_BODY =
+    'POST /order/goto_pay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\no';
 
   it('should count a request whose body is still arriving as idle, so that trickled bodies cannot fill the cap', async () => {
     service = await startInProcess({ limits: { maxConnections: 8 } });
@@ -100,7 +101,10 @@ describe('connections', () => {
     try {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const user = await open(port, '127.0.9.20');
-      const answer = await Promise.race([exchange(user.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n'), user.closed.then(() => 'closed')]);
+      const answer = await Promise.race([
+        exchange(user.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n'),
+        user.closed.then(() => 'closed'),
+      ]);
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
       // One of them made way.
       expect(await Promise.race(trickling.map((t) => t.closed))).toBeGreaterThan(0);
@@ -170,7 +174,10 @@ describe('connections', () => {
     let answered = '';
     for (let attempt = 0; attempt < 20 && answered === ''; attempt += 1) {
       const next = await open(port, '127.0.8.1');
-      answered = await Promise.race([exchange(next.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n'), next.closed.then(() => '')]);
+      answered = await Promise.race([
+        exchange(next.socket, 'GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\n\r\n'),
+        next.closed.then(() => ''),
+      ]);
       if (answered === '') await new Promise((resolve) => setTimeout(resolve, 250));
     }
     expect(answered).toMatch(/^HTTP\/1\.1 200 /);
@@ -181,7 +188,8 @@ describe('connections', () => {
     const port = portOf(service);
     const fromProxy = await Promise.all([1, 2, 3, 4].map(() => open(port, '127.0.6.1')));
     const fromClient = await Promise.all([1, 2, 3].map(() => open(port, '127.0.6.2')));
-    const outcome = (c: { closed: Promise<number> }) => Promise.race([c.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))]);
+    const outcome = (c: { closed: Promise<number> }) =>
+      Promise.race([c.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))]);
     expect(await Promise.all(fromProxy.map(outcome))).toEqual(['open', 'open', 'open', 'open']);
     expect(await Promise.all(fromClient.map(outcome))).toEqual(['open', 'open', 'closed']);
   });
@@ -206,11 +214,14 @@ describe('shutdown', () => {
     expect(refused).toMatch(/^HTTP\/1\.1 503 /);
     expect(refused).toMatch(/access-control-allow-origin: \*/i);
     expect(refused).toMatch(/connection: close/i);
-    expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, msg: '服务器繁忙，请稍后再试', data: null });
+    expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toEqual({
+      success: false,
+      msg: '服务器繁忙，请稍后再试',
+      data: null,
+    });
     // The half-sent one is no longer timed out by the server: the grace period ends it.
     await silent.closed;
     await closed;
     expect(performance.now() - startedAt).toBeLessThan(2_500);
   });
 });
-

@@ -1,12 +1,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Limits } from '../app/settings';
+import type { Limits } from '../settings';
 
-/**
- * How often the HTTP server looks for requests over their time-outs, and this guard for idle
- * and stalled sockets. Node's default of 30 s would let a half-sent request idle that much
- * longer than its time-out.
- */
+// Node's default of 30 s would let a half-sent request idle that much longer than its time-out.
 export const CONNECTIONS_CHECKING_INTERVAL_MS = 1_000;
 
 type ConnectionLimits = Pick<
@@ -21,50 +17,31 @@ type ConnectionLimits = Pick<
 >;
 
 interface Slot {
-  /** The client address it counts against; undefined for a trusted proxy's. */
   address: string | undefined;
-  /** The latest request and reply on it, until the reply is seen finished. */
   request: IncomingMessage | undefined;
   reply: ServerResponse | undefined;
   arrivedAt: number;
-  /** When it last had no reply under way (its connection, or the end of its last reply, as seen by the sweep). */
   idleSince: number;
-  /** What its reply had written, and when that last changed while bytes were waiting for the client. */
   progress: number;
   stalledSince: number | undefined;
 }
 
 export interface ConnectionGuard {
-  /** Notes a request on its socket; called for every request, before anything else. */
   arrived(request: IncomingMessage, response: ServerResponse): void;
-  /** True once shutting down: new requests get a refusal that closes their connection. */
   readonly closing: boolean;
-  /** Ends idle connections at once and from now on as they become idle, and every connection after `graceMs`. */
   shutdown(graceMs: number): void;
-  /** Connections holding a slot now. */
   readonly inUse: number;
 }
 
 const clock = () => performance.now();
 
-/**
- * Bytes of the reply the kernel has not taken yet go down as the client reads. Node counts a
- * write as done only when all of it is sent, so a large reply to a slow phone would look stuck
- * for a minute; libuv's queue size shows each part that goes out.
- */
-function sentMark(socket: Socket): number {
-  const queued = (socket as unknown as { _handle?: { writeQueueSize?: unknown } })._handle?.writeQueueSize;
-  return socket.bytesWritten - (typeof queued === 'number' ? queued : socket.writableLength);
-}
+// Moves as the client takes a streamed reply's chunks, and stays while nothing drains.
+const sentMark = (socket: Socket): number => socket.bytesWritten - socket.writableLength;
 
 /**
- * Caps on open connections, in total and per client address, and the time-outs that close idle,
- * half-sent and stalled ones, so that no client holds the process's file descriptors or memory.
- * Keep-alive counts from the end of the last reply, whatever bytes come after it: a bare CRLF
- * starts no request, yet restarts Node's own idle timer. At the total cap the connection idle the
- * longest makes way for the new one, so idle sockets cannot lock others out; a request whose body
- * is still arriving counts as idle since its headers came, and has a time-out of its own. A trusted proxy
- * carries many clients on its connections, so its own address is not capped (the total still is).
+ * Keep-alive counts from the end of the last reply: a bare CRLF starts no request, yet restarts
+ * Node's own idle timer. At the total cap the connection idle the longest makes way, so idle
+ * sockets cannot lock others out. A trusted proxy carries many clients, so its address is not capped.
  */
 export function guardConnections(
   server: Server,
@@ -82,7 +59,6 @@ export function guardConnections(
   const perAddress = new Map<string, number>();
   let closing = false;
 
-  /** Whether the slot has no reply under way, noting the end of the one it had. */
   const isIdle = (slot: Slot, now: number): boolean => {
     if (slot.reply === undefined) return true;
     if (!slot.reply.writableFinished) return false;
@@ -122,14 +98,27 @@ export function guardConnections(
     const remote = socket.remoteAddress;
     const address = remote === undefined || isTrustedProxy(remote) ? undefined : remote;
     const count = address === undefined ? 0 : (perAddress.get(address) ?? 0) + 1;
-    const refused = count > limits.connectionsPerAddress ? 'connections-per-address' : slots.size >= limits.maxConnections && !evictIdlest(now) ? 'connections' : undefined;
+    const refused =
+      count > limits.connectionsPerAddress
+        ? 'connections-per-address'
+        : slots.size >= limits.maxConnections && !evictIdlest(now)
+          ? 'connections'
+          : undefined;
     if (refused) {
       onRefused(refused);
       socket.destroy();
       return;
     }
     if (address !== undefined) perAddress.set(address, count);
-    slots.set(socket, { address, request: undefined, reply: undefined, arrivedAt: now, idleSince: now, progress: 0, stalledSince: undefined });
+    slots.set(socket, {
+      address,
+      request: undefined,
+      reply: undefined,
+      arrivedAt: now,
+      idleSince: now,
+      progress: 0,
+      stalledSince: undefined,
+    });
     socket.once('close', () => release(socket));
   });
 
@@ -150,7 +139,6 @@ export function guardConnections(
         }
         continue;
       }
-      // A reply under way: closed once bytes wait for a client that has stopped taking them.
       if (socket.writableLength === 0) {
         slot.stalledSince = undefined;
         continue;

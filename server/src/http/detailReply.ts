@@ -1,14 +1,12 @@
 import { ok } from './envelope';
 import { OriginPolicy, ReplyCache } from './replyCache';
 
-/** What a detail reply says about the one asking. */
 export interface DetailViewer {
   playUrl: string;
   favorited: boolean;
   loggedIn: boolean;
 }
 
-/** The fields of a detail reply that are the same for everyone: before and after the viewer's. */
 export interface DetailFixed {
   head: Record<string, unknown>;
   tail: Record<string, unknown>;
@@ -20,9 +18,8 @@ interface Video {
 }
 
 /**
- * Detail replies as bytes. All but the favorite count and the viewer's fields is fixed per
- * video, so it is serialized once per origin and the rest is written between its two halves;
- * a guest's whole reply is kept while the video's favorite count stays the same.
+ * All but the favorite count and the viewer's fields is fixed per video: serialized once per
+ * origin, with the rest written between its halves.
  */
 export class DetailReplies<V extends Video> {
   private readonly parts: ReplyCache<[Buffer, Buffer]>;
@@ -46,8 +43,7 @@ export class DetailReplies<V extends Video> {
     const [head, tail] = this.parts.lookup(origin, key) ?? (await this.split(origin, video));
     const v = await viewer();
     const middle =
-      `"fav_count":${video.fav_count},"play_url":${JSON.stringify(v.playUrl)},` +
-      `"favorited":${v.favorited},"login_status":${v.loggedIn}`;
+      `"fav_count":${video.fav_count},"play_url":${JSON.stringify(v.playUrl)},` + `"favorited":${v.favorited},"login_status":${v.loggedIn}`;
     const bytes = Buffer.concat([head, Buffer.from(middle), tail]);
     if (guest) this.guests.store(origin, key, { favCount: video.fav_count, bytes });
     return bytes;

@@ -1,14 +1,12 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail, JSON_TYPE, MSG, Refusal } from './envelope';
+import { fail, JSON_TYPE } from './envelope';
+import { MSG, Refusal } from '../shared';
 import { elapsedMs, type ServiceLog } from './serviceLog';
 import { isDatabaseBusy } from '../db/sql';
 
-/**
- * The one error path: every refusal and failure, the framework's and the HTTP parser's
- * included, is an envelope with the CORS header, and nothing of the request is echoed.
- */
+// Every refusal and failure, the framework's and the HTTP parser's included, is an envelope, and nothing of the request is echoed.
 
 /** Every envelope's headers besides its type: readable from any page, and never sniffed into anything but JSON. */
 const CORS = { 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff' } as const;
@@ -31,7 +29,6 @@ declare module 'fastify' {
   }
 }
 
-/** Any error as the refusal it is answered with: the one mapping of the API and of the pages. */
 export function refusalOf(error: Error & { statusCode?: number }): Refusal {
   if (error instanceof Refusal) return error;
   const status = error.statusCode;
@@ -41,7 +38,6 @@ export function refusalOf(error: Error & { statusCode?: number }): Refusal {
   return new Refusal(MSG.serverError, null, 500);
 }
 
-/** Sends the refusal; logs it unless the route's scope does (see `loggedByHook`). */
 export function sendRefusal(log: ServiceLog | undefined, error: Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = refusalOf(error);
   if (refusal.status === 500) log?.failure(request.method, request.url, error);
@@ -56,29 +52,37 @@ export function sendRefusal(log: ServiceLog | undefined, error: Error, request: 
 const SHUTTING_DOWN = new Refusal(MSG.busy, null, 503);
 const BARE_OPTIONS = new Refusal(MSG.badRequest, null, 400);
 
-/**
- * What is refused before the framework sees a request, in the envelope: during shutdown, an
- * HTTP/1.1 request without Host (no address could be built for it), and an OPTIONS that is no
- * preflight. Answered here, a browser reads them as it reads every other refusal.
- */
+// An HTTP/1.1 request without Host gets no address built for it; an OPTIONS that is no preflight is refused.
 export function refusedEarly(request: IncomingMessage, closing: boolean): Refusal | undefined {
   if (closing) return SHUTTING_DOWN;
   if (request.headers.host === undefined && request.httpVersion === '1.1') return BAD_REQUEST;
-  if (request.method === 'OPTIONS' && (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined)) {
+  if (
+    request.method === 'OPTIONS' &&
+    (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined)
+  ) {
     return BARE_OPTIONS;
   }
   return undefined;
 }
 
-/** Sends an early refusal on the raw response, closing the connection. */
-export function sendEarlyRefusal(log: ServiceLog | undefined, refusal: Refusal, request: IncomingMessage, response: ServerResponse, ms: number): void {
+export function sendEarlyRefusal(
+  log: ServiceLog | undefined,
+  refusal: Refusal,
+  request: IncomingMessage,
+  response: ServerResponse,
+  ms: number,
+): void {
   log?.request(request.method ?? '', request.url ?? '', refusal.status, ms);
   const body = JSON.stringify(fail(refusal.userMessage, refusal.data));
-  response.writeHead(refusal.status, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body), connection: 'close', ...CORS });
+  response.writeHead(refusal.status, {
+    'content-type': JSON_TYPE,
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+    ...CORS,
+  });
   response.end(body);
 }
 
-/** A request line or header the HTTP parser cannot take (too large, bad bytes, too slow): answered on the socket. */
 export function clientErrorHandler(log: ServiceLog | undefined) {
   return (error: Error & { code?: string }, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from './envelope';
+import { Refusal } from '../shared';
 import { refusalOf } from './errorReply';
 import type { ServiceLog } from './serviceLog';
 
@@ -9,8 +9,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-/** A small self-contained page: inline styles only, no scripts; its icon is the app's, served beside it. */
-export function page(title: string, body: string): string {
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -32,27 +31,23 @@ ${body}
 </main></body></html>`;
 }
 
-/** Headers for the service's own HTML pages: no scripts, no framing, no referrer (tokens ride in their addresses). */
-export const PAGE_HEADERS = {
+// No referrer: tokens ride in the pages' addresses.
+const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
 } as const;
 
-/** Sends one of the service's pages. */
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string): string {
   reply.code(status).headers(PAGE_HEADERS);
   return page(title, body);
 }
 
-/**
- * A page's handler whose refusals (and failures) are pages too, mapped as the API maps them to
- * envelopes: the refusal's message under `title`, then `note`. A page has no envelope to carry
- * the outcome, so a refusal the API answers with HTTP 200, such as a parameter's, is a 400 here.
- */
+/** A page has no envelope to carry a refusal, so one the API answers with HTTP 200 is a 400 here. */
 export function pageHandler(
   log: ServiceLog | undefined,
   refusals: { title: string; note?: string },
@@ -70,5 +65,4 @@ export function pageHandler(
   };
 }
 
-/** A refusal of a page with its own status. */
 export const pageRefusal = (message: string, status: number) => new Refusal(message, null, status);

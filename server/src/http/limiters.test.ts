@@ -22,7 +22,17 @@ const api =
   };
 const page = async (reply: Response) => `${reply.status} ${/<p class="error">([^<]*)</.exec(await reply.text())?.[1] ?? ''}`;
 const openPayment: Ask = async (service, client, account) =>
-  page(await fetch(service.base + apiPath('/order/goto_pay', [['order_type', 'coin'], ['product_id', 9999], ['token', account.token]]), { headers: from(client) }));
+  page(
+    await fetch(
+      service.base +
+        apiPath('/order/goto_pay', [
+          ['order_type', 'coin'],
+          ['product_id', 9999],
+          ['token', account.token],
+        ]),
+      { headers: from(client) },
+    ),
+  );
 const confirmPayment: Ask = async (service, client) =>
   page(
     await fetch(`${service.base}/order/goto_pay`, {
@@ -32,12 +42,28 @@ const confirmPayment: Ask = async (service, client) =>
     }),
   );
 
-const login = api('/user/login', () => [['phone', '13012345678'], ['password', 'wrong-pass']]);
-const register = api('/user/register', () => [['phone', '13012345679'], ['password', 'secret-123'], ['invcode', 'NOPE00']]);
-const feedback = api('/user/feedback', () => [['uuid', 'u'], ['content', '卡顿']]);
+const login = api('/user/login', () => [
+  ['phone', '13012345678'],
+  ['password', 'wrong-pass'],
+]);
+const register = api('/user/register', () => [
+  ['phone', '13012345679'],
+  ['password', 'secret-123'],
+  ['invcode', 'NOPE00'],
+]);
+const feedback = api('/user/feedback', () => [
+  ['uuid', 'u'],
+  ['content', '卡顿'],
+]);
 const adContact = api('/index/adcontact_add', () => [['contact', '@partner']]);
-const card = api('/user/card_using', (account) => [['card_pin', 'NOPE0000'], ['token', account.token]]);
-const search = api('/video/get_list', () => [['keyword', '城市'], ['page', 1]]);
+const card = api('/user/card_using', (account) => [
+  ['card_pin', 'NOPE0000'],
+  ['token', account.token],
+]);
+const search = api('/video/get_list', () => [
+  ['keyword', '城市'],
+  ['page', 1],
+]);
 
 describe('limits counted in Redis, shared by the instances', () => {
   let redis: RunningRedis;
@@ -96,7 +122,18 @@ describe('limits counted in Redis, shared by the instances', () => {
       const keys = await client.keys('zembra:limit:*');
       // Each key is the prefix, the limit's name and the client: a route's by its method and path.
       const names = [...new Set(keys.map((k) => k.replace(/:[^:]*$/, '')))].sort();
-      const expected = ['GET/index/adcontact_add', 'GET/user/card_using', 'GET/user/feedback', 'GET/user/login', 'GET/user/register', 'card-account', 'order-confirm', 'order-open', 'register-day', 'search'];
+      const expected = [
+        'GET/index/adcontact_add',
+        'GET/user/card_using',
+        'GET/user/feedback',
+        'GET/user/login',
+        'GET/user/register',
+        'card-account',
+        'order-confirm',
+        'order-open',
+        'register-day',
+        'search',
+      ];
       expect(names).toEqual(expected.map((name) => `zembra:limit:${name}`).sort());
     } finally {
       client.disconnect();
@@ -152,7 +189,14 @@ describe('limits when Redis does not answer', () => {
       for (let i = 0; i <= LIMIT; i += 1) replies.push(await card(service, '203.0.113.200', account));
       expect(replies).toEqual([...Array(LIMIT).fill('卡密不存在，请检查后重试'), TOO_FREQUENT]);
       expect(await login(service, '203.0.113.201', account)).toBe('手机号或密码错误');
-      expect((await service.get('/video/get_list', [['cid', 1], ['page', 1]])).body.success).toBe(true);
+      expect(
+        (
+          await service.get('/video/get_list', [
+            ['cid', 1],
+            ['page', 1],
+          ])
+        ).body.success,
+      ).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(log.match(/Redis does not answer/g)).toHaveLength(1);
       if (fail === hung) {

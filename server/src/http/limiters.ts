@@ -3,15 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 
-/** Every key the limits write to Redis begins so; each limit then adds a name of its own. */
-export const LIMIT_KEY_PREFIX = 'zembra:limit:';
-/** How often an instance counting on its own asks whether Redis answers again. */
-export const REDIS_PROBE_MS = 1_000;
+const LIMIT_KEY_PREFIX = 'zembra:limit:';
+const REDIS_PROBE_MS = 1_000;
 
-/**
- * The Redis client the limits count in. A command that Redis does not answer soon fails rather than
- * waits: the limits then count in the instance (see `SharedCounts`).
- */
+/** A command that Redis does not answer soon fails rather than waits: the limits then count in the instance. */
 export function limitRedis(url: string): Redis {
   const redis = new Redis(url, {
     maxRetriesPerRequest: 1,
@@ -30,16 +25,20 @@ type Method = 'incr' | 'read' | 'decr';
 type Store = Required<Pick<FastifyRateLimitStore, Method>>;
 type StoreOptions = { continueExceeding?: boolean; exponentialBackoff?: boolean };
 
-// The plugin's own counters, in Redis and in memory, which this store switches between.
 const load = createRequire(import.meta.url);
-const RedisStore = load('@fastify/rate-limit/store/RedisStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key: string) => Store;
-const LocalStore = load('@fastify/rate-limit/store/LocalStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean, cache: number) => Store;
+const RedisStore = load('@fastify/rate-limit/store/RedisStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => Store;
+const LocalStore = load('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache: number,
+) => Store;
 
-/**
- * Whether Redis answers, shared by every limit of an instance. While it does not, each limit counts
- * in the instance, as without Redis (each instance alone), rather than refuse every limited request
- * or let it through uncounted; it is said once in the log, and once more when Redis is back.
- */
+/** While Redis does not answer, each limit counts in the instance rather than refuse every limited request or let it through uncounted. */
 export class SharedCounts {
   private down = false;
   private probe: NodeJS.Timeout | undefined;
@@ -80,7 +79,6 @@ export class SharedCounts {
     clearInterval(this.probe);
   }
 
-  /** The plugin's store: a route's limit keyed by its method and path, one made in code by its own name (see `namedLimiter`). */
   store(): FastifyRateLimitStoreCtor {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const counts = this;
@@ -97,11 +95,16 @@ export class SharedCounts {
       }
       private count(method: Method, key: string, done: Callback, timeWindow: number, max: number): void {
         if (counts.down) return this.local[method](key, done, timeWindow, max);
-        this.shared[method](key, (error, result) => {
-          if (!error) return done(null, result);
-          counts.failed();
-          this.local[method](key, done, timeWindow, max);
-        }, timeWindow, max);
+        this.shared[method](
+          key,
+          (error, result) => {
+            if (!error) return done(null, result);
+            counts.failed();
+            this.local[method](key, done, timeWindow, max);
+          },
+          timeWindow,
+          max,
+        );
       }
       incr(key: string, done: Callback, timeWindow: number, max: number) {
         this.count('incr', key, done, timeWindow, max);
@@ -122,11 +125,7 @@ export class SharedCounts {
 
 const byAddress = (request: FastifyRequest): string => normalizeIP(request.ip);
 
-/**
- * A limiter of a fixed window (a minute by default), counted under its own name. The plugin keys a route's own limit by
- * its method and path, but the limiters made in code all alike: in a store that several of them share
- * (Redis) they would count together without a name each.
- */
+/** Without a name each, the limiters made in code would count together in a store they share (Redis). */
 export function namedLimiter(
   app: FastifyInstance,
   name: string,

@@ -81,8 +81,16 @@ describe('metrics through the entry', () => {
 describe('what the figures count', () => {
   it('should count refusals under the name of each limit, route limits by method and path', async () => {
     const service = await metered({ limits: { authPerMinute: 1, searchesPerMinute: 1 } });
-    for (let i = 0; i < 3; i++) await service.get('/user/login', [['phone', '13800000001'], ['password', 'x']]);
-    for (let i = 0; i < 2; i++) await service.get('/video/get_list', [['keyword', '城市'], ['page', '1']]);
+    for (let i = 0; i < 3; i++)
+      await service.get('/user/login', [
+        ['phone', '13800000001'],
+        ['password', 'x'],
+      ]);
+    for (let i = 0; i < 2; i++)
+      await service.get('/video/get_list', [
+        ['keyword', '城市'],
+        ['page', '1'],
+      ]);
     const text = await service.scrape();
     expect(sample(text, 'zembra_refusals_total', { limit: 'GET/user/login' })).toBe(2);
     expect(sample(text, 'zembra_refusals_total', { limit: 'search' })).toBe(1);
@@ -123,7 +131,9 @@ describe('what the figures count', () => {
       await once(socket, 'close');
       return answer;
     };
-    expect(await exchange(`GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(40 * 1024)}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 431/);
+    expect(await exchange(`GET /video/hot_keywords HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(40 * 1024)}\r\n\r\n`)).toMatch(
+      /^HTTP\/1\.1 431/,
+    );
     expect(await exchange('GET /video/hot_keywords HTTP/1.1\r\nConnection: close\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
     const text = await service.scrape();
     expect(sample(text, 'zembra_refusals_total', { limit: 'header-size' })).toBe(1);

@@ -4,14 +4,12 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service's figures; null when no metrics port is set. */
     metrics: ServiceMetrics | null;
   }
 }
 
 /** What the figures read at each scrape rather than count on the request path. */
 export interface MetricSources {
-  /** Database connections in use, and work waiting for one. */
   pool(): { inUse: number; waiting: number };
   connectionSlots(): number;
   replyCache(): { hits: number; misses: number };
@@ -23,10 +21,7 @@ export const NO_ROUTE = 'none';
 /** Most replies take well under a millisecond; a slow database shows in the upper buckets. */
 const DURATION_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
-/**
- * The service's figures in Prometheus' text format. Labels are route patterns and limit names,
- * never paths or addresses: a client cannot grow the series, and nothing of a query is kept.
- */
+// Labels are route patterns and limit names, never paths or addresses: a client cannot grow the series.
 export class ServiceMetrics {
   readonly registry = new Registry();
   private readonly requests = new Counter({
@@ -64,7 +59,9 @@ export class ServiceMetrics {
       });
     gauge('zembra_db_pool_connections_in_use', 'Database connections running a statement or a transaction.', () => sources.pool().inUse);
     gauge('zembra_db_pool_waiting', 'Statements and transactions waiting for a database connection.', () => sources.pool().waiting);
-    gauge('zembra_connection_slots_in_use', 'Client connections holding one of the service\'s connection slots.', () => sources.connectionSlots());
+    gauge('zembra_connection_slots_in_use', "Client connections holding one of the service's connection slots.", () =>
+      sources.connectionSlots(),
+    );
     // Read from the cache's own tallies at each scrape, so that a hit costs the request one addition.
     const seen = { hits: 0, misses: 0 };
     for (const kind of ['hits', 'misses'] as const) {
@@ -81,7 +78,6 @@ export class ServiceMetrics {
     }
   }
 
-  /** A reply handed over, `ms` after its request arrived. */
   replied(route: string, status: number, ms: number): void {
     const key = `${status} ${route}`;
     let child = this.children.get(key);
@@ -107,7 +103,6 @@ export class ServiceMetrics {
   }
 }
 
-/** `/metrics` on a port of its own; nothing else is served there. */
 export function serveMetrics(metrics: ServiceMetrics): Server {
   return createServer((request, response) => {
     const path = (request.url ?? '').split('?')[0];
@@ -116,7 +111,10 @@ export function serveMetrics(metrics: ServiceMetrics): Server {
       return;
     }
     metrics.text().then(
-      (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).end(request.method === 'HEAD' ? undefined : text),
+      (text) =>
+        response
+          .writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' })
+          .end(request.method === 'HEAD' ? undefined : text),
       () => response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('metrics failed\n'),
     );
   });

@@ -6,11 +6,8 @@ let lastProtocol = '';
 let lastHost = '';
 let lastOrigin = '';
 
-/**
- * Scheme and host that the client used, so handed-out addresses work on any
- * port. A Host header that is not a plain host name falls back to loopback,
- * and a scheme other than https to http, which keeps them out of JSON and HTML.
- */
+// A Host that is not a plain host name falls back to loopback, and a scheme other than https to
+// http, which keeps them out of JSON and HTML.
 export function originOf(request: FastifyRequest): string {
   const { host, protocol } = request;
   if (host !== lastHost || protocol !== lastProtocol) {

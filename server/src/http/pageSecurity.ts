@@ -10,14 +10,10 @@ const hashes = (html: string, pattern: RegExp): string[] =>
   [...html.matchAll(pattern)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
 
 /**
- * The content policy of one of the app's HTML files, derived from the file itself: its
- * inline scripts and styles are allowed by hash, so the policy follows every build.
- * Scripts and styles otherwise come from the app's own files; pictures from the service and
- * anywhere over https; media and workers also from blob: addresses, which the HLS player
- * makes for its buffers and its transmuxer; connections only to the service's bases. Media served
- * from an origin of its own (`mediaOrigin`) is allowed for pictures, streams and the player's fetches.
+ * Inline scripts and styles are allowed by hash, so the policy follows every build; blob: is for
+ * the HLS player's buffers and transmuxer.
  */
-export function appContentPolicy(html: string, mediaOrigin?: string): string {
+function appContentPolicy(html: string, mediaOrigin?: string): string {
   const bases = (CONNECT_META.exec(html)?.[1] ?? '').split(/\s+/).filter((b) => ORIGIN.test(b));
   const self = ["'self'", ...new Set(bases)].join(' ');
   const media = mediaOrigin && !bases.includes(mediaOrigin) ? ` ${mediaOrigin}` : '';
@@ -38,7 +34,7 @@ export function appContentPolicy(html: string, mediaOrigin?: string): string {
   ].join('; ');
 }
 
-/** Headers of every HTML reply of the app: its policy, no framing, no referrer (tokens ride in its request addresses). */
+// No referrer: tokens ride in the app's request addresses.
 export function appPageHeaders(html: string, mediaOrigin?: string): Record<string, string> {
   return {
     'content-security-policy': appContentPolicy(html, mediaOrigin),

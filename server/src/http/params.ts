@@ -1,11 +1,10 @@
-import { Refusal } from './envelope';
+import { Refusal } from '../shared';
 
-/** The parsed query string: a repeated key arrives as an array and is refused. */
+/** A repeated key arrives as an array and is refused. */
 export type Query = Record<string, string | string[] | undefined>;
 
 const WHOLE_NUMBER = /^\d{1,9}$/;
 
-/** Caps on texts arriving in the query. */
 export const LIMITS = {
   text: 200,
   feedback: 2000,
@@ -24,14 +23,12 @@ function single(query: Query, key: string, label: string): string | undefined {
   return value;
 }
 
-/** A text that may be missing (read as empty). */
 export function optionalText(query: Query, key: string, rule: TextRule): string {
   const value = single(query, key, rule.label) ?? '';
   if (value.length > (rule.max ?? LIMITS.text)) throw new Refusal(`${rule.label}过长`);
   return value;
 }
 
-/** A text that must be present and not empty. */
 export function requiredText(query: Query, key: string, rule: TextRule): string {
   const value = optionalText(query, key, rule);
   if (value === '') throw new Refusal(`请填写${rule.label}`);
@@ -46,7 +43,6 @@ interface NumberRule {
   max?: number;
 }
 
-/** A whole number written in plain decimal digits, within bounds. */
 export function wholeNumber(query: Query, key: string, rule: NumberRule): number {
   const value = single(query, key, rule.label);
   if (value === undefined || value === '') {
@@ -59,11 +55,9 @@ export function wholeNumber(query: Query, key: string, rule: NumberRule): number
   return n;
 }
 
-export const readPage = (query: Query): number =>
-  wholeNumber(query, 'page', { label: '页码', fallback: 1, min: 1, max: 1_000_000 });
+export const readPage = (query: Query): number => wholeNumber(query, 'page', { label: '页码', fallback: 1, min: 1, max: 1_000_000 });
 
 /** A video's id under `key` (`id` for a detail, `vid` for an action on it). */
 export const readVideoId = (query: Query, key: 'id' | 'vid'): number => wholeNumber(query, key, { label: '视频编号', min: 1 });
 
-export const readToken = (query: Query, key = 'token'): string =>
-  optionalText(query, key, { label: '登录凭证', max: LIMITS.token });
+export const readToken = (query: Query, key = 'token'): string => optionalText(query, key, { label: '登录凭证', max: LIMITS.token });

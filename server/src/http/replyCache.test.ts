@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OriginPolicy, ReplyCache, STALE_IF_ERROR_MS } from './replyCache';
-import { Refusal } from './envelope';
+import { Refusal } from '../shared';
 import { startInProcess, type TestService } from '../test-support/service';
 
 let service: TestService;

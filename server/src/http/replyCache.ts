@@ -1,24 +1,26 @@
 import type { AddressInfo } from 'node:net';
-import { FRESH_MS } from '../repos/shortLived';
-import { Refusal } from './envelope';
+import { FRESH_MS, Refusal } from '../shared';
 
 /** How old a kept reply may be when it stands in for one that cannot be built (the database does not answer). */
 export const STALE_IF_ERROR_MS = 10 * 60_000;
 
-/**
- * Which origins may keep cached replies. The origin comes from the request's Host header,
- * which any client writes as it likes: only the configured public origin and the loopback
- * origin the service listens on take room, and any other host is answered from replies built afresh.
- */
+// The origin comes from a Host header any client writes as it likes: only the public and the
+// loopback origins take room.
 export class OriginPolicy {
   private loopback: string | undefined;
 
   constructor(readonly publicOrigin?: string) {}
 
-  /** Learns the loopback origin from the address the server listens on. */
   listeningOn(address: AddressInfo | string | null): void {
     if (address === null || typeof address === 'string') return;
-    const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+    const host =
+      address.family === 'IPv6'
+        ? address.address === '::'
+          ? '[::1]'
+          : `[${address.address}]`
+        : address.address === '0.0.0.0'
+          ? '127.0.0.1'
+          : address.address;
     this.loopback = `http://${host}:${address.port}`;
   }
 
@@ -27,16 +29,10 @@ export class OriginPolicy {
   }
 }
 
-/**
- * Serialized replies that depend only on the origin and a key, each kept for a few seconds
- * (what other instances change shows within them). At most two origins (see OriginPolicy),
- * and a cap on entries per origin. When a reply cannot be built, the last one kept stands in for
- * STALE_IF_ERROR_MS: the catalogue changes seldom, and an outage of the database should not
- * take the pages users browse with it.
- */
+// When a reply cannot be built the last one kept stands in: an outage of the database should not
+// take the pages users browse with it.
 export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
-  /** Lookups that found a reply kept, and that did not. */
   hits = 0;
   misses = 0;
 
@@ -56,7 +52,6 @@ export class ReplyCache<T> {
     return undefined;
   }
 
-  /** The kept reply at once, or one built afresh (and kept). */
   get(origin: string, key: string, build: () => Promise<T>): T | Promise<T> {
     return (
       this.lookup(origin, key) ??
@@ -67,7 +62,6 @@ export class ReplyCache<T> {
     );
   }
 
-  /** The last reply kept, if not too old, in place of one whose building failed; a refusal is the answer itself. */
   rescue(origin: string, key: string, error: unknown): T {
     const entry = this.byOrigin.get(origin)?.get(key);
     if (error instanceof Refusal || entry === undefined || entry.until - this.ttlMs + STALE_IF_ERROR_MS <= Date.now()) throw error;
@@ -75,10 +69,8 @@ export class ReplyCache<T> {
     return entry.value;
   }
 
-  /** When a kept reply last stood in for one that could not be built. */
   lastStale: number | undefined;
 
-  /** Keeps `value` when its origin may keep replies and there is room, and gives it back. */
   store(origin: string, key: string, value: T): T {
     let entries = this.byOrigin.get(origin);
     if (entries === undefined) {
@@ -93,11 +85,9 @@ export class ReplyCache<T> {
     return value;
   }
 
-  /** Whether `origin` holds any reply. */
   holds(origin: string): boolean {
     return this.byOrigin.has(origin);
   }
 }
 
-/** A reply serialized once, sent as bytes. */
 export const serialized = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));

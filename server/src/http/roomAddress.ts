@@ -4,10 +4,7 @@ import type { Query } from './params';
 /** How long a room's watch address opens it after the list that gave it out. */
 export const ROOM_ADDRESS_TTL_MS = 2 * 3_600_000;
 
-/**
- * Watch addresses signed for the member the API gave them to: a room id alone opens nothing,
- * and an address copied out stops working once it expires. Every instance signs with one secret.
- */
+// A room id alone opens nothing, and an address copied out stops working once it expires.
 export class RoomAddresses {
   constructor(
     private readonly secret: string,
@@ -18,7 +15,6 @@ export class RoomAddresses {
     return createHmac('sha256', this.secret).update(`room:${id}:${expires}`).digest();
   }
 
-  /** The path and query of room `id`'s page, valid from now for ROOM_ADDRESS_TTL_MS. */
   path(id: number): string {
     const expires = Math.floor((this.now() + ROOM_ADDRESS_TTL_MS) / 1000);
     return `/watch/room?id=${id}&expires=${expires}&sig=${this.signature(id, expires).toString('base64url')}`;

@@ -13,27 +13,19 @@ const quoted = (text: string): string => (PLAIN_PATH.test(text) ? `"${text}"` : 
 const ARRIVED = Symbol('arrived');
 type Stamped = IncomingMessage & { [ARRIVED]?: number };
 
-/** Marks when a request reached the service; the server calls it before the framework sees the request. */
 export function stampArrival(request: IncomingMessage): void {
   (request as Stamped)[ARRIVED] = performance.now();
 }
 
-/**
- * Milliseconds since the request arrived. The framework keeps a start time only
- * for its own logger or a response hook, both of which cost the busy routes dearly.
- */
+// The framework keeps a start time only for its own logger or a response hook, both of which cost the busy routes dearly.
 export function elapsedMs(request: FastifyRequest): number {
   const arrived = (request.raw as Stamped)[ARRIVED];
   return arrived === undefined ? 0 : performance.now() - arrived;
 }
 
 /**
- * The service's log: one JSON line per answered request and per failure.
- * A request is named by method and path alone, since tokens and passwords
- * travel in query strings. Lines are gathered and written once per turn of
- * the event loop, so that under load one write serves many requests.
- * A stream that fails (its reader went away) or stops draining costs lines,
- * never the service.
+ * A request is named by method and path alone: tokens and passwords travel in query strings. Lines
+ * are written once per turn of the event loop, so that under load one write serves many requests.
  */
 export class ServiceLog {
   private pending: string[] = [];
@@ -48,7 +40,6 @@ export class ServiceLog {
     stream.on('error', this.fail);
   }
 
-  /** The method is an HTTP token, as the parser has already made sure, so it needs no escaping. */
   request(method: string, url: string, status: number, ms: number): void {
     this.line(
       `"level":"info","msg":"request","method":"${method}","path":${quoted(pathOf(url))},"status":${status},"ms":${Math.round(ms * 10) / 10}`,
@@ -62,12 +53,10 @@ export class ServiceLog {
     );
   }
 
-  /** Something the operator must see, outside any request. */
   problem(message: string): void {
     this.line(`"level":"error","msg":${JSON.stringify(message)}`);
   }
 
-  /** A change the operator may want to know of, such as a trouble ended. */
   notice(message: string): void {
     this.line(`"level":"info","msg":${JSON.stringify(message)}`);
   }
@@ -107,7 +96,6 @@ export class ServiceLog {
   }
 }
 
-/** The path of a request target, without its query and cut to a sane length. */
 export function pathOf(url: string): string {
   const cut = url.indexOf('?');
   const path = cut === -1 ? url : url.slice(0, cut);

@@ -1,7 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { PictureKind } from './pictures';
 
-/** Enough for every picture the seeded data names; others are drawn each time. */
 const KEPT = 4000;
 const WORKER = new URL('./drawWorker.mjs', import.meta.url);
 
@@ -11,11 +10,8 @@ interface Drawn {
   error?: string;
 }
 
-/**
- * The generated pictures, drawn in a worker thread the first time each is asked for and
- * kept: a large picture takes a hundred milliseconds to draw, which the event loop
- * must not spend while other requests wait.
- */
+// Drawn in a thread of their own: a large picture takes a hundred milliseconds, which the event
+// loop must not spend while other requests wait.
 export class PictureSource {
   private worker: Worker | undefined;
   private nextId = 0;
@@ -23,7 +19,6 @@ export class PictureSource {
   private readonly kept = new Map<string, Buffer>();
   private readonly drawing = new Map<string, Promise<Buffer>>();
 
-  /** The picture's PNG bytes: at once when already drawn. */
   get(kind: PictureKind, n: number): Buffer | Promise<Buffer> {
     const key = `${kind}:${n}`;
     const kept = this.kept.get(key);

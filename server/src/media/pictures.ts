@@ -1,8 +1,5 @@
-/**
- * Generated placeholder artwork, so every picture address the service hands out resolves.
- * Raster (PNG) rather than SVG: a browser decodes a PNG off the main thread, while each SVG
- * becomes a small document built on it, which a list of a thousand covers feels.
- */
+// PNG rather than SVG: a browser decodes a PNG off the main thread, while each SVG becomes a
+// small document built on it, which a list of a thousand covers feels.
 import { deflateSync } from 'node:zlib';
 
 export type PictureKind = 'cover' | 'banner' | 'icon' | 'logo' | 'room' | 'advert';
@@ -10,7 +7,6 @@ export type PictureKind = 'cover' | 'banner' | 'icon' | 'logo' | 'room' | 'adver
 interface Frame {
   width: number;
   height: number;
-  /** Hue step per picture number, so neighbours differ. */
   step: number;
   mark: 'play' | 'disc' | 'none';
 }
@@ -51,7 +47,6 @@ const DIGITS = [
   [7, 5, 7, 1, 7],
 ];
 
-/** Whether pixel (x, y) lies on the digits of `label`, drawn in cells of `scale` at (left, top). */
 function onLabel(label: string, x: number, y: number, left: number, top: number, scale: number): boolean {
   const col = Math.floor((x - left) / scale);
   const row = Math.floor((y - top) / scale);
@@ -61,7 +56,7 @@ function onLabel(label: string, x: number, y: number, left: number, top: number,
   return ((DIGITS[Number(label[glyph])]![row]! >> (2 - (col % 4))) & 1) === 1;
 }
 
-/** Draws a picture: milliseconds to a tenth of a second of work, so it runs in PictureSource's thread. */
+/** Up to a tenth of a second of work, so it runs in PictureSource's thread. */
 export function drawPicture(kind: PictureKind, n: number): Buffer {
   const { width, height, step, mark } = FRAMES[kind];
   const h = (n * step) % 360;

@@ -48,17 +48,13 @@ export interface AdvertRow {
   picture: number;
 }
 
-/** Videos on one page of every paged list: categories, search, paid zone and favorites. */
 export const PAGE_SIZE = 20;
-export const MORE_VIDEOS = 6;
+const MORE_VIDEOS = 6;
 
 export function catalogueRepository(sql: Sql) {
   const listColumns = 'id, title, free, price';
-  // A keyword is found as it is, case aside (as LIKE would for ASCII): no wildcards to escape,
-  // and the whole text is read where SQLite's LIKE stops at a NUL and matches everything.
-  const contains = sql.dialect === 'sqlite' ? 'instr(lower(title), lower(?)) > 0' : 'strpos(lower(title), lower(?)) > 0';
+  const contains = sql.words.contains('title');
 
-  // Lists of categories are read on every list request, and change only with the catalogue.
   const categories = new ShortLived(
     async (zone: Zone) => sql.all<CategoryRow>('SELECT id, title FROM categories WHERE zone = ? ORDER BY sort', [zone]),
     (zone) => zone,
@@ -71,7 +67,6 @@ export function catalogueRepository(sql: Sql) {
     (id) => id,
   );
 
-  /** Where a list's positions live: a category's own, or the zone's for category 0. */
   const list = (zone: Zone, cid: number) =>
     cid === 0
       ? { where: 'zone = ?', key: zone as Zone | number, pos: 'zone_pos' }
@@ -87,7 +82,6 @@ export function catalogueRepository(sql: Sql) {
     async categoryTitle(id: number, zone: Zone): Promise<string | undefined> {
       return (await categories.get(zone)).find((c) => c.id === id)?.title;
     },
-    /** A page of a category, or of the whole zone for category 0: found by position, so the last page costs what the first does. */
     async page(zone: Zone, cid: number, page: number): Promise<{ rows: ListRow[]; count: number }> {
       const { where, key, pos } = list(zone, cid);
       const [rows, count] = await Promise.all([
@@ -113,7 +107,6 @@ export function catalogueRepository(sql: Sql) {
       return { rows, count: count?.n ?? 0 };
     },
     video: (id: number): Promise<Readonly<VideoRow> | undefined> => videos.get(id),
-    /** This instance changed the video's favorite count: its copy goes. */
     favoriteCountChanged(id: number): void {
       videos.forget(id);
     },
@@ -140,8 +133,7 @@ export function catalogueRepository(sql: Sql) {
            JOIN videos v ON v.id = sv.video_id
           ORDER BY s.sort, sv.sort`,
       ),
-    adverts: (kind: 'icon' | 'banner') =>
-      sql.all<AdvertRow>('SELECT id, title, picture FROM adverts WHERE kind = ? ORDER BY sort', [kind]),
+    adverts: (kind: 'icon' | 'banner') => sql.all<AdvertRow>('SELECT id, title, picture FROM adverts WHERE kind = ? ORDER BY sort', [kind]),
     hotKeywords: () => sql.all<{ id: number; keyword: string }>('SELECT id, keyword FROM hot_keywords ORDER BY id'),
   };
 }

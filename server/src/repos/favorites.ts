@@ -9,9 +9,6 @@ export function favoriteRepository(sql: Sql, now: () => number, catalogue: Catal
     tx.run('UPDATE videos SET fav_count = CASE WHEN fav_count + ? < 0 THEN 0 ELSE fav_count + ? END WHERE id = ?', [by, by, videoId]);
   const count = async (runner: Runner, userId: number) =>
     (await runner.one<{ n: number }>('SELECT count(*) AS n FROM favorites WHERE user_id = ?', [userId]))?.n ?? 0;
-  // Adds of one account take its row's lock (SQLite's BEGIN IMMEDIATE holds the whole file), so
-  // that adds sent at once from any instances count against the cap one after the other.
-  const lockUser = sql.dialect === 'postgres' ? 'SELECT id FROM users WHERE id = ? FOR UPDATE' : undefined;
 
   return {
     has: async (userId: number, videoId: number) =>
@@ -19,7 +16,8 @@ export function favoriteRepository(sql: Sql, now: () => number, catalogue: Catal
     /** The video's count moves in the same transaction as the row, and only when the row was new. */
     async add(userId: number, videoId: number): Promise<FavoriteAdded> {
       const outcome = await sql.transaction(async (tx): Promise<FavoriteAdded> => {
-        if (lockUser) await tx.run(lockUser, [userId]);
+        // Adds sent at once from any instances count against the account's cap one after another.
+        await tx.lockRow('users', userId);
         if (await tx.one('SELECT 1 AS one FROM favorites WHERE user_id = ? AND video_id = ?', [userId, videoId])) return 'kept';
         if ((await count(tx, userId)) >= perAccount) return 'full';
         await tx.run('INSERT INTO favorites (user_id, video_id, created_at) VALUES (?, ?, ?)', [userId, videoId, now()]);
@@ -51,5 +49,3 @@ export function favoriteRepository(sql: Sql, now: () => number, catalogue: Catal
     },
   };
 }
-
-export type FavoriteRepository = ReturnType<typeof favoriteRepository>;

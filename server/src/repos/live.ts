@@ -14,7 +14,6 @@ export interface RoomRow {
   channel_title: string;
 }
 
-/** How many of the newest rooms the live home lists. */
 const LATEST_ROOMS = 10;
 
 export function liveRepository(sql: Sql) {
@@ -42,5 +41,3 @@ export function liveRepository(sql: Sql) {
       sql.one<RoomRow>(`SELECT ${roomColumns} FROM live_rooms r JOIN live_channels c ON c.id = r.channel_id WHERE r.id = ?`, [id]),
   };
 }
-
-export type LiveRepository = ReturnType<typeof liveRepository>;

@@ -21,20 +21,12 @@ export interface OrderRow {
   paid_at: number | null;
 }
 
-/** An unpaid order can be confirmed for this long after its page was opened. */
-export const ORDER_TTL_MS = 24 * 3_600_000;
-/**
- * Unpaid orders kept per user; opening the page again and again replaces the oldest. Paid ones
- * are never pruned: they are the record of what the balance was credited with. Their number is
- * bounded by the openings allowed per account.
- */
+const ORDER_TTL_MS = 24 * 3_600_000;
+/** Paid orders are never pruned: they are the record of what the balance was credited with. */
 const PENDING_PER_USER = 20;
 
 export type ConfirmOutcome =
-  | { kind: 'paid'; order: OrderRow; balance: number }
-  | { kind: 'unknown' }
-  | { kind: 'already'; order: OrderRow }
-  | { kind: 'expired' };
+  { kind: 'paid'; order: OrderRow; balance: number } | { kind: 'unknown' } | { kind: 'already'; order: OrderRow } | { kind: 'expired' };
 
 export function orderRepository(sql: Sql, now: () => number) {
   const packages = new ShortLived(
@@ -42,17 +34,15 @@ export function orderRepository(sql: Sql, now: () => number) {
     () => 0,
   );
   const orderColumns = 'order_no, user_id, package_id, pay_method, quantity, price, created_at, paid_at';
-  // All rows past the first n: SQLite needs a LIMIT before its OFFSET.
-  const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
 
   return {
     packages: () => packages.get(undefined),
     packageById: async (id: number) => (await packages.get(undefined)).find((p) => p.id === id),
     create: (userId: number, pkg: PackageRow, method: string): Promise<string> =>
       sql.transaction(async (tx) => {
-        // One account's openings take turns (SQLite's BEGIN IMMEDIATE already holds the whole file):
-        // at READ COMMITTED each prune would miss the others' rows and leave more than the cap.
-        if (tx.dialect === 'postgres') await tx.run('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+        // One account's openings take turns: at READ COMMITTED each prune would miss the others'
+        // rows and leave more than the cap.
+        await tx.lockRow('users', userId);
         const orderNo = randomBytes(16).toString('hex');
         await tx.run(
           `INSERT INTO orders (order_no, user_id, package_id, pay_method, quantity, price, created_at)
@@ -61,15 +51,12 @@ export function orderRepository(sql: Sql, now: () => number) {
         );
         await tx.run(
           `DELETE FROM orders WHERE user_id = ? AND paid_at IS NULL AND order_no IN (
-             SELECT order_no FROM orders WHERE user_id = ? AND paid_at IS NULL ORDER BY created_at DESC, rowid DESC ${past})`,
+             SELECT order_no FROM orders WHERE user_id = ? AND paid_at IS NULL ORDER BY created_at DESC, rowid DESC ${tx.words.past})`,
           [userId, userId, PENDING_PER_USER],
         );
         return orderNo;
       }),
-    /**
-     * Pays an order once: the conditional update claims it, so of confirmations sent at once,
-     * on any instances, one credits and the others find it paid.
-     */
+    /** Of confirmations sent at once, on any instances, the conditional update lets one credit. */
     confirm: (orderNo: string): Promise<ConfirmOutcome> =>
       sql.transaction(async (tx) => {
         const at = now();
@@ -91,5 +78,3 @@ export function orderRepository(sql: Sql, now: () => number) {
       }),
   };
 }
-
-export type OrderRepository = ReturnType<typeof orderRepository>;

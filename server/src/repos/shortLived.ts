@@ -1,11 +1,7 @@
-/** How long an instance may answer from its own copy of something that other instances can change. */
-export const FRESH_MS = 2_000;
+import { FRESH_MS } from '../shared';
 
-/**
- * A few seconds' copy of values read from the database, per key, bounded in size. A value is
- * read once however many requests ask for it at once. Only what may be stale for its few
- * seconds belongs here: never a session, a balance or anything else that decides an answer.
- */
+// Only what may be stale for a few seconds belongs here: never a session, a balance or anything
+// else that decides an answer.
 export class ShortLived<K, V> {
   private readonly entries = new Map<unknown, { until: number; value: Promise<V> }>();
 
@@ -24,7 +20,6 @@ export class ShortLived<K, V> {
     const value = this.load(key);
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     this.entries.set(k, { until: now + this.ttlMs, value });
-    // A failed read is not kept.
     value.catch(() => {
       if (this.entries.get(k)?.value === value) this.entries.delete(k);
     });

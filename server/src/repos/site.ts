@@ -12,22 +12,18 @@ export interface FeedbackInput {
 }
 
 /** A feedback the same as one from the same sender this recently is a repeat (a balancer resending it), stored once. */
-export const FEEDBACK_REPEAT_MS = 10 * 60_000;
-/** Any fixed number: the advisory lock feedback takes on PostgreSQL, so that a repeat arriving at once still finds the first. */
-const FEEDBACK_LOCK = 7_305_044;
+const FEEDBACK_REPEAT_MS = 10 * 60_000;
+/** Feedback takes turns, so that a repeat arriving at once still finds the first. */
+const FEEDBACK_TURN = 7_305_044;
 
-/**
- * `keptRows` bounds each table that anyone may write to without an account (feedback,
- * ad contacts, announcement confirmations): past it the oldest rows are pruned, so
- * no client can fill the disk however many addresses it writes from.
- */
+// Tables anyone may write to without an account keep their newest `keptRows`, so no client can
+// fill the disk however many addresses it writes from.
 export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
   const settings = new ShortLived(
     async (key: SettingKey) => (await sql.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))?.value ?? '',
     (key) => key,
   );
 
-  /** An insert into a table with an ascending id, then the rows `keptRows` behind it go. */
   const bounded = (table: string, columns: string[], isRepeat?: (tx: Runner, values: unknown[], at: number) => Promise<boolean>) => {
     const insert = `INSERT INTO ${table} (${columns.join(', ')}, created_at) VALUES (${columns.map(() => '?').join(', ')}, ?) RETURNING id`;
     return (...values: unknown[]): Promise<void> =>
@@ -39,15 +35,19 @@ export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
       });
   };
 
-  const feedback = bounded('feedback', ['uuid', 'app_version', 'username', 'myvip', 'content'], async (tx, [uuid, appVersion, username, myvip, content], at) => {
-    if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [FEEDBACK_LOCK]);
-    const same = await tx.one(
-      `SELECT 1 AS one FROM feedback WHERE username = ? AND uuid = ? AND created_at > ?
+  const feedback = bounded(
+    'feedback',
+    ['uuid', 'app_version', 'username', 'myvip', 'content'],
+    async (tx, [uuid, appVersion, username, myvip, content], at) => {
+      await tx.takeTurn(FEEDBACK_TURN);
+      const same = await tx.one(
+        `SELECT 1 AS one FROM feedback WHERE username = ? AND uuid = ? AND created_at > ?
          AND content = ? AND app_version = ? AND myvip = ? LIMIT 1`,
-      [username, uuid, at - FEEDBACK_REPEAT_MS, content, appVersion, myvip],
-    );
-    return same !== undefined;
-  });
+        [username, uuid, at - FEEDBACK_REPEAT_MS, content, appVersion, myvip],
+      );
+      return same !== undefined;
+    },
+  );
   const adContact = bounded('ad_contacts', ['contact']);
   const notifyConfirm = bounded('notify_confirms', ['app_device', 'app_version', 'user_id']);
 
@@ -59,13 +59,11 @@ export function siteRepository(sql: Sql, now: () => number, keptRows: number) {
   };
 }
 
-/**
- * The secret under `key`, made at random by the first instance that needs it and kept in the
- * database, so that every instance on it signs alike and a restart keeps the addresses given out.
- */
+/** Kept in the database, so that every instance signs alike and a restart keeps the addresses given out. */
 export async function sharedSecret(sql: Sql, key: string): Promise<string> {
-  await sql.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, randomBytes(32).toString('base64url')]);
+  await sql.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+    key,
+    randomBytes(32).toString('base64url'),
+  ]);
   return (await sql.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))!.value;
 }
-
-export type SiteRepository = ReturnType<typeof siteRepository>;

@@ -1,7 +1,7 @@
 import type { Runner, Sql } from '../db/sql';
 
 /** How long one payment keeps a paid-zone video open. */
-export const UNLOCK_MS = 30 * 86_400_000;
+const UNLOCK_MS = 30 * 86_400_000;
 
 export type BuyOutcome =
   | { kind: 'unlocked'; spent: number; balance: number }
@@ -16,17 +16,15 @@ export function unlockRepository(sql: Sql, now: () => number) {
     ]);
     return row && row.unlocked_at + UNLOCK_MS > at ? row.unlocked_at + UNLOCK_MS : undefined;
   };
-  // The account's row is locked first (SQLite's BEGIN IMMEDIATE already holds the whole file), so
-  // that of taps sent at once, on any instances, one checks, spends and records while the others
-  // wait, and then find the video unlocked.
-  const lockUser = sql.dialect === 'postgres' ? 'SELECT id FROM users WHERE id = ? FOR UPDATE' : undefined;
 
   return {
     isUnlocked: async (userId: number, videoId: number) => (await validUntil(sql, userId, videoId, now())) !== undefined,
     buy: (userId: number, videoId: number, price: number): Promise<BuyOutcome> =>
       sql.transaction(async (tx) => {
         const at = now();
-        if (lockUser) await tx.run(lockUser, [userId]);
+        // Of taps sent at once, on any instances, one checks, spends and records while the
+        // others wait, and then find the video unlocked.
+        await tx.lockRow('users', userId);
         const until = await validUntil(tx, userId, videoId, at);
         if (until !== undefined) return { kind: 'already', until };
         const spent = await tx.one<{ tickets: number }>(
@@ -51,5 +49,3 @@ export function unlockRepository(sql: Sql, now: () => number) {
       }),
   };
 }
-
-export type UnlockRepository = ReturnType<typeof unlockRepository>;

@@ -13,7 +13,8 @@ export interface UserRow {
   tickets: number;
 }
 
-/** A user reached through a token that is still valid. */
+export const isVip = (user: UserRow, now: number): boolean => user.vip_until > now;
+
 export interface Session {
   user: UserRow;
   token: string;
@@ -21,38 +22,32 @@ export interface Session {
 
 /** Tokens a user keeps at once; older logins are signed out beyond this. */
 const TOKENS_PER_USER = 20;
-/** Any fixed number: the advisory lock registrations take in turn on PostgreSQL. */
-const REGISTRATION_LOCK = 7_305_043;
+const REGISTRATION_TURN = 7_305_043;
 /** UIDs are shown to users; starting high keeps them all the same length for a long while. */
 const UID_BASE = 10_000_000;
 
 export type CardOutcome =
-  | { kind: 'activated'; user: UserRow; days: number; tickets: number; plan: string }
-  | { kind: 'unknown' }
-  | { kind: 'used' };
+  { kind: 'activated'; user: UserRow; days: number; tickets: number; plan: string } | { kind: 'unknown' } | { kind: 'used' };
 
 export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, maxAccounts: number) {
   const userColumns = 'u.id, u.uid, u.phone, u.password_salt, u.password_hash, u.vip_until, u.tickets';
-  const past = sql.dialect === 'sqlite' ? 'LIMIT -1 OFFSET ?' : 'OFFSET ?';
-  // A login reads the hash it checked under a share lock of the account's row (SQLite's BEGIN
-  // IMMEDIATE holds the whole file): a password change waits for the token to be written and
-  // then ends it, or goes first and the login finds the hash changed.
-  const stillHash = `SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${sql.dialect === 'postgres' ? ' FOR SHARE' : ''}`;
+  // A login reads the hash it checked under a share lock of the account's row: a password
+  // change waits for the token to be written and then ends it, or goes first and the login
+  // finds the hash changed.
+  const stillHash = `SELECT 1 AS one FROM users WHERE id = ? AND password_hash = ?${sql.words.forShare}`;
   const byId = (id: number) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`, [id]);
 
   return {
     byId,
     byPhone: (phone: string) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.phone = ?`, [phone]),
     byUid: (uid: string) => sql.one<UserRow>(`SELECT ${userColumns} FROM users u WHERE u.uid = ?`, [uid]),
-    isInvitationCode: async (code: string) =>
-      (await sql.one('SELECT code FROM invitation_codes WHERE code = ?', [code])) !== undefined,
-    /** The new user's id; undefined when the phone is already registered, `full` when no more accounts are taken. */
+    isInvitationCode: async (code: string) => (await sql.one('SELECT code FROM invitation_codes WHERE code = ?', [code])) !== undefined,
     async register(phone: string, password: PasswordHash, invitationCode: string): Promise<number | 'full' | undefined> {
       try {
         return await sql.transaction(async (tx): Promise<number | 'full' | undefined> => {
-          // Registrations take turns (SQLite's BEGIN IMMEDIATE already holds the whole file), so that
-          // the cap holds across instances, and a taken phone is found before an insert spends an id.
-          if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [REGISTRATION_LOCK]);
+          // Registrations take turns, so that the cap holds across instances, and a taken phone is
+          // found before an insert spends an id.
+          await tx.takeTurn(REGISTRATION_TURN);
           if (await tx.one('SELECT 1 AS one FROM users WHERE phone = ?', [phone])) return undefined;
           // Accounts are never deleted and ids never reused, so the highest id is how many were registered.
           if (((await tx.one<{ n: number | null }>('SELECT max(id) AS n FROM users'))?.n ?? 0) >= maxAccounts) return 'full';
@@ -68,7 +63,6 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
         throw error;
       }
     },
-    /** A new token, if the stored hash is still `verified` (the one the password was checked against). */
     issueToken: (userId: number, verified: Buffer): Promise<string | undefined> =>
       sql.transaction(async (tx) => {
         // The password may have changed while it was being checked: the old one opens nothing.
@@ -83,12 +77,11 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
         ]);
         await tx.run(
           `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR token_hash IN (
-             SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC ${past}))`,
+             SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC ${tx.words.past}))`,
           [userId, at, userId, TOKENS_PER_USER],
         );
         return token;
       }),
-    /** The session of a token that is present, well-formed and not expired: read from the database on every request. */
     async session(token: string): Promise<Session | undefined> {
       if (!looksLikeToken(token)) return undefined;
       const user = await sql.one<UserRow>(
@@ -97,7 +90,6 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
       );
       return user ? { user, token } : undefined;
     },
-    /** Sets a new password if the stored hash is still `checked`, ending every login but `keptToken`'s; whether it did. */
     changePassword: (userId: number, checked: Buffer, password: PasswordHash, keptToken?: string): Promise<boolean> =>
       sql.transaction(async (tx) => {
         const changed = await tx.run('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ? AND password_hash = ?', [
@@ -107,7 +99,10 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
           checked,
         ]);
         if (changed !== 1) return false;
-        await tx.run('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?', [userId, keptToken === undefined ? '' : tokenDigest(keptToken)]);
+        await tx.run('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?', [
+          userId,
+          keptToken === undefined ? '' : tokenDigest(keptToken),
+        ]);
         return true;
       }),
     /** Claims the card with a conditional update: of activations sent at once, on any instances, one wins. */
@@ -137,10 +132,11 @@ export function userRepository(sql: Sql, now: () => number, tokenTtlMs: number, 
         return { kind: 'activated', user: user!, days: claimed.days, tickets: claimed.tickets, plan: claimed.plan };
       }),
     unusedCards: async (plan: string, limit: number) =>
-      (await sql.all<{ code: string }>('SELECT code FROM vip_cards WHERE plan = ? AND used_by IS NULL ORDER BY rowid LIMIT ?', [plan, limit])).map(
-        (row) => row.code,
-      ),
+      (
+        await sql.all<{ code: string }>('SELECT code FROM vip_cards WHERE plan = ? AND used_by IS NULL ORDER BY rowid LIMIT ?', [
+          plan,
+          limit,
+        ])
+      ).map((row) => row.code),
   };
 }
-
-export type UserRepository = ReturnType<typeof userRepository>;

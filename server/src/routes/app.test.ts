@@ -84,7 +84,10 @@ describe('the built app', () => {
 
   it('should allow connections to the bases the build names, and only well-formed ones', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zembra-static-'));
-    writeFileSync(join(dir, 'index.html'), '<meta name="zembra-connect" content="https://api.example https://fb.example:8443 javascript:x"><title>app</title>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<meta name="zembra-connect" content="https://api.example https://fb.example:8443 javascript:x"><title>app</title>',
+    );
     const other = await startInProcess({ staticDir: dir });
     try {
       const policy = (await fetch(other.base + '/')).headers.get('content-security-policy') ?? '';
@@ -157,8 +160,15 @@ describe('the request log', () => {
     try {
       const account = await newAccount(service, [], 'pass-word-secret');
       token = account.token;
-      await service.get('/video/detail', [['id', '1'], ['token', account.token]]);
-      await service.get('/user/pwd_update', [['password', 'pass-word-secret'], ['newpwd', 'newer-secret'], ['username', account.record.username]]);
+      await service.get('/video/detail', [
+        ['id', '1'],
+        ['token', account.token],
+      ]);
+      await service.get('/user/pwd_update', [
+        ['password', 'pass-word-secret'],
+        ['newpwd', 'newer-secret'],
+        ['username', account.record.username],
+      ]);
       await fetch(`${service.base}/no/such/path?token=${account.token}`);
       await fetch(`${service.base}/order/goto_pay?order_type=coin&product_id=1&token=${account.token}&pay_method=alipay`);
     } finally {
@@ -170,7 +180,12 @@ describe('the request log', () => {
     expect(log).not.toContain('?');
     for (const secret of [token, 'pass-word-secret', 'newer-secret', 'token=', 'password']) expect(log).not.toContain(secret);
     // One JSON record per line, as the log collector reads it.
-    expect(log.trim().split('\n').every((line) => typeof JSON.parse(line).msg === 'string')).toBe(true);
+    expect(
+      log
+        .trim()
+        .split('\n')
+        .every((line) => typeof JSON.parse(line).msg === 'string'),
+    ).toBe(true);
   });
 
   it('should log every kind of request once, with its status', async () => {
@@ -198,7 +213,10 @@ describe('the request log', () => {
       await service.close();
       rmSync(staticDir, { recursive: true, force: true });
     }
-    const lines = written.trim().split('\n').map((line) => JSON.parse(line));
+    const lines = written
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     expect(lines.map((l) => [l.path, l.status])).toEqual(requests.map(([path, , status]) => [path.split('?')[0], status]));
   });
 
@@ -211,7 +229,10 @@ describe('the request log', () => {
     } finally {
       await service.close();
     }
-    const lines = written.trim().split('\n').map((line) => JSON.parse(line));
+    const lines = written
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     const login = lines.find((l) => l.path === '/user/login')!;
     // A scrypt hash takes milliseconds; the framework's own clock read 0 for every request.
     expect(login.ms).toBeGreaterThan(1);
@@ -232,4 +253,3 @@ describe('the request log', () => {
     expect(written.endsWith('}\n')).toBe(true);
   });
 });
-

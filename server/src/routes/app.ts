@@ -8,13 +8,7 @@ import { elapsedMs, type ServiceLog } from '../http/serviceLog';
 const YEAR_SECONDS = 31_536_000;
 const WORKER_FILES = /^(sw|worker-routes|workbox-[\w-]+)\.js$/;
 
-/**
- * The built app: files as they are, hashed assets cached for good, and
- * index.html (never cached) for the app's own single-segment routes.
- * Every HTML file gets the security headers worked out from its content.
- * Returns whether a build was found.
- */
-/** `mediaUrl`: where pictures and streams come from when not from the service itself. */
+/** Whether a build was found. */
 export async function appFiles(app: FastifyInstance, staticDir: string | undefined, log?: ServiceLog, mediaUrl?: string): Promise<boolean> {
   if (!staticDir) return false;
   const root = resolve(staticDir);
@@ -26,7 +20,8 @@ export async function appFiles(app: FastifyInstance, staticDir: string | undefin
     const { mtimeMs, size } = statSync(path);
     const version = `${mtimeMs}:${size}`;
     let known = pageHeaders.get(path);
-    if (known?.version !== version) pageHeaders.set(path, (known = { version, headers: appPageHeaders(readFileSync(path, 'utf8'), mediaOrigin) }));
+    if (known?.version !== version)
+      pageHeaders.set(path, (known = { version, headers: appPageHeaders(readFileSync(path, 'utf8'), mediaOrigin) }));
     return known.headers;
   };
   await app.register(fastifyStatic, {

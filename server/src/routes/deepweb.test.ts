@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, DAY, databaseUrlFor, newAccount, onPostgres, startInProcess, type TestService } from '../test-support/service';
 import { CATEGORIES, DEFAULT_TICKET_PRICE, PAID_VIDEO_ID, VIDEOS } from '../db/seedData';
-import { VIP_PLANS } from '../app/plans';
+import { VIP_PLANS } from '../db/plans';
 import { DATABASE_WAIT_MS } from '../db/sql';
 
 let service: TestService;
@@ -27,15 +27,17 @@ const detail = (id: number, token: string) =>
     ['id', String(id)],
     ['token', token],
   ]);
-const balance = async (token: string): Promise<number> =>
-  (await service.get('/user/mycoin', [['token', token]])).body.data.balance;
+const balance = async (token: string): Promise<number> => (await service.get('/user/mycoin', [['token', token]])).body.data.balance;
 
 const paidAtUsualPrice = VIDEOS.filter((v) => v.price === DEFAULT_TICKET_PRICE);
 
 describe('paid-zone list', () => {
   it('should list the paid zone by category with prices', async () => {
     const cid = CATEGORIES.find((c) => c.zone === 'deep')!.id;
-    const reply = await service.get('/deepweb/get_list', [['cid', String(cid)], ['page', '1']]);
+    const reply = await service.get('/deepweb/get_list', [
+      ['cid', String(cid)],
+      ['page', '1'],
+    ]);
     const inCategory = VIDEOS.filter((v) => v.cid === cid);
     expect(reply.body.data).toMatchObject({ page: 1, data_count: inCategory.length, list_title: expect.any(String) });
     expect(reply.body.data.categories.map((c: { id: number }) => c.id)).toEqual(
@@ -50,9 +52,19 @@ describe('paid-zone list', () => {
   });
 
   it('should list the whole paid zone under category 0 and refuse catalogue categories', async () => {
-    const all = await service.get('/deepweb/get_list', [['cid', '0'], ['page', '1']]);
+    const all = await service.get('/deepweb/get_list', [
+      ['cid', '0'],
+      ['page', '1'],
+    ]);
     expect(all.body.data.data_count).toBe(VIDEOS.filter((v) => v.price > 0).length);
-    expect((await service.get('/deepweb/get_list', [['cid', '1'], ['page', '1']])).body.success).toBe(false);
+    expect(
+      (
+        await service.get('/deepweb/get_list', [
+          ['cid', '1'],
+          ['page', '1'],
+        ])
+      ).body.success,
+    ).toBe(false);
   });
 });
 
@@ -77,7 +89,14 @@ describe('ticket unlock', () => {
     const after = await detail(video.id, account.token);
     expect(after.body.data).toMatchObject({ purchased: true, play_url: `${service.base}/media/hls/sample.m3u8` });
     // The catalogue's detail of the same id plays too.
-    expect((await service.get('/video/detail', [['id', String(video.id)], ['token', account.token]])).body.data.play_url).not.toBe('');
+    expect(
+      (
+        await service.get('/video/detail', [
+          ['id', String(video.id)],
+          ['token', account.token],
+        ])
+      ).body.data.play_url,
+    ).not.toBe('');
 
     service.clock.advance(29 * DAY);
     expect((await buy(video.id, account.token)).body.success).toBe(true);
@@ -184,10 +203,20 @@ describe('ticket unlock under load', () => {
       // well after the few seconds a request may wait: the request is told before it could go on.
       const held = await (small.app.kit.db as unknown as { pool: pg.Pool }).pool.connect();
       const given = new Promise((resolve) => setTimeout(resolve, 2 * DATABASE_WAIT_MS)).then(() => held.release());
-      const reply = await small.get('/deepweb/video_buy', [['vid', String(PAID_VIDEO_ID)], ['token', member.token]]);
+      const reply = await small.get('/deepweb/video_buy', [
+        ['vid', String(PAID_VIDEO_ID)],
+        ['token', member.token],
+      ]);
       await given;
       expect([reply.status, reply.body]).toEqual([200, { success: false, msg: '服务器繁忙，请稍后再试', data: null }]);
-      expect((await small.get('/deepweb/video_buy', [['vid', String(PAID_VIDEO_ID)], ['token', member.token]])).body.success).toBe(true);
+      expect(
+        (
+          await small.get('/deepweb/video_buy', [
+            ['vid', String(PAID_VIDEO_ID)],
+            ['token', member.token],
+          ])
+        ).body.success,
+      ).toBe(true);
     } finally {
       await small.close();
     }
@@ -197,20 +226,38 @@ describe('ticket unlock under load', () => {
     const limited = await startInProcess({ limits: { unlocksPerMinute: 3 } });
     const tap = (from: string, token: string) =>
       new Promise<string>((resolve, reject) => {
-        httpGet(`${limited.base}/deepweb/video_buy?vid=${PAID_VIDEO_ID}&token=${token}`, { localAddress: from, agent: false }, (response) => {
-          let body = '';
-          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          response.on('end', () => resolve(JSON.parse(body).msg));
-        }).on('error', reject);
+        httpGet(
+          `${limited.base}/deepweb/video_buy?vid=${PAID_VIDEO_ID}&token=${token}`,
+          { localAddress: from, agent: false },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () => resolve(JSON.parse(body).msg));
+          },
+        ).on('error', reject);
       });
     try {
-      const [a, b, c] = [await newAccount(limited, [nextCard()]), await newAccount(limited, [nextCard()]), await newAccount(limited, [nextCard()])];
+      const [a, b, c] = [
+        await newAccount(limited, [nextCard()]),
+        await newAccount(limited, [nextCard()]),
+        await newAccount(limited, [nextCard()]),
+      ];
       const TOO_FREQUENT = '操作过于频繁，请稍后再试';
       // One account from two addresses: its own count ends it.
-      const spread = [await tap('127.0.12.1', a.token), await tap('127.0.12.2', a.token), await tap('127.0.12.1', a.token), await tap('127.0.12.2', a.token)];
+      const spread = [
+        await tap('127.0.12.1', a.token),
+        await tap('127.0.12.2', a.token),
+        await tap('127.0.12.1', a.token),
+        await tap('127.0.12.2', a.token),
+      ];
       expect(spread.map((m) => m === TOO_FREQUENT)).toEqual([false, false, false, true]);
       // Two accounts from one address: the address's count ends them.
-      const shared = [await tap('127.0.12.3', b.token), await tap('127.0.12.3', c.token), await tap('127.0.12.3', b.token), await tap('127.0.12.3', c.token)];
+      const shared = [
+        await tap('127.0.12.3', b.token),
+        await tap('127.0.12.3', c.token),
+        await tap('127.0.12.3', b.token),
+        await tap('127.0.12.3', c.token),
+      ];
       expect(shared.map((m) => m === TOO_FREQUENT)).toEqual([false, false, false, true]);
     } finally {
       await limited.close();

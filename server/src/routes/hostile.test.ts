@@ -6,7 +6,18 @@ let service: TestService;
 let vip: Account;
 
 const MUTABLE_TABLES = [
-  'users', 'tokens', 'vip_cards', 'favorites', 'unlocks', 'earlier_unlocks', 'orders', 'feedback', 'ad_contacts', 'notify_confirms', 'videos', 'categories',
+  'users',
+  'tokens',
+  'vip_cards',
+  'favorites',
+  'unlocks',
+  'earlier_unlocks',
+  'orders',
+  'feedback',
+  'ad_contacts',
+  'notify_confirms',
+  'videos',
+  'categories',
 ];
 
 /** Every row of every table a request could change, in the order of each one's key. */
@@ -17,7 +28,10 @@ async function snapshot(): Promise<string> {
 beforeAll(async () => {
   service = await startInProcess();
   vip = await newAccount(service, [VIP_CARD_CODES[0]!]);
-  await service.get('/video/favorite_add', [['vid', '5'], ['token', vip.token]]);
+  await service.get('/video/favorite_add', [
+    ['vid', '5'],
+    ['token', vip.token],
+  ]);
 });
 afterAll(async () => {
   await service.close();
@@ -98,9 +112,19 @@ describe('hostile parameters', () => {
   });
 
   it('should still serve and hold its data after all of them', async () => {
-    const reply = await service.get('/video/my_favorite', [['page', '1'], ['token', vip.token]]);
+    const reply = await service.get('/video/my_favorite', [
+      ['page', '1'],
+      ['token', vip.token],
+    ]);
     expect(reply.body.data.videos.map((v: { id: number }) => v.id)).toEqual([5]);
-    expect((await service.get('/video/get_list', [['cid', '1'], ['page', '1']])).body.data.videos).toHaveLength(20);
+    expect(
+      (
+        await service.get('/video/get_list', [
+          ['cid', '1'],
+          ['page', '1'],
+        ])
+      ).body.data.videos,
+    ).toHaveLength(20);
   });
 
   it.each([

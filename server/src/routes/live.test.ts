@@ -29,8 +29,14 @@ describe('room watch addresses', () => {
 
   it.each([
     ['the bare id', (url: URL) => `${url.origin}${url.pathname}?id=${url.searchParams.get('id')}`],
-    ['another room under its signature', (url: URL) => (url.searchParams.set('id', String(Number(url.searchParams.get('id')) + 1)), url.href)],
-    ['a later expiry under its signature', (url: URL) => (url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600)), url.href)],
+    [
+      'another room under its signature',
+      (url: URL) => (url.searchParams.set('id', String(Number(url.searchParams.get('id')) + 1)), url.href),
+    ],
+    [
+      'a later expiry under its signature',
+      (url: URL) => (url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600)), url.href),
+    ],
     ['a signature of another length', (url: URL) => (url.searchParams.set('sig', `${url.searchParams.get('sig')}AA`), url.href)],
     ['no signature', (url: URL) => (url.searchParams.delete('sig'), url.href)],
   ])('should refuse %s', async (_name, forge) => {

@@ -3,7 +3,7 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PICTURE_KINDS, type PictureKind } from '../media/pictures';
-import type { RouteKit } from '../app/routeKit';
+import type { RouteKit } from './kit';
 
 const HLS_DIR = fileURLToPath(new URL('../../media/hls/', import.meta.url));
 const HLS_TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl', '.mpegts': 'video/mp2t' };
@@ -16,14 +16,14 @@ function notFound(reply: FastifyReply): string {
 }
 
 /** The demo stream and generated pictures, all held in memory. */
-export function mediaRoutes(app: FastifyInstance, s: RouteKit): void {
+export function mediaRoutes(app: FastifyInstance, kit: RouteKit): void {
   // Only pictures the service hands out are drawn, which bounds the work and the memory they take.
   const handedOut: Record<PictureKind, (n: number) => Promise<boolean> | boolean> = {
-    cover: async (n) => (await s.catalogue.video(n)) !== undefined,
-    room: async (n) => (await s.live.room(n)) !== undefined,
-    logo: async (n) => (await s.live.channels()).some((c) => c.id === n),
-    icon: async (n) => (await s.catalogue.adverts('icon')).some((a) => a.picture === n),
-    banner: async (n) => (await s.catalogue.adverts('banner')).some((a) => a.picture === n),
+    cover: async (n) => (await kit.catalogue.video(n)) !== undefined,
+    room: async (n) => (await kit.live.room(n)) !== undefined,
+    logo: async (n) => (await kit.live.channels()).some((c) => c.id === n),
+    icon: async (n) => (await kit.catalogue.adverts('icon')).some((a) => a.picture === n),
+    banner: async (n) => (await kit.catalogue.adverts('banner')).some((a) => a.picture === n),
     advert: (n) => n === 1 || n === 2,
   };
 
@@ -45,6 +45,6 @@ export function mediaRoutes(app: FastifyInstance, s: RouteKit): void {
     const match = PICTURE_NAME.exec(request.params.name);
     if (!PICTURE_KINDS.includes(kind) || !match || !(await handedOut[kind](Number(match[1])))) return notFound(reply);
     reply.type('image/png').header('cache-control', `public, max-age=${DAY_SECONDS}`).header('x-content-type-options', 'nosniff');
-    return s.pictures.get(kind, Number(match[1]));
+    return kit.pictures.get(kind, Number(match[1]));
   });
 }

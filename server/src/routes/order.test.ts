@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { apiPath } from '../../../tools/api.mjs';
-import { TICKET_PACKAGES } from '../app/plans';
+import { TICKET_PACKAGES } from '../db/plans';
 
 let service: TestService;
 
@@ -18,8 +18,7 @@ const confirm = (orderNo: string) =>
     body: `order_no=${encodeURIComponent(orderNo)}`,
   });
 const orderNoOf = (html: string): string => /name="order_no" value="([0-9a-f]{32})"/.exec(html)![1]!;
-const balance = async (token: string): Promise<number> =>
-  (await service.get('/user/mycoin', [['token', token]])).body.data.balance;
+const balance = async (token: string): Promise<number> => (await service.get('/user/mycoin', [['token', token]])).body.data.balance;
 
 const pairsFor = (token: string, productId = '3', method = 'wechat'): [string, string][] => [
   ['order_type', 'coin'],
@@ -118,13 +117,16 @@ describe('orders under abuse', () => {
       )
     )[0]!;
 
-  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('should refuse the method %s before writing an order', async (method) => {
-    const account = await newAccount(service);
-    const page = await payPage(pairsFor(account.token, '2', method));
-    expect(page.status).toBe(400);
-    expect(await page.text()).toContain('不支持的支付方式');
-    expect((await ordersOf(account.phone)).all).toBe(0);
-  });
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'should refuse the method %s before writing an order',
+    async (method) => {
+      const account = await newAccount(service);
+      const page = await payPage(pairsFor(account.token, '2', method));
+      expect(page.status).toBe(400);
+      expect(await page.text()).toContain('不支持的支付方式');
+      expect((await ordersOf(account.phone)).all).toBe(0);
+    },
+  );
 
   it('should keep at most 20 unpaid orders of an account however many are opened at once', async () => {
     const account = await newAccount(service);
@@ -170,7 +172,11 @@ describe('orders under abuse', () => {
       expect(pages[3]!.status).toBe(429);
       expect(await pages[3]!.text()).toContain('操作过于频繁，请稍后再试');
       const post = () =>
-        fetch(`${limited.base}/order/goto_pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'order_no=x' });
+        fetch(`${limited.base}/order/goto_pay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'order_no=x',
+        });
       const confirmations = [];
       for (let i = 0; i < 4; i += 1) confirmations.push((await post()).status);
       expect(confirmations).toEqual([400, 400, 400, 429]);

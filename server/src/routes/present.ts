@@ -1,14 +1,8 @@
-/**
- * Reply records built from rows, with absolute addresses: links on the client's own origin, pictures
- * and streams under the media base (the service's own /media unless they are served elsewhere).
- */
 import type { AdvertRow, ListRow, MoreRow } from '../repos/catalogue';
 import type { ChannelRow, RoomRow } from '../repos/live';
 
 export interface Bases {
-  /** Scheme and host the client used. */
   origin: string;
-  /** Where the media routes' paths are found, without a trailing slash. */
   media: string;
 }
 

@@ -41,13 +41,31 @@ const get = (target: string, headers = '') => `GET ${target} HTTP/1.1\r\nHost: 1
 describe('requests the framework or the parser refuses', () => {
   it.each([
     ['a path with a bad percent escape', () => get(`/video/%FF?token=${SECRET}&password=x`), 400],
-    ['raw non-ASCII bytes in the path', () => Buffer.concat([Buffer.from('GET /video/'), Buffer.from([0xe5, 0x9f]), Buffer.from(`?token=${SECRET} HTTP/1.1\r\nHost: x\r\n\r\n`)]), 400],
+    [
+      'raw non-ASCII bytes in the path',
+      () =>
+        Buffer.concat([Buffer.from('GET /video/'), Buffer.from([0xe5, 0x9f]), Buffer.from(`?token=${SECRET} HTTP/1.1\r\nHost: x\r\n\r\n`)]),
+      400,
+    ],
     ['a header larger than the limit', () => get(`/video/detail?id=1&token=${SECRET}`, `X-Big: ${'a'.repeat(40 * 1024)}\r\n`), 431],
-    ['a form body over its limit', () => `POST /order/goto_pay?token=${SECRET} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\norder_no=${'f'.repeat(4991)}`, 413],
+    [
+      'a form body over its limit',
+      () =>
+        `POST /order/goto_pay?token=${SECRET} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\norder_no=${'f'.repeat(4991)}`,
+      413,
+    ],
     ['an unknown route', () => get(`/no/such?token=${SECRET}`), 404],
     ['an HTTP/1.1 request without Host', () => `GET /video/hot_keywords?token=${SECRET} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
-    ['an OPTIONS that is no preflight', () => `OPTIONS /video/hot_keywords?token=${SECRET} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
-    ['an OPTIONS from an origin that names no method', () => `OPTIONS /order/goto_pay HTTP/1.1\r\nHost: x\r\nOrigin: http://x\r\nConnection: close\r\n\r\n`, 400],
+    [
+      'an OPTIONS that is no preflight',
+      () => `OPTIONS /video/hot_keywords?token=${SECRET} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'an OPTIONS from an origin that names no method',
+      () => `OPTIONS /order/goto_pay HTTP/1.1\r\nHost: x\r\nOrigin: http://x\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
   ])('should answer %s with the envelope, a Chinese message and the CORS header, echoing nothing', async (_name, request, status) => {
     const reply = await raw(request());
     expect(reply.status).toBe(status);
@@ -69,7 +87,12 @@ describe('requests the framework or the parser refuses', () => {
       ['content', long(2000)],
     ];
     const reply = await fetch(service.base + apiPath('/user/feedback', pairs), {
-      headers: { 'user-agent': ANDROID_UA, accept: '*/*', 'accept-language': 'zh-CN,zh;q=0.9', referer: `${service.base}/feedback`.padEnd(2000, 'x') },
+      headers: {
+        'user-agent': ANDROID_UA,
+        accept: '*/*',
+        'accept-language': 'zh-CN,zh;q=0.9',
+        referer: `${service.base}/feedback`.padEnd(2000, 'x'),
+      },
     });
     expect(await reply.json()).toMatchObject({ success: true });
   });

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, shapeErrors, startInProcess, type Account, type QueryPairs, type Shape, type TestService } from '../test-support/service';
+import {
+  newAccount,
+  shapeErrors,
+  startInProcess,
+  type Account,
+  type QueryPairs,
+  type Shape,
+  type TestService,
+} from '../test-support/service';
 import { VIP_CARD_CODES } from '../db/seedData';
 
 let service: TestService;
@@ -29,47 +37,152 @@ const userRecord: Shape = {
 
 /** Each endpoint on its main path, for a VIP member, with the fields the app reads. */
 const endpoints: [string, () => QueryPairs, Shape][] = [
-  ['/index/app_launch', () => [['version', '2.0.5']], {
-    popup_image: 'address', popup_link: 'address', allscreen_image: 'address', allscreen_link: 'address',
-    notify_text: 'string', app_config: { latest_version: 'string', uuid: 'string' },
-  }],
-  ['/index/notify_confirm', () => [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', vip.token]], { user_data: userRecord }],
+  [
+    '/index/app_launch',
+    () => [['version', '2.0.5']],
+    {
+      popup_image: 'address',
+      popup_link: 'address',
+      allscreen_image: 'address',
+      allscreen_link: 'address',
+      notify_text: 'string',
+      app_config: { latest_version: 'string', uuid: 'string' },
+    },
+  ],
+  [
+    '/index/notify_confirm',
+    () => [
+      ['app_device', 'android'],
+      ['app_version', '2.0.5'],
+      ['user_token', vip.token],
+    ],
+    { user_data: userRecord },
+  ],
   ['/index/adcontact_content', () => [], { content: 'string' }],
-  ['/video/index_lists', () => [], {
-    categories: [category],
-    icons: [{ img_url: 'address', link_url: 'address', title: 'string' }],
-    notify: 'string',
-    video_lists: [{ id: 'number', title: 'string', videos: [{ id: 'number', title: 'string', cover: 'address', tag: 'string', fullwidth: 'number' }] }],
-    banners: [bannerShape],
-  }],
+  [
+    '/video/index_lists',
+    () => [],
+    {
+      categories: [category],
+      icons: [{ img_url: 'address', link_url: 'address', title: 'string' }],
+      notify: 'string',
+      video_lists: [
+        {
+          id: 'number',
+          title: 'string',
+          videos: [{ id: 'number', title: 'string', cover: 'address', tag: 'string', fullwidth: 'number' }],
+        },
+      ],
+      banners: [bannerShape],
+    },
+  ],
   ['/video/hot_keywords', () => [], [{ id: 'number', keyword: 'string' }]],
-  ['/video/get_list', () => [['cid', '2'], ['page', '1']], {
-    categories: [category], list_title: 'string', page: 'number', data_count: 'number',
-    videos: [{ id: 'number', title: 'string', cover: 'address', free: 'number' }],
-  }],
-  ['/video/detail', () => [['id', '1'], ['token', vip.token]], {
-    title: 'string', cover: 'address', fav_count: 'number', play_count: 'number', free: 'number',
-    play_url: 'address', favorited: 'boolean', more_videos: [more], banners: [bannerShape], login_status: 'boolean',
-  }],
-  ['/deepweb/get_list', () => [['cid', '0'], ['page', '1']], {
-    categories: [category], list_title: 'string', page: 'number', data_count: 'number',
-    videos: [{ id: 'number', title: 'string', cover: 'address', price: 'number' }],
-  }],
-  ['/deepweb/detail', () => [['id', '10001'], ['token', vip.token]], {
-    title: 'string', cover: 'address', fav_count: 'number', play_count: 'number', play_url: 'string',
-    purchased: 'boolean', favorited: 'boolean', more_videos: [more], banners: [bannerShape], login_status: 'boolean',
-  }],
-  ['/user/mycoin', () => [['token', vip.token]], {
-    balance: 'number', default_item: 'number', default_price: 'number', wechatpay_open: 'boolean', alipay_open: 'boolean',
-    products: [{ id: 'number', key: 'string', price: 'number', original_price: 'number', discount: 'number', quantity_text: 'string' }],
-  }],
-  ['/live/index_list', () => [['token', vip.token]], {
-    hot_channel: [channel], latest_room: [room], banners: [bannerShape], login_status: 'boolean', my_vip: 'boolean', myvip: 'boolean',
-  }],
+  [
+    '/video/get_list',
+    () => [
+      ['cid', '2'],
+      ['page', '1'],
+    ],
+    {
+      categories: [category],
+      list_title: 'string',
+      page: 'number',
+      data_count: 'number',
+      videos: [{ id: 'number', title: 'string', cover: 'address', free: 'number' }],
+    },
+  ],
+  [
+    '/video/detail',
+    () => [
+      ['id', '1'],
+      ['token', vip.token],
+    ],
+    {
+      title: 'string',
+      cover: 'address',
+      fav_count: 'number',
+      play_count: 'number',
+      free: 'number',
+      play_url: 'address',
+      favorited: 'boolean',
+      more_videos: [more],
+      banners: [bannerShape],
+      login_status: 'boolean',
+    },
+  ],
+  [
+    '/deepweb/get_list',
+    () => [
+      ['cid', '0'],
+      ['page', '1'],
+    ],
+    {
+      categories: [category],
+      list_title: 'string',
+      page: 'number',
+      data_count: 'number',
+      videos: [{ id: 'number', title: 'string', cover: 'address', price: 'number' }],
+    },
+  ],
+  [
+    '/deepweb/detail',
+    () => [
+      ['id', '10001'],
+      ['token', vip.token],
+    ],
+    {
+      title: 'string',
+      cover: 'address',
+      fav_count: 'number',
+      play_count: 'number',
+      play_url: 'string',
+      purchased: 'boolean',
+      favorited: 'boolean',
+      more_videos: [more],
+      banners: [bannerShape],
+      login_status: 'boolean',
+    },
+  ],
+  [
+    '/user/mycoin',
+    () => [['token', vip.token]],
+    {
+      balance: 'number',
+      default_item: 'number',
+      default_price: 'number',
+      wechatpay_open: 'boolean',
+      alipay_open: 'boolean',
+      products: [{ id: 'number', key: 'string', price: 'number', original_price: 'number', discount: 'number', quantity_text: 'string' }],
+    },
+  ],
+  [
+    '/live/index_list',
+    () => [['token', vip.token]],
+    {
+      hot_channel: [channel],
+      latest_room: [room],
+      banners: [bannerShape],
+      login_status: 'boolean',
+      my_vip: 'boolean',
+      myvip: 'boolean',
+    },
+  ],
   ['/live/channel_list', () => [], { hot_channel: [channel], channels: [channel], banners: [bannerShape] }],
-  ['/live/room_list', () => [['ch_id', '1'], ['token', vip.token]], {
-    channel_detail: { title: 'string' }, rooms: [room], banners: [bannerShape], login_status: 'boolean', my_vip: 'boolean', myvip: 'boolean',
-  }],
+  [
+    '/live/room_list',
+    () => [
+      ['ch_id', '1'],
+      ['token', vip.token],
+    ],
+    {
+      channel_detail: { title: 'string' },
+      rooms: [room],
+      banners: [bannerShape],
+      login_status: 'boolean',
+      my_vip: 'boolean',
+      myvip: 'boolean',
+    },
+  ],
 ];
 
 describe('reply shapes', () => {
@@ -91,8 +204,16 @@ describe('reply shapes', () => {
     const plain = await newAccount(service);
     for (const token of ['', plain.token]) {
       const home = (await service.get('/live/index_list', [['token', token]])).body.data;
-      const channel = (await service.get('/live/room_list', [['ch_id', '1'], ['token', token]])).body.data;
-      for (const [data, rooms] of [[home, home.latest_room], [channel, channel.rooms]]) {
+      const channel = (
+        await service.get('/live/room_list', [
+          ['ch_id', '1'],
+          ['token', token],
+        ])
+      ).body.data;
+      for (const [data, rooms] of [
+        [home, home.latest_room],
+        [channel, channel.rooms],
+      ]) {
         expect(data.my_vip).toBe(false);
         expect(rooms.length).toBeGreaterThan(0);
         expect(rooms.every((r: { address: string }) => r.address === '')).toBe(true);
@@ -101,7 +222,17 @@ describe('reply shapes', () => {
   });
 
   it.each([
-    ['feedback', '/user/feedback', [['uuid', 'u-1'], ['app_version', '0.9.0'], ['username', ''], ['myvip', ''], ['content', '<b>播放卡顿</b>']]],
+    [
+      'feedback',
+      '/user/feedback',
+      [
+        ['uuid', 'u-1'],
+        ['app_version', '0.9.0'],
+        ['username', ''],
+        ['myvip', ''],
+        ['content', '<b>播放卡顿</b>'],
+      ],
+    ],
     ['an advertising contact', '/index/adcontact_add', [['contact', '@partner']]],
   ] as [string, string, QueryPairs][])('should store %s and answer with a message', async (_name, path, pairs) => {
     const reply = await service.get(path, pairs);
@@ -168,7 +299,10 @@ describe('handed-out addresses', () => {
       expect(media.filter((a) => a.endsWith('.png')).length).toBeGreaterThan(40);
       for (const address of media) expect((await fetch(address)).status, address).toBe(200);
       expect(links.length).toBeGreaterThan(5);
-      expect(links.every((a) => !a.includes('/media/')), links.join(' ')).toBe(true);
+      expect(
+        links.every((a) => !a.includes('/media/')),
+        links.join(' '),
+      ).toBe(true);
     } finally {
       await served.close();
       await cdn.close();

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, DAY, newAccount, startInProcess, type TestService } from '../test-support/service';
 import { INVITATION_CODES, VIP_CARDS } from '../db/seedData';
-import { VIP_PLANS } from '../app/plans';
+import { VIP_PLANS } from '../db/plans';
 
 const TTL_SECONDS = 3600;
 let service: TestService;
@@ -104,7 +104,12 @@ describe('what is stored of passwords and tokens', () => {
     const a = await newAccount(service, [], 'same-password');
     const b = await newAccount(service, [], 'same-password');
     const row = async (phone: string) =>
-      (await service.query<{ salt: Buffer; hash: Buffer }>('SELECT password_salt AS salt, password_hash AS hash FROM users WHERE phone = ?', [phone]))[0]!;
+      (
+        await service.query<{ salt: Buffer; hash: Buffer }>(
+          'SELECT password_salt AS salt, password_hash AS hash FROM users WHERE phone = ?',
+          [phone],
+        )
+      )[0]!;
     const [ra, rb] = [await row(a.phone), await row(b.phone)];
     expect(ra.salt.equals(rb.salt)).toBe(false);
     expect(ra.hash.equals(rb.hash)).toBe(false);
@@ -127,19 +132,46 @@ describe('token expiry', () => {
     service.clock.advance(TTL_SECONDS * 1000 + 1);
 
     for (const [path, pairs] of [
-      ['/video/detail', [['id', '1'], ['token', account.token]]],
-      ['/deepweb/detail', [['id', '10001'], ['token', account.token]]],
+      [
+        '/video/detail',
+        [
+          ['id', '1'],
+          ['token', account.token],
+        ],
+      ],
+      [
+        '/deepweb/detail',
+        [
+          ['id', '10001'],
+          ['token', account.token],
+        ],
+      ],
       ['/live/index_list', [['token', account.token]]],
-      ['/live/room_list', [['ch_id', '1'], ['token', account.token]]],
+      [
+        '/live/room_list',
+        [
+          ['ch_id', '1'],
+          ['token', account.token],
+        ],
+      ],
     ] as const) {
-      const reply = await service.get(path, pairs.map(([k, v]) => [k, v]));
+      const reply = await service.get(
+        path,
+        pairs.map(([k, v]) => [k, v]),
+      );
       expect(reply.body.data.login_status, path).toBe(false);
     }
     for (const reply of [
       await useCard(card, account.token),
       await service.get('/user/mycoin', [['token', account.token]]),
-      await service.get('/video/favorite_add', [['vid', '1'], ['token', account.token]]),
-      await service.get('/deepweb/video_buy', [['vid', '10001'], ['token', account.token]]),
+      await service.get('/video/favorite_add', [
+        ['vid', '1'],
+        ['token', account.token],
+      ]),
+      await service.get('/deepweb/video_buy', [
+        ['vid', '10001'],
+        ['token', account.token],
+      ]),
     ]) {
       expect(reply.body).toMatchObject({ success: false, msg: '登录身份已失效，请重新登录~', data: { login_status: false } });
     }
@@ -156,22 +188,68 @@ describe('token expiry', () => {
 
   it('should answer an empty token as a guest, never as an expired login', async () => {
     for (const [path, pairs] of [
-      ['/video/detail', [['id', '1'], ['token', '']]],
-      ['/deepweb/detail', [['id', '10001'], ['token', '']]],
+      [
+        '/video/detail',
+        [
+          ['id', '1'],
+          ['token', ''],
+        ],
+      ],
+      [
+        '/deepweb/detail',
+        [
+          ['id', '10001'],
+          ['token', ''],
+        ],
+      ],
       ['/live/index_list', [['token', '']]],
-      ['/live/room_list', [['ch_id', '1'], ['token', '']]],
-      ['/index/notify_confirm', [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', '']]],
+      [
+        '/live/room_list',
+        [
+          ['ch_id', '1'],
+          ['token', ''],
+        ],
+      ],
+      [
+        '/index/notify_confirm',
+        [
+          ['app_device', 'android'],
+          ['app_version', '2.0.5'],
+          ['user_token', ''],
+        ],
+      ],
     ] as const) {
-      const reply = await service.get(path, pairs.map(([k, v]) => [k, v]));
+      const reply = await service.get(
+        path,
+        pairs.map(([k, v]) => [k, v]),
+      );
       expect(reply.body.success, path).toBe(true);
       expect(reply.body.data.login_status, path).toBe(true);
     }
     for (const [reply, msg] of [
       [await useCard(nextCard(), ''), '请先登录后再激活'],
       [await service.get('/user/mycoin', [['token', '']]), '请先登录后查看观影券'],
-      [await service.get('/video/favorite_add', [['vid', '1'], ['token', '']]), '请先登录后再收藏'],
-      [await service.get('/video/my_favorite', [['page', '1'], ['token', '']]), '请先登录后查看收藏'],
-      [await service.get('/deepweb/video_buy', [['vid', '10001'], ['token', '']]), '请先登录后再解锁'],
+      [
+        await service.get('/video/favorite_add', [
+          ['vid', '1'],
+          ['token', ''],
+        ]),
+        '请先登录后再收藏',
+      ],
+      [
+        await service.get('/video/my_favorite', [
+          ['page', '1'],
+          ['token', ''],
+        ]),
+        '请先登录后查看收藏',
+      ],
+      [
+        await service.get('/deepweb/video_buy', [
+          ['vid', '10001'],
+          ['token', ''],
+        ]),
+        '请先登录后再解锁',
+      ],
     ] as const) {
       expect(reply.body).toEqual({ success: false, msg, data: null });
     }
@@ -180,8 +258,14 @@ describe('token expiry', () => {
   it('should not hand a stale token the reply kept for guests', async () => {
     const account = await newAccount(service);
     service.clock.advance(TTL_SECONDS * 1000 + 1);
-    const asGuest = await service.get('/video/detail', [['id', '2'], ['token', '']]);
-    const asStale = await service.get('/video/detail', [['id', '2'], ['token', account.token]]);
+    const asGuest = await service.get('/video/detail', [
+      ['id', '2'],
+      ['token', ''],
+    ]);
+    const asStale = await service.get('/video/detail', [
+      ['id', '2'],
+      ['token', account.token],
+    ]);
     expect([asGuest.body.data.login_status, asStale.body.data.login_status]).toEqual([true, false]);
   });
 });
@@ -214,23 +298,40 @@ describe('password change', () => {
     const account = await newAccount(service);
     const other = (await login(account.phone, account.password)).body.data.token as string;
     const bystander = await newAccount(service);
-    const pairs: [string, string][] = [['password', account.password], ['newpwd', 'brand-new-2'], ['username', account.record.username]];
+    const pairs: [string, string][] = [
+      ['password', account.password],
+      ['newpwd', 'brand-new-2'],
+      ['username', account.record.username],
+    ];
     if (sendToken) pairs.push(['token', account.token]);
     expect((await service.get('/user/pwd_update', pairs)).body.success).toBe(true);
 
     const works = async (token: string) => [
       (await service.get('/user/mycoin', [['token', token]])).body.success,
-      (await service.get('/video/favorite_add', [['vid', '7'], ['token', token]])).body.success,
+      (
+        await service.get('/video/favorite_add', [
+          ['vid', '7'],
+          ['token', token],
+        ])
+      ).body.success,
     ];
     expect(await works(other)).toEqual([false, false]);
-    expect((await service.get('/user/mycoin', [['token', other]])).body).toMatchObject({ msg: '登录身份已失效，请重新登录~', data: { login_status: false } });
+    expect((await service.get('/user/mycoin', [['token', other]])).body).toMatchObject({
+      msg: '登录身份已失效，请重新登录~',
+      data: { login_status: false },
+    });
     expect(await works(account.token)).toEqual(sendToken ? [true, true] : [false, false]);
     expect(await works(bystander.token)).toEqual([true, true]);
   });
 
   it('should answer a repeated change as the first, ending no login made since', async () => {
     const account = await newAccount(service);
-    const pairs: [string, string][] = [['password', account.password], ['newpwd', 'repeated-new-1'], ['username', account.record.username], ['token', account.token]];
+    const pairs: [string, string][] = [
+      ['password', account.password],
+      ['newpwd', 'repeated-new-1'],
+      ['username', account.record.username],
+      ['token', account.token],
+    ];
     const first = await service.get('/user/pwd_update', pairs);
     expect(first.body).toEqual({ success: true, msg: '密码修改成功', data: null });
     const since = (await login(account.phone, 'repeated-new-1')).body.data.token as string;
@@ -240,7 +341,15 @@ describe('password change', () => {
     expect((await service.get('/user/mycoin', [['token', account.token]])).body.success).toBe(true);
     expect((await login(account.phone, account.password)).body.success).toBe(false);
     // Another new password with the old one is still wrong.
-    expect((await service.get('/user/pwd_update', [['password', account.password], ['newpwd', 'repeated-new-2'], ['username', account.record.username]])).body.msg).toBe('旧密码错误');
+    expect(
+      (
+        await service.get('/user/pwd_update', [
+          ['password', account.password],
+          ['newpwd', 'repeated-new-2'],
+          ['username', account.record.username],
+        ])
+      ).body.msg,
+    ).toBe('旧密码错误');
   });
 
   it('should let exactly one of many changes sent together with the same old password through', async () => {

@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardDealer, newAccount, startInProcess, type Account, type TestService } from '../test-support/service';
-import {
-  BIG_CATEGORY_ID,
-  CATEGORIES,
-  FREE_VIDEO_ID,
-  PAID_VIDEO_ID,
-  SEARCH_KEYWORD,
-  VIDEOS,
-  VIP_VIDEO_ID,
-} from '../db/seedData';
+import { BIG_CATEGORY_ID, CATEGORIES, FREE_VIDEO_ID, PAID_VIDEO_ID, SEARCH_KEYWORD, VIDEOS, VIP_VIDEO_ID } from '../db/seedData';
 import { PAGE_SIZE } from '../repos/catalogue';
 
 let service: TestService;
@@ -55,20 +47,36 @@ describe('category and search lists', () => {
   it('should hold at least 60 full pages in the big category, then empty pages', async () => {
     expect(bigCategory.length).toBeGreaterThanOrEqual(60 * PAGE_SIZE);
     const lastPage = Math.ceil(bigCategory.length / PAGE_SIZE);
-    const last = await service.get('/video/get_list', [['cid', '1'], ['page', String(lastPage)]]);
+    const last = await service.get('/video/get_list', [
+      ['cid', '1'],
+      ['page', String(lastPage)],
+    ]);
     expect(last.body.data.videos.length).toBe(bigCategory.length - (lastPage - 1) * PAGE_SIZE);
-    const beyond = await service.get('/video/get_list', [['cid', '1'], ['page', String(lastPage + 1)]]);
+    const beyond = await service.get('/video/get_list', [
+      ['cid', '1'],
+      ['page', String(lastPage + 1)],
+    ]);
     expect(beyond.body).toMatchObject({ success: true, data: { videos: [], page: lastPage + 1 } });
   });
 
   it('should list every catalogue video under category 0 and none of the paid zone', async () => {
-    const reply = await service.get('/video/get_list', [['cid', '0'], ['page', '1']]);
+    const reply = await service.get('/video/get_list', [
+      ['cid', '0'],
+      ['page', '1'],
+    ]);
     expect(reply.body.data.data_count).toBe(VIDEOS.filter((v) => v.price === 0).length);
   });
 
   it('should refuse a paid-zone or unknown category', async () => {
     for (const cid of ['101', '999']) {
-      expect((await service.get('/video/get_list', [['cid', cid], ['page', '1']])).body).toEqual({
+      expect(
+        (
+          await service.get('/video/get_list', [
+            ['cid', cid],
+            ['page', '1'],
+          ])
+        ).body,
+      ).toEqual({
         success: false,
         msg: '分类不存在',
         data: null,
@@ -88,7 +96,10 @@ describe('category and search lists', () => {
     ['Latin letters in the other case', 'mv'],
   ])('should match %s as plain text in catalogue titles', async (_name, keyword) => {
     const expected = VIDEOS.filter((v) => v.price === 0 && v.title.toLowerCase().includes(keyword.toLowerCase()));
-    const reply = await service.get('/video/get_list', [['keyword', keyword], ['page', '1']]);
+    const reply = await service.get('/video/get_list', [
+      ['keyword', keyword],
+      ['page', '1'],
+    ]);
     expect(reply.body.success).toBe(true);
     expect(reply.body.data.list_title).toBe(keyword);
     expect(reply.body.data.data_count).toBe(expected.length);
@@ -96,7 +107,10 @@ describe('category and search lists', () => {
   });
 
   it('should find many videos for the seeded keyword, over several pages', async () => {
-    const second = await service.get('/video/get_list', [['keyword', SEARCH_KEYWORD], ['page', '2']]);
+    const second = await service.get('/video/get_list', [
+      ['keyword', SEARCH_KEYWORD],
+      ['page', '2'],
+    ]);
     expect(second.body.data.data_count).toBeGreaterThan(3 * PAGE_SIZE);
     expect(second.body.data.videos).toHaveLength(PAGE_SIZE);
     expect(second.body.data.page).toBe(2);
@@ -144,7 +158,11 @@ describe('video detail', () => {
   it('should fill "more videos" from the start of the category for its last video', async () => {
     const last = VIDEOS.filter((v) => v.cid === 2).at(-1)!;
     const { data } = (await detail(last.id)).body;
-    expect(data.more_videos.map((v: { id: number }) => v.id)).toEqual(VIDEOS.filter((v) => v.cid === 2).slice(0, 6).map((v) => v.id));
+    expect(data.more_videos.map((v: { id: number }) => v.id)).toEqual(
+      VIDEOS.filter((v) => v.cid === 2)
+        .slice(0, 6)
+        .map((v) => v.id),
+    );
   });
 
   it('should refuse an unknown video', async () => {
@@ -161,7 +179,14 @@ describe('video detail', () => {
       unseenPaid,
       async () => {
         const buyer = await newAccount(service, [nextCard()]);
-        expect((await service.get('/deepweb/video_buy', [['vid', String(unseenPaid)], ['token', buyer.token]])).body.success).toBe(true);
+        expect(
+          (
+            await service.get('/deepweb/video_buy', [
+              ['vid', String(unseenPaid)],
+              ['token', buyer.token],
+            ])
+          ).body.success,
+        ).toBe(true);
         return buyer.token;
       },
     ],
@@ -174,9 +199,15 @@ describe('video detail', () => {
     const id = FREE_VIDEO_ID + 3;
     const before = (await detail(id)).body.data.fav_count;
     expect((await detail(id)).body.data.fav_count).toBe(before);
-    await service.get('/video/favorite_add', [['vid', String(id)], ['token', member.token]]);
+    await service.get('/video/favorite_add', [
+      ['vid', String(id)],
+      ['token', member.token],
+    ]);
     expect((await detail(id)).body.data.fav_count).toBe(before + 1);
-    await service.get('/video/favorite_del', [['vid', String(id)], ['token', member.token]]);
+    await service.get('/video/favorite_del', [
+      ['vid', String(id)],
+      ['token', member.token],
+    ]);
     expect((await detail(id)).body.data.fav_count).toBe(before);
   });
 });
@@ -188,7 +219,15 @@ describe('favorites', () => {
       ['token', token],
     ]);
   const page = (token: string, n?: number) =>
-    service.get('/video/my_favorite', n === undefined ? [['token', token]] : [['page', String(n)], ['token', token]]);
+    service.get(
+      '/video/my_favorite',
+      n === undefined
+        ? [['token', token]]
+        : [
+            ['page', String(n)],
+            ['token', token],
+          ],
+    );
 
   it('should add and remove a favorite, keeping the count and the flag true', async () => {
     const account = await newAccount(service);
@@ -229,7 +268,12 @@ describe('favorites', () => {
 
   it.each([
     ['a guest, asking to log in', '', ['请先登录后再收藏', '请先登录后查看收藏'], null],
-    ['an unknown token, as an expired login', 'x'.repeat(43), ['登录身份已失效，请重新登录~', '登录身份已失效，请重新登录~'], { login_status: false }],
+    [
+      'an unknown token, as an expired login',
+      'x'.repeat(43),
+      ['登录身份已失效，请重新登录~', '登录身份已失效，请重新登录~'],
+      { login_status: false },
+    ],
   ])('should refuse favorites for %s', async (_name, token, msgs, data) => {
     const replies = [await favorite('favorite_add', 1, token), await page(token)];
     expect(replies.map((r) => r.body)).toEqual(msgs.map((msg) => ({ success: false, msg, data })));
@@ -240,10 +284,19 @@ describe('favorites', () => {
     try {
       const [account, other] = [await newAccount(capped), await newAccount(capped)];
       const toggle = async (path: 'favorite_add' | 'favorite_del', vid: number, token = account.token) =>
-        (await capped.get(`/video/${path}`, [['vid', String(vid)], ['token', token]])).body;
+        (
+          await capped.get(`/video/${path}`, [
+            ['vid', String(vid)],
+            ['token', token],
+          ])
+        ).body;
       for (const vid of [1, 2, 3]) expect((await toggle('favorite_add', vid)).success).toBe(true);
       const countOf4 = (await capped.get('/video/detail', [['id', '4']])).body.data.fav_count;
-      expect(await toggle('favorite_add', 4)).toEqual({ success: false, msg: '收藏已达上限（3个），请先取消部分收藏', data: { login_status: true } });
+      expect(await toggle('favorite_add', 4)).toEqual({
+        success: false,
+        msg: '收藏已达上限（3个），请先取消部分收藏',
+        data: { login_status: true },
+      });
       expect((await capped.get('/video/detail', [['id', '4']])).body.data.fav_count).toBe(countOf4);
       // Adding one it keeps already is no new favorite; another account has its own count.
       expect((await toggle('favorite_add', 2)).success).toBe(true);

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { serialized } from '../http/replyCache';
-import { MSG, ok, Refusal, type Envelope } from '../http/envelope';
+import { ok, type Envelope } from '../http/envelope';
+import { MSG, Refusal } from '../shared';
 import { readPage, wholeNumber, type Query } from '../http/params';
 import { originOf } from '../http/origin';
 import { PAGE_SIZE, type ListRow, type Zone } from '../repos/catalogue';
-import type { RouteKit } from '../app/routeKit';
+import type { RouteKit } from './kit';
 import type { Bases } from './present';
 
 interface ZoneList {
@@ -15,21 +16,23 @@ interface ZoneList {
 }
 
 /** A page of a category of the catalogue or the paid zone: the same reply shape for both, cached per origin. */
-export function zoneListHandler(s: RouteKit, { zone, allTitle, item }: ZoneList) {
+export function zoneListHandler(kit: RouteKit, { zone, allTitle, item }: ZoneList) {
   return (query: Query, request: FastifyRequest): Buffer | Promise<Envelope<unknown> | Buffer> => {
     const cid = wholeNumber(query, 'cid', { label: '分类' });
     const page = readPage(query);
     const origin = originOf(request);
     const key = `${zone}:${cid}:${page}`;
-    const kept = s.replies.lookup(origin, key);
+    const kept = kit.replies.lookup(origin, key);
     if (kept) return kept;
     return (async () => {
-      const title = cid === 0 ? allTitle : await s.catalogue.categoryTitle(cid, zone);
+      const title = cid === 0 ? allTitle : await kit.catalogue.categoryTitle(cid, zone);
       if (title === undefined) throw new Refusal(MSG.categoryMissing);
-      const [{ rows, count }, categories] = await Promise.all([s.catalogue.page(zone, cid, page), s.catalogue.categories(zone)]);
-      const reply = serialized(ok({ categories, list_title: title, videos: rows.map((r) => item(s.bases(origin), r)), page, data_count: count }));
+      const [{ rows, count }, categories] = await Promise.all([kit.catalogue.page(zone, cid, page), kit.catalogue.categories(zone)]);
+      const reply = serialized(
+        ok({ categories, list_title: title, videos: rows.map((r) => item(kit.bases(origin), r)), page, data_count: count }),
+      );
       // Pages past the end are unbounded in number: only real pages are kept.
-      return page <= Math.ceil(count / PAGE_SIZE) ? s.replies.store(origin, key, reply) : reply;
-    })().catch((error: unknown) => s.replies.rescue(origin, key, error));
+      return page <= Math.ceil(count / PAGE_SIZE) ? kit.replies.store(origin, key, reply) : reply;
+    })().catch((error: unknown) => kit.replies.rescue(origin, key, error));
   };
 }

@@ -1,7 +1,3 @@
-/**
- * Helpers for the service's tests: a real app on a loopback port over a fresh data folder, and
- * on the PostgreSQL run (ZEMBRA_TEST_DATABASE=postgres, see postgresSetup.ts) a fresh database.
- */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,19 +7,18 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildService } from '../app/buildService';
-import type { Limits } from '../app/settings';
+import { NO_LIMITS, type Limits } from '../settings';
 import { INVITATION_CODES, VIP_CARD_CODES } from '../db/seedData';
 import { apiPath, type Envelope, type QueryPairs } from '../../../tools/api.mjs';
 
 export type { Envelope, QueryPairs } from '../../../tools/api.mjs';
 
-export interface Reply {
+interface Reply {
   status: number;
   type: string;
   body: Envelope;
 }
 
-/** A clock the test moves by hand. */
 export class FakeClock {
   t = Date.parse('2026-03-01T04:00:00Z');
   readonly now = (): number => this.t;
@@ -39,16 +34,13 @@ export interface TestService {
   base: string;
   dataDir: string;
   clock: FakeClock;
-  /** GET an API path; `pathAndQuery` may already hold its query. */
   get(path: string, pairs?: QueryPairs): Promise<Reply>;
-  /** Rows of a statement on the service's own database, whichever it is (`?` placeholders). */
   query<T>(sql: string, params?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
 export interface StartOptions {
   dataDir?: string;
-  /** A database of the test's own; by default the data folder's (see databaseUrlFor). */
   databaseUrl?: string;
   tokenTtlSeconds?: number;
   staticDir?: string;
@@ -60,28 +52,15 @@ export interface StartOptions {
   mediaUrl?: string;
   roomSecret?: string;
   metrics?: boolean;
-  /** Connections of the pool, on PostgreSQL. */
   poolSize?: number;
   /** By default the per-address limits are out of the way: the tests log in from one address all the time. */
   limits?: Partial<Limits>;
 }
 
-const UNLIMITED = {
-  authPerMinute: 1_000_000,
-  writesPerMinute: 1_000_000,
-  cardsPerMinute: 1_000_000,
-  ordersPerMinute: 1_000_000,
-  favoritesPerMinute: 1_000_000,
-  unlocksPerMinute: 1_000_000,
-  searchesPerMinute: 1_000_000,
-  registrationsPerAddressPerDay: 1_000_000,
-};
-
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zembra-test-'));
 }
 
-/** Whether this run of the service's tests is the one on PostgreSQL. */
 export const onPostgres = process.env.ZEMBRA_TEST_DATABASE === 'postgres';
 
 const databases = new Map<string, string>();
@@ -96,10 +75,7 @@ async function asAdmin(statement: string): Promise<void> {
   }
 }
 
-/**
- * The database of a data folder: none on the SQLite run (the folder holds it); on the
- * PostgreSQL run an empty database of its own, the same one each time the folder is named.
- */
+/** On the PostgreSQL run, the same empty database each time the folder is named. */
 export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
   if (!onPostgres) return undefined;
   let url = databases.get(dataDir);
@@ -111,13 +87,11 @@ export async function databaseUrlFor(dataDir: string): Promise<string | undefine
   return url;
 }
 
-/** The settings that put a service process started on `dataDir` on this run's database. */
 export async function databaseSettings(dataDir: string): Promise<Record<string, string>> {
   const url = await databaseUrlFor(dataDir);
   return url === undefined ? {} : { ZEMBRA_DATABASE_URL: url };
 }
 
-/** Drops the PostgreSQL database of a data folder, ending its connections (a database that went away). */
 export async function dropDatabaseOf(dataDir: string): Promise<void> {
   const url = databases.get(dataDir);
   if (url === undefined) return;
@@ -143,7 +117,7 @@ export async function startInProcess(options: StartOptions = {}): Promise<TestSe
     roomSecret: options.roomSecret,
     metrics: options.metrics,
     poolSize: options.poolSize,
-    limits: { ...UNLIMITED, ...options.limits },
+    limits: { ...NO_LIMITS, ...options.limits },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -180,7 +154,6 @@ export interface Account {
   record: any;
 }
 
-/** Registers and logs in a new account; with `cards`, activates that many unused VIP cards. */
 export async function newAccount(service: TestService, cards: string[] = [], password = 'secret-123'): Promise<Account> {
   const phone = String((phoneCounter += 1));
   const registered = await service.get('/user/register', [
@@ -206,13 +179,11 @@ export async function newAccount(service: TestService, cards: string[] = [], pas
   return { phone, password, token: record.token, record };
 }
 
-/** Hands out each seeded card once per test file. */
 export function cardDealer(): () => string {
   let next = 0;
   return () => VIP_CARD_CODES[next++]!;
 }
 
-/** A reply field's expected kind: a type name, a list of one item shape, or a record shape. */
 export type Shape = 'string' | 'number' | 'boolean' | 'address' | Shape[] | { [key: string]: Shape };
 
 /** Paths where `value` departs from `shape`; extra fields are allowed. */

@@ -10,7 +10,10 @@ const Blank = defineComponent({ render: () => h('div') });
 function tabRouter(history = createMemoryHistory()) {
   return createRouter({
     history,
-    routes: ['/', '/videoindex', '/liveindex', '/deepweblist', '/favorite', '/user', '/vipcard'].map((path) => ({ path, component: Blank })),
+    routes: ['/', '/videoindex', '/liveindex', '/deepweblist', '/favorite', '/user', '/vipcard'].map((path) => ({
+      path,
+      component: Blank,
+    })),
   });
 }
 

@@ -8,7 +8,11 @@ const Reply = v.object({ shown: flag, rows: listOf(Entry), maybeRows: maybeListO
 describe('decodeRecord with the lenient helpers', () => {
   it.each([
     { when: 'the fields are missing', data: {}, expected: { shown: false, rows: [], maybeRows: undefined } },
-    { when: 'the fields are mistyped', data: { shown: 'yes', rows: 'x', maybeRows: 3 }, expected: { shown: false, rows: [], maybeRows: undefined } },
+    {
+      when: 'the fields are mistyped',
+      data: { shown: 'yes', rows: 'x', maybeRows: 3 },
+      expected: { shown: false, rows: [], maybeRows: undefined },
+    },
     {
       when: 'a list has a bad entry',
       data: { shown: true, rows: [{ name: 'a' }, 7, { name: 'b' }], maybeRows: [null, { name: 'c' }] },

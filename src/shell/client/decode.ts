@@ -4,23 +4,34 @@ import * as v from 'valibot';
 
 /** A text; a number is taken as its decimal text; anything else is the empty text. */
 export const text = v.fallback(
-  v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform((n) => String(n)))]),
+  v.union([
+    v.string(),
+    v.pipe(
+      v.number(),
+      v.finite(),
+      v.transform((n) => String(n)),
+    ),
+  ]),
   '',
 );
 
 export const maybeText = v.fallback(
-  v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform((n) => String(n)))])),
+  v.optional(
+    v.union([
+      v.string(),
+      v.pipe(
+        v.number(),
+        v.finite(),
+        v.transform((n) => String(n)),
+      ),
+    ]),
+  ),
   undefined,
 );
 
 /** A number; a numeric text is taken as its number; anything else is missing. */
 export const maybeNumber = v.fallback(
-  v.optional(
-    v.union([
-      v.pipe(v.number(), v.finite()),
-      v.pipe(v.string(), v.trim(), v.regex(/^-?\d+(\.\d+)?$/), v.transform(Number)),
-    ]),
-  ),
+  v.optional(v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.trim(), v.regex(/^-?\d+(\.\d+)?$/), v.transform(Number))])),
   undefined,
 );
 
@@ -30,7 +41,13 @@ export const identifier = v.union([
   v.pipe(v.string(), v.trim(), v.regex(/^[1-9]\d*$/), v.transform(Number)),
 ]);
 
-export const flag = v.optional(v.pipe(v.unknown(), v.transform((x) => x === true)), false);
+export const flag = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x) => x === true),
+  ),
+  false,
+);
 
 export const maybeBoolean = v.fallback(v.optional(v.boolean()), undefined);
 
@@ -56,9 +73,7 @@ export function maybeListOf<TItem extends v.GenericSchema>(item: TItem) {
   return v.optional(
     v.pipe(
       v.unknown(),
-      v.transform((value): v.InferOutput<TItem>[] | undefined =>
-        Array.isArray(value) ? v.parse(listOf(item), value) : undefined,
-      ),
+      v.transform((value): v.InferOutput<TItem>[] | undefined => (Array.isArray(value) ? v.parse(listOf(item), value) : undefined)),
     ),
   );
 }

@@ -31,7 +31,12 @@ function startAt(page: string, run: () => void) {
   );
   run();
   const kept = (window as unknown as Record<string, Record<string, Promise<string>>>)[EARLY_REPLIES];
-  const links = [...document.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, as: l.getAttribute('as'), href: l.href, crossOrigin: l.getAttribute('crossorigin') }));
+  const links = [...document.head.querySelectorAll('link')].map((l) => ({
+    rel: l.rel,
+    as: l.getAttribute('as'),
+    href: l.href,
+    crossOrigin: l.getAttribute('crossorigin'),
+  }));
   return { sent, kept, links };
 }
 
@@ -67,9 +72,19 @@ describe.each(ways)('%s', (_name, make) => {
 
   it.each([
     ['a configured base the app refuses', 'http://127.0.0.1:8080/', 'http://api.example.com', []],
-    ['a plain-HTTP page origin off loopback, which is its own base', 'http://192.168.1.5:8080/', '', ['http://192.168.1.5:8080/index/app_launch?version=2.0.5', 'http://192.168.1.5:8080/video/index_lists']],
+    [
+      'a plain-HTTP page origin off loopback, which is its own base',
+      'http://192.168.1.5:8080/',
+      '',
+      ['http://192.168.1.5:8080/index/app_launch?version=2.0.5', 'http://192.168.1.5:8080/video/index_lists'],
+    ],
     ['a plain-HTTP base beside the page origin', 'http://192.168.1.5:8080/', 'http://192.168.1.6:8080', []],
-    ['a configured HTTPS base', 'http://127.0.0.1:8080/', 'https://api.example.com', ['https://api.example.com/index/app_launch?version=2.0.5', 'https://api.example.com/video/index_lists']],
+    [
+      'a configured HTTPS base',
+      'http://127.0.0.1:8080/',
+      'https://api.example.com',
+      ['https://api.example.com/index/app_launch?version=2.0.5', 'https://api.example.com/video/index_lists'],
+    ],
   ])('with %s it contacts only what the app would', (_case, page, base, expected) => {
     const { sent, links } = startAt(page, make(plan(base)));
     expect(sent).toEqual(expected);
@@ -79,7 +94,11 @@ describe.each(ways)('%s', (_name, make) => {
 
   it.each([
     ['a web address', { success: true, data: { allscreen_image: 'https://ads.test/full.png' } }, ['https://ads.test/full.png']],
-    ['a web address on the service', { success: true, data: { allscreen_image: 'http://127.0.0.1:8080/media/advert/2.png' } }, ['http://127.0.0.1:8080/media/advert/2.png']],
+    [
+      'a web address on the service',
+      { success: true, data: { allscreen_image: 'http://127.0.0.1:8080/media/advert/2.png' } },
+      ['http://127.0.0.1:8080/media/advert/2.png'],
+    ],
     ['a refusal', { success: false, data: { allscreen_image: 'https://ads.test/full.png' } }, []],
     ['a script address', { success: true, data: { allscreen_image: 'javascript:alert(1)' } }, []],
     ['a relative address', { success: true, data: { allscreen_image: '/media/advert/2.png' } }, []],
@@ -87,25 +106,31 @@ describe.each(ways)('%s', (_name, make) => {
     ['a number for the picture', { success: true, data: { allscreen_image: 3 } }, []],
     ['no data', { success: true, data: null }, []],
     ['a body that is not JSON', '<html>', []],
-  ])('with a launch reply holding %s, it asks for the full-screen picture only when that is a web address', async (_case, body, expected) => {
-    const asked: string[] = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        set src(value: string) {
-          asked.push(value);
-        }
-      },
-    );
-    setPageAddress('http://127.0.0.1:8080/');
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => new Response(url.includes(LAUNCH_CHECK.path) ? (typeof body === 'string' ? body : JSON.stringify(body)) : '{}')),
-    );
-    make(plan())();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(asked).toEqual(expected);
-  });
+  ])(
+    'with a launch reply holding %s, it asks for the full-screen picture only when that is a web address',
+    async (_case, body, expected) => {
+      const asked: string[] = [];
+      vi.stubGlobal(
+        'Image',
+        class {
+          set src(value: string) {
+            asked.push(value);
+          }
+        },
+      );
+      setPageAddress('http://127.0.0.1:8080/');
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          async (url: string) =>
+            new Response(url.includes(LAUNCH_CHECK.path) ? (typeof body === 'string' ? body : JSON.stringify(body)) : '{}'),
+        ),
+      );
+      make(plan())();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(asked).toEqual(expected);
+    },
+  );
 
   it('should keep a failed early request from surfacing unclaimed', async () => {
     const unhandled = vi.fn();

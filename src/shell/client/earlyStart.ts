@@ -1,5 +1,6 @@
 import { isAcceptableBase, isLoopbackHost } from './baseAddress';
 import { APP_VERSION } from '../store/store';
+import { pathWithQuery } from './query';
 
 // What the page's head starts before the app runs: the build writes `startEarly`
 // as the page's first script (build/firstScreen.ts), request.ts takes its replies.
@@ -9,7 +10,7 @@ export const EARLY_REPLIES = '__zembraEarly';
 export const LAUNCH_CHECK = { path: '/index/app_launch', query: [['version', APP_VERSION]] as [string, string][] };
 
 export function launchCheckRequest(): string {
-  return `${LAUNCH_CHECK.path}?${LAUNCH_CHECK.query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
+  return pathWithQuery(LAUNCH_CHECK.path, LAUNCH_CHECK.query);
 }
 
 export interface EarlyPlan {

@@ -21,7 +21,11 @@ function refusal(envelope: ServiceEnvelope): { ok: false; msg: string; loginExpi
   return { ok: false, msg: envelope.msg, ...expiry(envelope) };
 }
 
-export function decodeOutcome<S extends v.GenericSchema>(outcome: Outcome, schema: S, rules: DecodeRules = {}): ApiResult<v.InferOutput<S>> {
+export function decodeOutcome<S extends v.GenericSchema>(
+  outcome: Outcome,
+  schema: S,
+  rules: DecodeRules = {},
+): ApiResult<v.InferOutput<S>> {
   if (!outcome.ok) return { ok: false };
   const { envelope } = outcome;
   if (!envelope.success && !rules.whateverSuccess) return refusal(envelope);

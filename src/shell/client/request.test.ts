@@ -7,22 +7,109 @@ const config = { serviceBase: 'https://api.example.test', feedbackBase: 'https:/
 describe('address', () => {
   const cases: Array<[string, string, Query, string]> = [
     ['no query', '/video/index_lists', [], 'https://api.example.test/video/index_lists'],
-    ['keyword with reserved characters', '/video/get_list', [['keyword', 'a&b=c#d e'], ['page', 1]], 'https://api.example.test/video/get_list?keyword=a%26b%3Dc%23d%20e&page=1'],
-    ['Chinese keyword as UTF-8', '/video/get_list', [['keyword', '电影'], ['page', 2]], 'https://api.example.test/video/get_list?keyword=%E7%94%B5%E5%BD%B1&page=2'],
-    ['RFC 3986 sub-delimiters', '/video/get_list', [['keyword', "it's (a)*!"], ['page', 1]], "https://api.example.test/video/get_list?keyword=it%27s%20%28a%29%2A%21&page=1"],
-    ['guest token is empty', '/video/detail', [['id', 7], ['token', '']], 'https://api.example.test/video/detail?id=7&token='],
-    ['missing value is empty', '/video/detail', [['id', 7], ['token', undefined]], 'https://api.example.test/video/detail?id=7&token='],
-    ['card activation starts with ?&', '/user/card_using', [['card_pin', 'AB 12/3'], ['token', 't+k']], 'https://api.example.test/user/card_using?&card_pin=AB%2012%2F3&token=t%2Bk'],
-    ['password change starts with ?&', '/user/pwd_update', [['password', 'o'], ['newpwd', 'n'], ['username', 'u']], 'https://api.example.test/user/pwd_update?&password=o&newpwd=n&username=u'],
-    ['payment order starts with order_type=coin', '/order/goto_pay', [['order_type', 'coin'], ['product_id', 3], ['token', 'tk'], ['pay_method', 'alipay']], 'https://api.example.test/order/goto_pay?order_type=coin&product_id=3&token=tk&pay_method=alipay'],
-    ['feedback on its own base', '/user/feedback', [['uuid', ''], ['app_version', '0.9.0'], ['username', ''], ['myvip', ''], ['content', 'hi']], 'https://fb.example.test/user/feedback?uuid=&app_version=0.9.0&username=&myvip=&content=hi'],
+    [
+      'keyword with reserved characters',
+      '/video/get_list',
+      [
+        ['keyword', 'a&b=c#d e'],
+        ['page', 1],
+      ],
+      'https://api.example.test/video/get_list?keyword=a%26b%3Dc%23d%20e&page=1',
+    ],
+    [
+      'Chinese keyword as UTF-8',
+      '/video/get_list',
+      [
+        ['keyword', '电影'],
+        ['page', 2],
+      ],
+      'https://api.example.test/video/get_list?keyword=%E7%94%B5%E5%BD%B1&page=2',
+    ],
+    [
+      'RFC 3986 sub-delimiters',
+      '/video/get_list',
+      [
+        ['keyword', "it's (a)*!"],
+        ['page', 1],
+      ],
+      'https://api.example.test/video/get_list?keyword=it%27s%20%28a%29%2A%21&page=1',
+    ],
+    [
+      'guest token is empty',
+      '/video/detail',
+      [
+        ['id', 7],
+        ['token', ''],
+      ],
+      'https://api.example.test/video/detail?id=7&token=',
+    ],
+    [
+      'missing value is empty',
+      '/video/detail',
+      [
+        ['id', 7],
+        ['token', undefined],
+      ],
+      'https://api.example.test/video/detail?id=7&token=',
+    ],
+    [
+      'card activation starts with ?&',
+      '/user/card_using',
+      [
+        ['card_pin', 'AB 12/3'],
+        ['token', 't+k'],
+      ],
+      'https://api.example.test/user/card_using?&card_pin=AB%2012%2F3&token=t%2Bk',
+    ],
+    [
+      'password change starts with ?&',
+      '/user/pwd_update',
+      [
+        ['password', 'o'],
+        ['newpwd', 'n'],
+        ['username', 'u'],
+      ],
+      'https://api.example.test/user/pwd_update?&password=o&newpwd=n&username=u',
+    ],
+    [
+      'payment order starts with order_type=coin',
+      '/order/goto_pay',
+      [
+        ['order_type', 'coin'],
+        ['product_id', 3],
+        ['token', 'tk'],
+        ['pay_method', 'alipay'],
+      ],
+      'https://api.example.test/order/goto_pay?order_type=coin&product_id=3&token=tk&pay_method=alipay',
+    ],
+    [
+      'feedback on its own base',
+      '/user/feedback',
+      [
+        ['uuid', ''],
+        ['app_version', '0.9.0'],
+        ['username', ''],
+        ['myvip', ''],
+        ['content', 'hi'],
+      ],
+      'https://fb.example.test/user/feedback?uuid=&app_version=0.9.0&username=&myvip=&content=hi',
+    ],
   ];
   it.each(cases)('should build the address with %s', (_name, path, query, expected) => {
     expect(address(path, query, config)).toBe(expected);
   });
 
   it('should keep a keyword with every reserved character as one value', () => {
-    const built = new URL(address('/video/get_list', [['keyword', 'x&page=9#top'], ['page', 1]], config));
+    const built = new URL(
+      address(
+        '/video/get_list',
+        [
+          ['keyword', 'x&page=9#top'],
+          ['page', 1],
+        ],
+        config,
+      ),
+    );
     expect(built.searchParams.getAll('keyword')).toEqual(['x&page=9#top']);
     expect(built.searchParams.getAll('page')).toEqual(['1']);
     expect(built.hash).toBe('');
@@ -55,7 +142,10 @@ function reply(body: string, status = 200): typeof fetch {
 
 describe('request', () => {
   it('should decode an envelope whatever the HTTP status', async () => {
-    const outcome = await request('/video/detail', [['id', 1]], { fetch: reply('{"success":false,"msg":"没有","data":null}', 500), config });
+    const outcome = await request('/video/detail', [['id', 1]], {
+      fetch: reply('{"success":false,"msg":"没有","data":null}', 500),
+      config,
+    });
     expect(outcome).toEqual({ ok: true, envelope: { success: false, msg: '没有', data: null } });
   });
 
@@ -90,7 +180,14 @@ describe('request', () => {
 
   it('should send a plain GET with no headers of its own', async () => {
     const send = vi.fn<typeof fetch>(async () => new Response('{"success":true,"msg":"","data":{}}'));
-    await request('/video/detail', [['id', 1], ['token', 'secret']], { fetch: send, config });
+    await request(
+      '/video/detail',
+      [
+        ['id', 1],
+        ['token', 'secret'],
+      ],
+      { fetch: send, config },
+    );
     const [url, init] = send.mock.calls[0];
     expect(url).toBe('https://api.example.test/video/detail?id=1&token=secret');
     expect(init?.method).toBe('GET');

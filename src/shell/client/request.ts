@@ -1,6 +1,9 @@
 import { settings as appSettings, type Settings } from '../../settings';
 import { isRecord } from '../store/store';
 import { EARLY_REPLIES } from './earlyStart';
+import { pathWithQuery, type Query } from './query';
+
+export type { Query } from './query';
 
 export interface ServiceEnvelope {
   success: boolean;
@@ -10,27 +13,10 @@ export interface ServiceEnvelope {
 
 export type Outcome = { ok: true; envelope: ServiceEnvelope } | { ok: false };
 
-export type QueryValue = string | number | boolean | null | undefined;
-export type Query = ReadonlyArray<readonly [string, QueryValue]>;
-
-/** Endpoints whose query starts with an empty pair, so it reads "?&key=...". */
-const LEADING_EMPTY_PAIR = new Set(['/user/card_using', '/user/pwd_update']);
 const ON_FEEDBACK_BASE = new Set(['/user/feedback']);
 
-function encodeValue(value: QueryValue): string {
-  if (value === null || value === undefined) return '';
-  // encodeURIComponent leaves !'()* alone; RFC 3986 reserves them.
-  return encodeURIComponent(String(value)).replace(
-    /[!'()*]/g,
-    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
-  );
-}
-
 export function address(path: string, query: Query = [], config: Pick<Settings, 'serviceBase' | 'feedbackBase'> = appSettings): string {
-  const base = ON_FEEDBACK_BASE.has(path) ? config.feedbackBase : config.serviceBase;
-  if (query.length === 0) return base + path;
-  const pairs = query.map(([key, value]) => `${key}=${encodeValue(value)}`).join('&');
-  return `${base}${path}?${LEADING_EMPTY_PAIR.has(path) ? '&' : ''}${pairs}`;
+  return (ON_FEEDBACK_BASE.has(path) ? config.feedbackBase : config.serviceBase) + pathWithQuery(path, query);
 }
 
 export function toEnvelope(body: unknown): ServiceEnvelope | null {

@@ -5,9 +5,18 @@ import { envelope, fakeService, type SentRequest } from '../../test-support/serv
 import { openExternal } from '../platform/platform';
 import defaultAdvert from '../../assets/adimgs/default-advert.svg';
 
-vi.mock('../platform/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('../platform/platform')>()), openExternal: vi.fn() }));
+vi.mock('../platform/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/platform')>()),
+  openExternal: vi.fn(),
+}));
 vi.mock('../../settings', () => ({
-  settings: { serviceBase: 'https://api.test', feedbackBase: 'https://api.test', homeSite: 'https://home.test/get', defaultAdvertLink: 'https://home.test/ad', requestTimeoutMs: 1000 },
+  settings: {
+    serviceBase: 'https://api.test',
+    feedbackBase: 'https://api.test',
+    homeSite: 'https://home.test/get',
+    defaultAdvertLink: 'https://home.test/ad',
+    requestTimeoutMs: 1000,
+  },
 }));
 
 enableAutoUnmount(afterEach);
@@ -82,7 +91,14 @@ describe('NotifyModal', () => {
 
     await tap(modal, '.launch-dialog .action');
     expect(modal.find('.launch-dialog').exists()).toBe(false);
-    expect(sent.at(-1)).toMatchObject({ path: '/index/notify_confirm', query: [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', 'tk']] });
+    expect(sent.at(-1)).toMatchObject({
+      path: '/index/notify_confirm',
+      query: [
+        ['app_device', 'android'],
+        ['app_version', '2.0.5'],
+        ['user_token', 'tk'],
+      ],
+    });
   });
 
   it.each([

@@ -112,7 +112,14 @@ describe('confirmAnnouncement', () => {
     const sent = fakeService(() => ({ success: true, msg: '', data: { user_data: { token: 'tk 2', myvip: true } } }));
     await confirmAnnouncement();
     expect(sent).toMatchObject([
-      { path: '/index/notify_confirm', query: [['app_device', 'android'], ['app_version', '2.0.5'], ['user_token', 'tk 1']] },
+      {
+        path: '/index/notify_confirm',
+        query: [
+          ['app_device', 'android'],
+          ['app_version', '2.0.5'],
+          ['user_token', 'tk 1'],
+        ],
+      },
     ]);
     expect(localStorage.getItem('userData')).toBe('{"token":"tk 2","myvip":true}');
   });

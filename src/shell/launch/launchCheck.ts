@@ -45,7 +45,13 @@ const launchPicture = v.pipe(
 );
 
 const LaunchReplySchema = v.object({
-  app_config: v.optional(v.pipe(v.unknown(), v.transform((value) => (isRecord(value) ? value : null))), null),
+  app_config: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => (isRecord(value) ? value : null)),
+    ),
+    null,
+  ),
   popup_image: launchPicture,
   popup_link: maybeText,
   allscreen_image: launchPicture,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createWebHistory } from 'vue-router';
-import { makeRouter } from '../app/router';
 import { afterBackEntry, holdBackEntry, useCloseOnBack } from './backClose';
 
 /** Goes one entry back and waits for the document to have moved there. */
@@ -85,7 +84,9 @@ describe('an entry given back while the user moves on', () => {
   // The browser takes a step back some time after it is asked to, as a phone under load does.
   beforeEach(() => {
     const goBack = window.history.back.bind(window.history);
+    const go = window.history.go.bind(window.history);
     vi.spyOn(window.history, 'back').mockImplementation(() => void setTimeout(goBack, 20));
+    vi.spyOn(window.history, 'go').mockImplementation((delta) => void setTimeout(() => go(delta), 20));
   });
 
   it('should hold the entry of an overlay opened before the last one has given its entry back', async () => {
@@ -103,25 +104,38 @@ describe('an entry given back while the user moves on', () => {
     expect(first).not.toHaveBeenCalled();
   });
 
-  it('should keep a move that starts right after a close, and not tell the router of the step back', async () => {
-    // The app's router, over two screens whose code is already there, as on a second visit.
-    const blank = { render: () => null };
-    const router = makeRouter(createWebHistory(), [
-      { path: '/history', component: blank },
-      { path: '/user', component: blank },
-    ]);
-    await router.push('/history');
-    const moves: string[] = [];
-    router.afterEach((to) => void moves.push(to.fullPath));
-    const release = hold(vi.fn());
-    release();
-    await router.push('/user');
-    await afterBackEntry();
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(router.currentRoute.value.fullPath).toBe('/user');
-    expect(window.location.pathname).toBe('/user');
-    expect(moves).toEqual(['/user']);
-  });
+  // The router's popstate listener and the overlays' are added in whichever order the app's code runs.
+  it.each(['overlays', 'router'])(
+    'should keep a move that starts right after a close, and not tell the router of the step back, when the %s listener comes first',
+    async (first) => {
+      vi.resetModules();
+      const { makeRouter } = await import('../../app/router');
+      const overlays = await import('./backClose');
+      const listenFirst = async () => {
+        overlays.holdBackEntry(vi.fn())();
+        await overlays.afterBackEntry();
+      };
+      if (first === 'overlays') await listenFirst();
+      // The app's router, over two screens whose code is already there, as on a second visit.
+      const blank = { render: () => null };
+      const router = makeRouter(createWebHistory(), [
+        { path: '/history', component: blank },
+        { path: '/user', component: blank },
+      ]);
+      if (first === 'router') await listenFirst();
+      await router.push('/history');
+      const moves: string[] = [];
+      router.afterEach((to) => void moves.push(to.fullPath));
+      const release = overlays.holdBackEntry(vi.fn());
+      release();
+      await router.push('/user');
+      await overlays.afterBackEntry();
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      expect(router.currentRoute.value.fullPath).toBe('/user');
+      expect(window.location.pathname).toBe('/user');
+      expect(moves).toEqual(['/user']);
+    },
+  );
 });
 
 describe('useCloseOnBack', () => {
@@ -129,7 +143,10 @@ describe('useCloseOnBack', () => {
     props: { open: Boolean },
     emits: ['close'],
     setup(props, { emit }) {
-      useCloseOnBack(() => props.open, () => emit('close'));
+      useCloseOnBack(
+        () => props.open,
+        () => emit('close'),
+      );
       return () => h('div');
     },
   });

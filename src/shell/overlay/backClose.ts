@@ -1,4 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue';
+import type { RouterHistory } from 'vue-router';
 
 // Back closes what is open, as on Android: an open overlay holds a history
 // entry of its own at the same address, which back (or Escape) takes. An entry
@@ -21,6 +22,13 @@ let backDone: Promise<void> = Promise.resolve();
 /** Past this, a step back that never came no longer holds anything up. */
 const BACK_WAIT_MS = 2_000;
 
+let stepBack: () => void = () => window.history.back();
+
+/** Entries are given back through the router's history, whose own listeners are not told of the step. */
+export function giveBackThrough(history: RouterHistory): void {
+  stepBack = () => history.go(-1, false);
+}
+
 function currentEntry(): unknown {
   const state: unknown = window.history.state;
   return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[ENTRY_KEY] : undefined;
@@ -37,15 +45,11 @@ function giveBackEntry(id: string): void {
     };
     settleBack = settle;
   });
-  window.history.back();
+  stepBack();
 }
 
-function onPopState(event: PopStateEvent): void {
-  if (settleBack) {
-    // The step back that gave an entry back: the address is the same, and the router's listener is not told.
-    event.stopImmediatePropagation();
-    settleBack();
-  }
+function onPopState(): void {
+  settleBack?.();
   // Every overlay above the entry that is now current closes, newest first.
   const current = currentEntry();
   while (held.length > 0 && held[held.length - 1]!.id !== current) held.pop()!.close();
@@ -63,8 +67,7 @@ function onKeydown(event: KeyboardEvent): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  // Before the router's own listener, which stays on the bubbling side.
-  window.addEventListener('popstate', onPopState, { capture: true });
+  window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKeydown);
 }
 

@@ -15,7 +15,7 @@ const stack: Held[] = [];
 
 const CANDIDATES = 'a[href], button, input, select, textarea, [tabindex]';
 
-export function tabStops(container: HTMLElement): HTMLElement[] {
+function tabStops(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(CANDIDATES)].filter(
     (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert]') && shown(el),
   );

@@ -1,10 +1,18 @@
 import { nextTick } from 'vue';
-import { closeDialog, setToastDefaultOptions, showConfirmDialog, showDialog, showFailToast, showSuccessToast, type ToastOptions } from 'vant';
+import {
+  closeDialog,
+  setToastDefaultOptions,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showSuccessToast,
+  type ToastOptions,
+} from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import './leaving.css';
 import { holdBackEntry } from './backClose';
-import { holdFocus } from './focusHold';
+import { holdFocus, type FocusHold } from './focusHold';
 
 // Toasts never take the focus, so they show inside a live region, there from
 // the start: a region added together with its first text is not announced.
@@ -33,38 +41,36 @@ export function failToast(text: string): void {
 }
 
 // The kit's dialog neither keeps the focus nor gives it back, and points
-// `aria-labelledby` at its title text instead of an element.
-function heldWhileOpen<T>(title: string | undefined, show: () => Promise<T>): Promise<T> {
+// `aria-labelledby` at its title text instead of an element. What it is not
+// given as a prop it passes on to the dialog's element as an attribute or a
+// listener of its popup (`open` as it shows, `close` as it hides).
+let focus: FocusHold | null = null;
+
+function dialogOptions(title: string | undefined, kind: string) {
   const active = document.activeElement;
   const opener = active instanceof HTMLElement && active !== document.body ? active : null;
-  const shown = show();
-  let release = (): void => undefined;
-  let done = false;
-  const finish = () => {
-    done = true;
-    release();
-  };
-  void nextTick(() => {
-    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').at(-1);
-    if (!dialog || done) return;
-    dialog.removeAttribute('aria-labelledby');
-    if (title) dialog.setAttribute('aria-label', title);
-    dialog.setAttribute('aria-modal', 'true');
+  let shown = true;
+  return {
+    className: `${DIALOG_CLASS} ${DIALOG_CLASS}--${kind}`,
+    'aria-labelledby': undefined,
+    'aria-label': title,
+    'aria-modal': 'true',
     // Focused itself, it passes the focus on at the first Tab and shows no ring to a finger.
-    dialog.setAttribute('tabindex', '-1');
-    const hold = holdFocus(dialog, { initial: dialog, opener });
-    const hidden = new MutationObserver(() => {
-      if (dialog.style.display === 'none') finish();
-    });
-    hidden.observe(dialog, { attributes: true, attributeFilter: ['style'] });
-    release = () => {
-      hidden.disconnect();
-      hold.release();
-    };
-  });
-  shown.then(finish, finish);
-  return shown;
+    tabindex: -1,
+    onOpen: () =>
+      void nextTick(() => {
+        const dialog = document.querySelector<HTMLElement>(`.${DIALOG_CLASS}`);
+        if (shown && dialog) focus = holdFocus(dialog, { initial: dialog, opener });
+      }),
+    onClose: () => {
+      shown = false;
+      focus?.release();
+      focus = null;
+    },
+  };
 }
+
+const DIALOG_CLASS = 'zb-dialog';
 
 // The kit shows one dialog at a time: a dialog opened over another takes its
 // place, and with it the history entry that back closes it by.
@@ -110,16 +116,14 @@ export function alertDialog(options: {
 }): Promise<void> {
   const closeOnBack = options.closeOnBack ?? true;
   const show = () =>
-    heldWhileOpen(options.title, () =>
-      showDialog({
-        title: options.title,
-        message: options.message,
-        confirmButtonText: options.confirmButtonText,
-        className: `zb-dialog zb-dialog--${options.kind ?? 'info'}`,
-        confirmButtonColor: 'var(--zb-accent)',
-        closeOnPopstate: !closeOnBack,
-      }),
-    ).then(
+    showDialog({
+      ...dialogOptions(options.title, options.kind ?? 'info'),
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmButtonText,
+      confirmButtonColor: 'var(--zb-accent)',
+      closeOnPopstate: !closeOnBack,
+    }).then(
       () => undefined,
       () => undefined,
     );
@@ -136,16 +140,15 @@ export interface ConfirmOptions {
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return withBackEntry(
     () =>
-      heldWhileOpen(options.title, () =>
-        showConfirmDialog({
-          title: options.title,
-          message: options.message,
-          confirmButtonText: options.confirmButtonText,
-          cancelButtonText: options.cancelButtonText,
-          confirmButtonColor: 'var(--zb-accent)',
-          closeOnPopstate: false,
-        }),
-      ).then(() => true),
+      showConfirmDialog({
+        ...dialogOptions(options.title, 'confirm'),
+        title: options.title,
+        message: options.message,
+        confirmButtonText: options.confirmButtonText,
+        cancelButtonText: options.cancelButtonText,
+        confirmButtonColor: 'var(--zb-accent)',
+        closeOnPopstate: false,
+      }).then(() => true),
     false,
   );
 }

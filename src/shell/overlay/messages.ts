@@ -5,7 +5,7 @@ type Kit = typeof import('./messageKit');
 
 let kit: Promise<Kit> | null = null;
 
-export function loadMessageKit(): Promise<Kit> {
+function loadMessageKit(): Promise<Kit> {
   kit ??= import('./messageKit');
   return kit;
 }

@@ -1,4 +1,4 @@
-import { afterFirstScreen } from '../app/firstShow';
+import { afterFirstScreen } from './firstShow';
 
 // The worker's install fetches every screen: it must not compete with the first one or its pictures.
 export function registerOfflineWorker(): void {
@@ -13,8 +13,7 @@ export function registerOfflineWorker(): void {
           if (document.visibilityState === 'visible') registration?.update().catch(() => {});
         });
       })
-      .catch(() => {
-      });
+      .catch(() => {});
   };
   afterFirstScreen(register);
 }

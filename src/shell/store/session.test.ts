@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { navigationOf } from '../app/navigation';
+import { navigationOf } from '../nav/navigation';
 import { dropUnusableToken, requireLogin, storeUserRecord, readSession } from './session';
 
 vi.mock('../overlay/messages', () => import('../../test-support/messages'));
@@ -11,14 +11,16 @@ describe('readSession', () => {
     expect(readSession()).toMatchObject({ user: null, token: '', isGuest: true, isVip: false });
   });
 
-  it.each([['not JSON', 'nope'], ['a list', '[]'], ['null', 'null'], ['a number', '5']])(
-    'should remove a stored value that is %s and treat the user as a guest',
-    (_name, stored) => {
-      localStorage.setItem('userData', stored);
-      expect(readSession().isGuest).toBe(true);
-      expect(localStorage.getItem('userData')).toBeNull();
-    },
-  );
+  it.each([
+    ['not JSON', 'nope'],
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['a number', '5'],
+  ])('should remove a stored value that is %s and treat the user as a guest', (_name, stored) => {
+    localStorage.setItem('userData', stored);
+    expect(readSession().isGuest).toBe(true);
+    expect(localStorage.getItem('userData')).toBeNull();
+  });
 
   // The user's myvip as read: a boolean or 1 as stored (the feedback sends a boolean on), else missing.
   it.each([

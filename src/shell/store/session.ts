@@ -1,9 +1,9 @@
-import type { Navigation } from '../app/navigation';
+import type { Navigation } from '../nav/navigation';
 import { removeItem } from './store';
 import { failToast, errorDialog } from '../overlay/messages';
 import { readSession, type Session } from './storedUser';
 
-export { isVip, readSession, storeUserRecord, dropUnusableToken, type Session, type User } from './storedUser';
+export { isVip, readSession, storeUserRecord, dropUnusableToken, type Session } from './storedUser';
 
 export function logout(): void {
   removeItem('userData');

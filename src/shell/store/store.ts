@@ -1,13 +1,5 @@
 export type StoreKey =
-  | 'userData'
-  | 'appConfig'
-  | 'appDevice'
-  | 'appVersion'
-  | 'version'
-  | 'notifyHidden'
-  | 'channelCode'
-  | 'history'
-  | 'playPositions';
+  'userData' | 'appConfig' | 'appDevice' | 'appVersion' | 'version' | 'notifyHidden' | 'channelCode' | 'history' | 'playPositions';
 
 export function getItem(key: StoreKey): string | null {
   try {
@@ -55,7 +47,7 @@ export function setRecord(key: StoreKey, value: JsonRecord): void {
 }
 
 export const APP_VERSION = '2.0.5';
-export const APP_DEVICE = 'android';
+const APP_DEVICE = 'android';
 
 export function writeStartDefaults(): void {
   if (!getItem('appDevice')) setItem('appDevice', APP_DEVICE);

@@ -15,7 +15,11 @@ describe('logged in', () => {
     { name: 'no record', record: null, loggedIn: false },
     { name: 'a record without a token', record: { phone: '13800001111', username: '7' }, loggedIn: false },
     { name: 'a record with an empty token', record: { token: '', phone: '13800001111', username: '7' }, loggedIn: false },
-    { name: 'a record whose token is the text undefined', record: { token: 'undefined', phone: '13800001111', username: '7' }, loggedIn: false },
+    {
+      name: 'a record whose token is the text undefined',
+      record: { token: 'undefined', phone: '13800001111', username: '7' },
+      loggedIn: false,
+    },
     { name: 'a record with a token', record: { token: 'tk', phone: '13800001111', username: '7' }, loggedIn: true },
   ])('should agree on $name (logged in: $loggedIn)', async ({ record, loggedIn }) => {
     const store = () => (record === null ? localStorage.removeItem('userData') : localStorage.setItem('userData', JSON.stringify(record)));

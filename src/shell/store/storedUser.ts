@@ -2,7 +2,6 @@ import * as v from 'valibot';
 import { getItem, getRecord, isRecord, removeItem, setRecord } from './store';
 import { decodeRecord, text } from '../client/decode';
 
-
 /** The one VIP rule: the record's `myvip` is true (or 1, as some records carry it). */
 export function isVip(myvip: unknown): boolean {
   return myvip === true || myvip === 1;
@@ -11,7 +10,12 @@ export function isVip(myvip: unknown): boolean {
 const UserSchema = v.object({
   token: text,
   // A transform rather than a literal schema, whose code the entry would carry for it alone.
-  myvip: v.optional(v.pipe(v.unknown(), v.transform((x): boolean | 1 | undefined => (typeof x === 'boolean' || x === 1 ? x : undefined)))),
+  myvip: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x): boolean | 1 | undefined => (typeof x === 'boolean' || x === 1 ? x : undefined)),
+    ),
+  ),
   phone: text,
   username: text,
   vip_timestr: text,
@@ -19,7 +23,7 @@ const UserSchema = v.object({
   buycard_url: text,
 });
 
-export type User = v.InferOutput<typeof UserSchema>;
+type User = v.InferOutput<typeof UserSchema>;
 
 export interface Session {
   user: User | null;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, createWebHashHistory, createWebHistory } from 'vue-router';
-import { idHref, queryNumber, queryText, routes } from './routes';
-import { routeTo } from './navigation';
+import { idHref, queryNumber, queryText } from '../shell/nav/routes';
+import { routes } from './routes';
+import { routeTo } from '../shell/nav/navigation';
 
 describe('query readers', () => {
   it.each([

@@ -8,7 +8,7 @@ import { unlockRepository } from '../repos/unlocks';
 import { userRepository, type Session } from '../repos/users';
 import type { Query } from '../http/params';
 import { readToken } from '../http/params';
-import { userRecord, type UserRecord } from '../auth/userRecord';
+import { userRecord, type UserRecord } from './userRecord';
 import { HashGate } from '../auth/hashGate';
 import { passwordHasher } from '../auth/passwords';
 import { OriginPolicy, ReplyCache } from '../http/replyCache';
@@ -16,8 +16,8 @@ import type { ServiceLog } from '../http/serviceLog';
 import { PictureSource } from '../media/pictureSource';
 import { StorageGuard } from '../db/storage';
 import { RoomAddresses } from '../http/roomAddress';
-import type { Limits } from './settings';
-import type { Bases } from '../routes/present';
+import type { Limits } from '../settings';
+import type { Bases } from './present';
 
 export interface RouteKitInput {
   db: Sql;
@@ -25,16 +25,12 @@ export interface RouteKitInput {
   tokenTtlSeconds: number;
   log: ServiceLog | undefined;
   publicOrigin: string | undefined;
-  /** The base of picture and stream addresses when they are not the service's own. */
   mediaUrl?: string;
   limits: Limits;
-  /** Signs the rooms' watch addresses. */
   roomSecret: string;
-  /** Told of each request a limit of the kit's own refuses. */
   refused?: (limit: string) => void;
 }
 
-/** Everything a route needs, built once per app instance. */
 export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, mediaUrl, limits, roomSecret, refused }: RouteKitInput) {
   const users = userRepository(db, now, tokenTtlSeconds * 1000, limits.maxAccounts);
   const site = siteRepository(db, now, limits.keptRows);
@@ -43,11 +39,7 @@ export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, me
   const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue, () => refused?.('hash-queue'));
   const media = mediaUrl?.replace(/\/+$/, '');
   let lastBases: Bases = { origin: '', media: '' };
-  /**
-   * The session of the query's token, and whether a token was given that is
-   * not (or no longer) valid: only then does a reply say `login_status` false.
-   * An empty token is a guest, whose login has not expired.
-   */
+  // Only a token given and not (or no longer) valid makes a reply say `login_status` false: an empty one is a guest.
   const viewer = async (query: Query, key = 'token'): Promise<{ session: Session | undefined; expired: boolean }> => {
     const token = readToken(query, key);
     if (token === '') return { session: undefined, expired: false };
@@ -68,10 +60,7 @@ export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, me
     live: liveRepository(db),
     rooms: new RoomAddresses(roomSecret, now),
     hashGate,
-    /**
-     * Checked before every write (see `api()`'s `writes`); SQLite's file only: a PostgreSQL server
-     * keeps its own disk and refuses a write it cannot keep.
-     */
+    // SQLite's file only: a PostgreSQL server keeps its own disk and refuses a write it cannot keep.
     storage:
       db.file === undefined
         ? undefined
@@ -82,14 +71,11 @@ export function createRouteKit({ db, now, tokenTtlSeconds, log, publicOrigin, me
     passwords: passwordHasher(hashGate),
     origins,
     pictures: new PictureSource(),
-    /** Replies whose content never changes while the service runs, per origin. */
     replies: new ReplyCache<Buffer>(origins),
-    /** The session of the query's token (under `key`), if it is valid now. */
     async session(query: Query, key = 'token'): Promise<Session | undefined> {
       return (await viewer(query, key)).session;
     },
     viewer,
-    /** The bases of a reply's addresses for a client on `origin`. */
     bases(origin: string): Bases {
       if (lastBases.origin !== origin) lastBases = { origin, media: media ?? `${origin}/media` };
       return lastBases;

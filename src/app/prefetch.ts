@@ -1,7 +1,8 @@
 import { prefetchLoaders } from './routes';
-import { afterFirstScreen } from './firstShow';
+import { afterFirstScreen } from '../shell/platform/firstShow';
+import { whenIdle } from '../shell/platform/quiet';
 
-export const loadLoginPage = () => import('../../account/LoginPage.vue');
+export const loadLoginPage = () => import('../account/LoginPage.vue');
 
 /**
  * The other screens' loaders come once the first screen has shown with its
@@ -21,6 +22,5 @@ export function prefetchLater(): void {
   };
   window.addEventListener('pointerdown', fetchTable, { capture: true, passive: true });
   window.addEventListener('keydown', fetchTable, { capture: true, passive: true });
-  const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-  afterFirstScreen(() => idle(fetchTable));
+  afterFirstScreen(() => whenIdle(fetchTable));
 }

@@ -1,7 +1,14 @@
-import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import { askAheadFor, documentTitle, routes } from './routes';
-import { restoreScroll, tappedCardOf } from '../../common/scrollRestore';
-import { afterBackEntry, givingBackEntry } from '../overlay/backClose';
+import { restoreScroll, tappedCardOf } from '../common/scrollRestore';
+import { afterBackEntry, giveBackThrough, givingBackEntry } from '../shell/overlay/backClose';
 
 function sameScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
   const screen = to.matched[0]?.components?.default;
@@ -17,6 +24,7 @@ export function makeRouter(history: RouterHistory = createWebHistory(), table: r
     // top unless going back.
     scrollBehavior: (to, from, saved) => restoreScroll(saved, sameScreen(to, from), tappedCardOf(history.state)),
   });
+  giveBackThrough(history);
   // A move the user starts right after closing a dialog waits for the dialog's entry to be gone.
   router.beforeEach(() => (givingBackEntry() ? afterBackEntry() : true));
   router.beforeEach(askAheadFor);

@@ -1,8 +1,3 @@
-/**
- * What the service sells: the VIP plans a card grants and the ticket packages. The seeding
- * writes them to the database; the routes name the plans and the default package from here.
- */
-
 export type VipPlan = 'month' | 'quarter' | 'year';
 
 export const VIP_PLANS: Record<VipPlan, { title: string; days: number; tickets: number }> = {

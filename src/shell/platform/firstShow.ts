@@ -1,7 +1,7 @@
 import { nextTick } from 'vue';
 
 /** How long, from the page's start, what is fetched ahead waits for the first screen at most. */
-export const FIRST_SCREEN_WAIT_MS = 3000;
+const FIRST_SCREEN_WAIT_MS = 3000;
 
 let markScreen: () => void = () => undefined;
 let markLaunch: () => void = () => undefined;
@@ -10,7 +10,8 @@ const launchIn = new Promise<void>((resolve) => (markLaunch = resolve));
 // The launch's full-screen advert, drawn over the first screen, is the start's largest picture: it
 // owns the line as well, or what is fetched ahead lands before it whenever it is a little late.
 const shown = Promise.all([screenIn, launchIn]).then(
-  () => new Promise<void>((resolve) => void nextTick(() => requestAnimationFrame(() => void picturesInView().then(() => afterPaint(resolve))))),
+  () =>
+    new Promise<void>((resolve) => void nextTick(() => requestAnimationFrame(() => void picturesInView().then(() => afterPaint(resolve))))),
 );
 
 /** A picture's load only schedules its paint: the second frame from now starts once that one is drawn. */

@@ -4,16 +4,17 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import App from './App.vue';
 import { routes } from './routes';
-import { request } from '../client/request';
+import { request } from '../shell/client/request';
 
-vi.mock('../launch/NotifyModal.vue', () => ({ default: defineComponent({ render: () => h('div', { class: 'notify-modal' }) }) }));
-vi.mock('../../account/LoginPage.vue', () => ({
+vi.mock('../shell/launch/NotifyModal.vue', () => ({ default: defineComponent({ render: () => h('div', { class: 'notify-modal' }) }) }));
+vi.mock('../account/LoginPage.vue', () => ({
   __esModule: true,
   default: defineComponent({
     props: { open: Boolean },
     emits: ['update:open', 'viewReload'],
     setup(props, { emit }) {
-      return () => (props.open ? h('div', { class: 'login-page' }, [h('button', { class: 'login-ok', onClick: () => emit('viewReload') })]) : null);
+      return () =>
+        props.open ? h('div', { class: 'login-page' }, [h('button', { class: 'login-ok', onClick: () => emit('viewReload') })]) : null;
     },
   }),
 }));
@@ -148,9 +149,12 @@ describe('App events', () => {
     expect(localStorage.getItem('channelCode')).toBeNull();
   });
 
-  it('should place the launch component without waiting for the first screen\'s replies', async () => {
+  it("should place the launch component without waiting for the first screen's replies", async () => {
     // A first screen whose reply never comes must not hold back the launch chain.
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => undefined)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => undefined)),
+    );
     const Home = defineComponent(() => {
       void request('/video/index_lists');
       return () => h('main', { class: 'screen' });

@@ -1,6 +1,5 @@
-import type { UserRow } from '../repos/users';
+import { isVip, type UserRow } from '../repos/users';
 
-/** The user record as the app stores it: login reply, card activation and announcement confirmation. */
 export interface UserRecord {
   token: string;
   myvip: boolean;
@@ -9,7 +8,6 @@ export interface UserRecord {
   vip_timestr: string;
   /** VIP end as epoch milliseconds; 0 when never VIP. */
   vip_expire: number;
-  /** Viewing tickets held. */
   balance: number;
   agent_contact: string;
   buycard_url: string;
@@ -18,20 +16,12 @@ export interface UserRecord {
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /** "2025-03-01 18:30" in China Standard Time, the zone the app's users read. */
-export function displayTime(epochMs: number): string {
+function displayTime(epochMs: number): string {
   const iso = new Date(epochMs + CHINA_OFFSET_MS).toISOString();
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
-export function isVip(user: UserRow, now: number): boolean {
-  return user.vip_until > now;
-}
-
-export function userRecord(
-  user: UserRow,
-  token: string,
-  context: { now: number; origin: string; agentContact: string },
-): UserRecord {
+export function userRecord(user: UserRow, token: string, context: { now: number; origin: string; agentContact: string }): UserRecord {
   const vip = isVip(user, context.now);
   return {
     token,
