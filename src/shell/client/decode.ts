@@ -2,32 +2,19 @@ import * as v from 'valibot';
 
 // Lenient: a field of the wrong type reads as missing (or its default), a list keeps its good entries.
 
-/** A text; a number is taken as its decimal text; anything else is the empty text. */
-export const text = v.fallback(
-  v.union([
-    v.string(),
-    v.pipe(
-      v.number(),
-      v.finite(),
-      v.transform((n) => String(n)),
-    ),
-  ]),
-  '',
-);
-
-export const maybeText = v.fallback(
-  v.optional(
-    v.union([
-      v.string(),
-      v.pipe(
-        v.number(),
-        v.finite(),
-        v.transform((n) => String(n)),
-      ),
-    ]),
+const textOrNumber = v.union([
+  v.string(),
+  v.pipe(
+    v.number(),
+    v.finite(),
+    v.transform((n) => String(n)),
   ),
-  undefined,
-);
+]);
+
+/** A text; a number is taken as its decimal text; anything else is the empty text. */
+export const text = v.fallback(textOrNumber, '');
+
+export const maybeText = v.fallback(v.optional(textOrNumber), undefined);
 
 /** A number; a numeric text is taken as its number; anything else is missing. */
 export const maybeNumber = v.fallback(
