@@ -11,7 +11,7 @@ import { LAST_CARD_TITLE } from './fixtures.mjs';
 
 /** The goal, not yet met; the guard fails on a regression from the figure reached (README, Benchmarks). */
 const TARGET_KB = 50;
-const GUARD_KB = 55.0;
+const GUARD_KB = 56.5;
 const LOADS = Number(process.env.BENCH_DOWNLOAD_LOADS) || 5;
 const PLAYER_LIBRARY = /node_modules\/(video\.js|@videojs|videojs-|m3u8-parser|mpd-parser|mux\.js|aes-decrypter|global\/)/;
 

@@ -12,7 +12,9 @@ import { BROWSER_ARGS, buildApp, CHROMIUM, median, report, ROOT, run, scratchDir
 
 /** The goal, not yet met; the guard fails on a regression from the figures reached (README, Benchmarks). */
 const TARGET_SCORE = 99;
-const GUARD_SCORE = 98;
+// Every run, and the median: one run in five still reads a point lower, as the build before it does.
+const GUARD_SCORE = 97;
+const GUARD_MEDIAN_SCORE = 98;
 const BUDGET_CLS = 0.01;
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 5;
 /** The build of the step before (a commit), measured beside this one; empty to measure this one alone. */
@@ -93,6 +95,7 @@ run(`Lighthouse mobile performance of "/" (${RUNS} runs${EARLIER ? `, beside the
   spread('LCP', of('lcp'), { unit: ' ms', digits: 0 });
   spread('TBT', of('tbt'), { unit: ' ms', digits: 0 });
   spread('performance score', of('score'), { budget: GUARD_SCORE, atMost: false, digits: 0, on: 'worst' });
+  report('performance score, the median run', median(of('score')), { budget: GUARD_MEDIAN_SCORE, atMost: false, digits: 0 });
   const lowest = Math.min(...of('score'));
   console.log(`    target ≥ ${TARGET_SCORE} in every run: ${lowest >= TARGET_SCORE ? 'met' : `lowest run ${lowest.toFixed(0)}`}`);
   spread('CLS', of('cls'), { budget: BUDGET_CLS, digits: 3, on: 'worst' });

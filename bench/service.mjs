@@ -15,8 +15,12 @@ const WARMUP_SECONDS = 1;
 const SECONDS = 5;
 const ROUNDS = 5;
 const BUDGET = { throughputRatio: 0.7, p99Ms: 20, floodLoginP99Ms: 300, floodListP99Ms: 50 };
-/** The login flood: wrong passwords from one address on many connections, as a hostile client sends them. */
-const FLOOD = { connections: 200, seconds: 10, warmupSeconds: 2, probeEveryMs: 200, listConnections: 10 };
+/**
+ * The login flood: wrong passwords from one address on as many connections as the service lets one
+ * address hold (ZEMBRA_CONNECTIONS_PER_ADDRESS as shipped). Past it each new connection is closed at
+ * once, and a load generator reconnecting in a loop would measure a connect storm instead.
+ */
+const FLOOD = { connections: 64, seconds: 10, warmupSeconds: 2, probeEveryMs: 200, listConnections: 10 };
 /**
  * The connection flood: sockets that send half a request and idle, spread over loopback addresses
  * so that the per-address cap does not refuse them, opened in batches (the listen backlog is finite).
@@ -93,9 +97,24 @@ function load(url, seconds, connections = CONNECTIONS) {
 const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
 
 /**
+ * Runs a probe script in a process of its own and resolves with the JSON it prints.
+ * @param {string[]} args
+ */
+function probe(args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(child);
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`${args[0]} failed (${code})`))));
+  });
+}
+
+/**
  * A correct login and the list endpoint while a flood of wrong-password logins runs. The limiter
  * counts per address, so each probe login comes from a loopback address of its own
- * (bench/login-probe.mjs); the list needs no such care (it carries no limiter).
+ * (bench/login-probe.mjs), and the list from one of its own (bench/list-probe.mjs): past the
+ * flood's per-address connection cap, a list sharing its address would be refused with it.
  */
 /** @param {Server} service */
 async function underFlood(service) {
@@ -108,27 +127,19 @@ async function underFlood(service) {
   // through (its first ones of the minute) hashed.
   await new Promise((resolve) => setTimeout(resolve, FLOOD.warmupSeconds * 1000));
   const measured = FLOOD.seconds - FLOOD.warmupSeconds - 1;
-  const list = load(`${service.url}/video/get_list?cid=1&page=2`, measured, FLOOD.listConnections);
+  const list = probe([
+    'bench/list-probe.mjs',
+    `${service.url}/video/get_list?cid=1&page=2`,
+    String(measured),
+    String(FLOOD.listConnections),
+  ]);
   /** @type {number[]} */
-  const logins = await new Promise((resolve, reject) => {
-    const probe = spawn(
-      process.execPath,
-      [
-        'bench/login-probe.mjs',
-        `${service.url}/user/login?phone=${phone}&password=${password}`,
-        String(measured),
-        String(FLOOD.probeEveryMs),
-      ],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    children.push(probe);
-    let out = '';
-    probe.stdout.on('data', (chunk) => (out += chunk));
-    probe.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the login probe failed (${code})`))));
-  });
+  const logins = await probe([
+    'bench/login-probe.mjs',
+    `${service.url}/user/login?phone=${phone}&password=${password}`,
+    String(measured),
+    String(FLOOD.probeEveryMs),
+  ]);
   if (process.env.BENCH_VERBOSE) console.log(`    logins took ${logins.map((ms) => ms.toFixed(0)).join(' ')} ms`);
   const [floodResult, listResult] = await Promise.all([flood, list]);
   return {
@@ -136,8 +147,9 @@ async function underFlood(service) {
     loginP50: percentile(logins, 50),
     loginP99: percentile(logins, 99),
     logins: logins.length,
-    listRps: listResult.requests.average,
-    listP99: listResult.latency.p99,
+    listRps: listResult.rps,
+    listP99: Math.round(listResult.p99),
+    listFailed: listResult.failed,
   };
 }
 
@@ -268,7 +280,7 @@ async function main() {
     );
   }
   const flood = await underFlood(service);
-  const floodOk = flood.loginP99 <= BUDGET.floodLoginP99Ms && flood.listP99 <= BUDGET.floodListP99Ms;
+  const floodOk = flood.loginP99 <= BUDGET.floodLoginP99Ms && flood.listP99 <= BUDGET.floodListP99Ms && flood.listFailed === 0;
   holds &&= floodOk;
   console.log(`  under a login flood (${FLOOD.connections} connections of wrong passwords from one address, ${FLOOD.seconds} s)`);
   console.log(`    flood    ${flood.floodRps.toFixed(0).padStart(7)} req/s, refused by the limiter past its first requests`);
@@ -276,7 +288,7 @@ async function main() {
     `    login    ${flood.logins} correct logins, p50 ${flood.loginP50.toFixed(0)} ms, p99 ${flood.loginP99.toFixed(0)} ms (budget ≤ ${BUDGET.floodLoginP99Ms} ms)`,
   );
   console.log(
-    `    list     ${flood.listRps.toFixed(0).padStart(7)} req/s on ${FLOOD.listConnections} connections, p99 ${flood.listP99} ms (budget ≤ ${BUDGET.floodListP99Ms} ms): ${floodOk ? 'ok' : 'OVER BUDGET'}`,
+    `    list     ${flood.listRps.toFixed(0).padStart(7)} req/s on ${FLOOD.listConnections} connections, p99 ${flood.listP99} ms (budget ≤ ${BUDGET.floodListP99Ms} ms), ${flood.listFailed} failed: ${floodOk ? 'ok' : 'OVER BUDGET'}`,
   );
   const halfOpen = await underConnectionFlood(service);
   const halfOpenOk = halfOpen.p99 <= BUDGET.p99Ms && halfOpen.failed === 0;
