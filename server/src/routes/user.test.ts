@@ -367,16 +367,24 @@ describe('password change', () => {
 
   it('should refuse a login with the old password that was being checked while the change went through', async () => {
     const account = await newAccount(service);
-    // One address gets one hash at a time, in turn. The change checks the old password, then
-    // waits behind three decoy hashes to hash the new one; the login comes while it waits, so
-    // it reads the old hash, and its own check ends after the change is written.
-    const changed = change(account.password, 'changed-under-it', account.record.username);
-    const decoys = [1, 2, 3].map((i) => login(`1770000000${i}`, 'no-such-account'));
-    await decoys[0];
-    const racing = await login(account.phone, account.password);
-    expect((await changed).body.success).toBe(true);
-    await Promise.all(decoys);
-    expect(racing.body).toEqual({ success: false, msg: '手机号或密码错误', data: null });
+    // The login reads the account (its old hash) first; it is held there until the change has
+    // landed, so its check of the old password ends after the new one is stored.
+    const users = service.app.kit.users;
+    const byPhone = users.byPhone;
+    let changed: ReturnType<typeof change> | undefined;
+    users.byPhone = async (phone) => {
+      const row = await byPhone(phone);
+      if (phone === account.phone && changed) await changed;
+      return row;
+    };
+    try {
+      const racing = login(account.phone, account.password);
+      changed = change(account.password, 'changed-under-it', account.record.username);
+      expect((await changed).body.success).toBe(true);
+      expect((await racing).body).toEqual({ success: false, msg: '手机号或密码错误', data: null });
+    } finally {
+      users.byPhone = byPhone;
+    }
     expect((await login(account.phone, 'changed-under-it')).body.success).toBe(true);
   });
 
