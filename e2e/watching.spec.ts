@@ -205,27 +205,34 @@ test.describe('double tap on the picture', () => {
 });
 
 test.describe('picture-in-picture', () => {
-  for (const enabled of [true, false]) {
-    test(`where the browser ${enabled ? 'offers' : 'refuses'} it, "画中画" ${enabled ? 'asks for it' : 'is not shown'}`, async ({
-      page,
-    }) => {
-      await page.addInitScript((on) => {
+  const cases = [
+    { name: 'offers it', enabled: true, granted: true },
+    { name: 'offers it and then refuses the request', enabled: true, granted: false },
+    { name: 'refuses it', enabled: false, granted: false },
+  ];
+  for (const c of cases) {
+    test(`where the browser ${c.name}, "画中画" ${c.enabled ? 'asks for it' : 'is not shown'}`, async ({ page }) => {
+      await page.addInitScript(({ enabled, granted }) => {
         window.__calls = [];
-        Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => on, configurable: true });
+        Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => enabled, configurable: true });
         HTMLVideoElement.prototype.requestPictureInPicture = function () {
           window.__calls.push('requestPictureInPicture');
-          return Promise.resolve({} as PictureInPictureWindow);
+          return granted
+            ? Promise.resolve({} as PictureInPictureWindow)
+            : Promise.reject(new DOMException('Not allowed', 'NotAllowedError'));
         };
-      }, enabled);
+      }, c);
       await page.goto(`/videoplay?id=${FREE_VIDEO_ID}`);
-      await playing(page);
+      const video = await playing(page);
       const toggle = page.locator('.stage').getByRole('button', { name: '画中画' });
-      if (!enabled) {
+      if (!c.enabled) {
         await expect(toggle).toHaveCount(0);
         return;
       }
       await toggle.click();
       await expect.poll(() => page.evaluate(() => window.__calls)).toEqual(['requestPictureInPicture']);
+      // A refusal leaves the video playing, and no unhandled error on the page.
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     });
   }
 });

@@ -1,6 +1,7 @@
 // What a viewer expects once a video plays: resume, a kept speed, double tap, the lock
 // screen's controls, the screen kept on and keys. Loaded after the first frame, so the
 // player's start carries none of it.
+import type ClickableComponent from 'video.js/dist/types/clickable-component';
 import type { Player } from './player';
 import { FAST_FORWARD_SECONDS } from './playerTexts';
 import { isResumable, notePosition, resumeAt } from './watchPositions';
@@ -93,6 +94,12 @@ export function attachWatching(player: Player, first: WatchedVideo): Watching {
   if (bar && pip && !document.pictureInPictureEnabled) {
     bar.removeChild(pip);
     pip.dispose();
+  } else if (pip) {
+    // The library's own toggle leaves a refusal (a policy, no gesture) unhandled; nothing changes then.
+    (pip as ClickableComponent).handleClick = () => {
+      const asked = player.isInPictureInPicture() ? player.exitPictureInPicture() : player.requestPictureInPicture();
+      void Promise.resolve(asked).catch(() => {});
+    };
   }
 
   // Resume.
