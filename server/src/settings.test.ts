@@ -19,3 +19,19 @@ describe('the settings table', () => {
     expect(Object.keys(NO_LIMITS)).toEqual(expect.arrayContaining(['authPerMinute', 'registrationsPerAddressPerDay']));
   });
 });
+
+describe('the metrics port beside the service port', () => {
+  const cases = [
+    { env: { ZEMBRA_PORT: '8080', ZEMBRA_METRICS_PORT: '8080' }, clash: true },
+    { env: { ZEMBRA_HOST: '0.0.0.0', ZEMBRA_PORT: '8080', ZEMBRA_METRICS_PORT: '8080' }, clash: true },
+    { env: { ZEMBRA_PORT: '8080', ZEMBRA_METRICS_PORT: '8080', ZEMBRA_METRICS_HOST: '::' }, clash: true },
+    { env: { ZEMBRA_HOST: '10.0.0.5', ZEMBRA_PORT: '8080', ZEMBRA_METRICS_PORT: '8080' }, clash: false },
+    { env: { ZEMBRA_PORT: '8080', ZEMBRA_METRICS_PORT: '9100' }, clash: false },
+    { env: { ZEMBRA_PORT: '0', ZEMBRA_METRICS_PORT: '0' }, clash: false },
+  ];
+  it.each(cases)('should refuse the one port for both only where the two listens meet: $env', ({ env, clash }) => {
+    const read = readSettings(env);
+    if (clash) expect(read).toEqual({ problems: ['ZEMBRA_METRICS_PORT must not be the port ZEMBRA_PORT listens on'] });
+    else expect(read).toHaveProperty('settings');
+  });
+});

@@ -363,7 +363,18 @@ export function readSettings(env: Env): { settings: ServiceSettings } | { proble
   if (settings.limits.headersTimeoutSeconds > settings.limits.requestTimeoutSeconds) {
     problems.push('ZEMBRA_HEADERS_TIMEOUT_SECONDS must not be over ZEMBRA_REQUEST_TIMEOUT_SECONDS');
   }
+  // Otherwise the service's own listen fails later with a bare address-in-use error.
+  if (settings.metrics && sharesPort(settings.host, settings.port, settings.metrics.host, settings.metrics.port)) {
+    problems.push('ZEMBRA_METRICS_PORT must not be the port ZEMBRA_PORT listens on');
+  }
   return problems.length > 0 ? { problems } : { settings };
+}
+
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '[::]']);
+
+function sharesPort(host: string, port: number, otherHost: string, otherPort: number): boolean {
+  if (port === 0 || port !== otherPort) return false;
+  return host === otherHost || ANY_ADDRESS.has(host) || ANY_ADDRESS.has(otherHost);
 }
 
 function isPostgresUrl(text: string): boolean {
