@@ -393,15 +393,25 @@ function isAddressOrRange(text: string): boolean {
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
 }
 
-function originOfUrl(text: string): string | undefined {
+/** An http or https address with no query, fragment or credentials. */
+function plainWebUrl(text: string): URL | undefined {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return undefined;
   }
-  const bare = (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password;
-  return (url.protocol === 'http:' || url.protocol === 'https:') && bare ? url.origin : undefined;
+  const plain = !url.search && !url.hash && !url.username && !url.password;
+  return (url.protocol === 'http:' || url.protocol === 'https:') && plain ? url : undefined;
+}
+
+function originOfUrl(text: string): string | undefined {
+  const url = plainWebUrl(text);
+  return url && (url.pathname === '/' || url.pathname === '') ? url.origin : undefined;
+}
+
+function mediaBase(text: string): string | undefined {
+  return plainWebUrl(text)?.href.replace(/\/+$/, '');
 }
 
 function isRedisUrl(text: string): boolean {
@@ -411,15 +421,4 @@ function isRedisUrl(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-function mediaBase(text: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) return undefined;
-  return url.href.replace(/\/+$/, '');
 }

@@ -35,6 +35,8 @@ export class ReplyCache<T> {
   private readonly byOrigin = new Map<string, Map<string, { value: T; until: number }>>();
   hits = 0;
   misses = 0;
+  /** When a kept reply last stood in for one that could not be built. */
+  lastStale: number | undefined;
 
   constructor(
     private readonly policy: OriginPolicy,
@@ -68,8 +70,6 @@ export class ReplyCache<T> {
     this.lastStale = Date.now();
     return entry.value;
   }
-
-  lastStale: number | undefined;
 
   store(origin: string, key: string, value: T): T {
     let entries = this.byOrigin.get(origin);
